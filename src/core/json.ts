@@ -1,0 +1,59 @@
+// Every integer reading of stored and imported JSON goes through this module,
+// so one rule holds everywhere: plain JSON.parse numbers, whole values only,
+// saturated to the exactly representable range instead of rounded or NaN.
+
+export type JsonObject = Record<string, unknown>;
+
+export const MAX_INT = Number.MAX_SAFE_INTEGER;
+
+/** A JSON object (not null, not an array). */
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** An own member of a parsed object; inherited names such as "constructor" read as absent. */
+export function own(object: JsonObject, key: string): unknown {
+  return Object.hasOwn(object, key) ? object[key] : undefined;
+}
+
+/** A copy without a prototype, so keys such as "__proto__" stay plain data. */
+export function nullProtoCopy(object: JsonObject): JsonObject {
+  const copy = Object.create(null) as JsonObject;
+  for (const key of Object.keys(object)) copy[key] = object[key];
+  return copy;
+}
+
+export function clampInt(value: number, min: number, max: number): number {
+  return value < min ? min : value > max ? max : value;
+}
+
+export function saturate(value: number): number {
+  return clampInt(value, -MAX_INT, MAX_INT);
+}
+
+/** Addition of counters that never leaves the exact integer range. */
+export function satAdd(a: number, b: number): number {
+  return saturate(a + b);
+}
+
+const INT_TEXT = /^[+-]?\d+$/;
+
+/** A decimal integer in text (blanks around it allowed), saturated; null when it is not one. */
+export function parseIntText(text: string): number | null {
+  const trimmed = text.trim();
+  if (!INT_TEXT.test(trimmed)) return null;
+  return saturate(Number(trimmed));
+}
+
+/**
+ * The tolerant whole-number reading: integers as they are, other finite numbers
+ * truncated toward zero, decimal text parsed; anything else (non-finite
+ * numbers included) gives null.
+ */
+export function readWholeNumber(value: unknown): number | null {
+  if (typeof value === 'number') {
+    return Number.isFinite(value) ? saturate(Math.trunc(value)) : null;
+  }
+  if (typeof value === 'string') return parseIntText(value);
+  return null;
+}

@@ -1,0 +1,29 @@
+import { createContext, useContext, useSyncExternalStore } from 'react';
+import type { AppState } from '../core/app_state';
+import type { NativeGuard } from '../core/native_guard';
+import type { FilePicker, Lifecycle, ShareSheet } from '../platform/types';
+
+/** The platform facilities the screens reach, supplied once at the root. */
+export type Services = {
+  guard: NativeGuard;
+  lifecycle: Lifecycle;
+  share: ShareSheet;
+  filePicker: FilePicker;
+};
+
+export const ServicesContext = createContext<Services | null>(null);
+
+export function useServices(): Services {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error('useServices outside ServicesContext');
+  return services;
+}
+
+/** Re-renders the caller on every store notification; returns the store for reading. */
+export function useAppState(state: AppState): AppState {
+  useSyncExternalStore(
+    (onChange) => state.addListener(onChange),
+    () => state.revision,
+  );
+  return state;
+}

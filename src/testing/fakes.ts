@@ -1,0 +1,130 @@
+import type { Clock, PreferenceStore, Ticker } from '../core/ports';
+import { NativeChannelError, type NativeChannel, type NativeMethod } from '../core/native_guard';
+
+/** In-memory preference store; `failWrites` stands for a full or broken disk. */
+export class MemoryPreferenceStore implements PreferenceStore {
+  readonly data = new Map<string, string>();
+  /** Every write and removal in order, as "set key" / "remove key". */
+  readonly log: string[] = [];
+  failWrites: ((key: string) => boolean) | null = null;
+
+  constructor(initial: Record<string, string> = {}) {
+    for (const [k, v] of Object.entries(initial)) this.data.set(k, v);
+  }
+
+  get(key: string): Promise<string | null> {
+    return Promise.resolve(this.data.get(key) ?? null);
+  }
+
+  set(key: string, value: string): Promise<void> {
+    this.log.push(`set ${key}`);
+    if (this.failWrites?.(key)) return Promise.reject(new Error(`write of ${key} failed`));
+    this.data.set(key, value);
+    return Promise.resolve();
+  }
+
+  remove(key: string): Promise<void> {
+    this.log.push(`remove ${key}`);
+    if (this.failWrites?.(key)) return Promise.reject(new Error(`removal of ${key} failed`));
+    this.data.delete(key);
+    return Promise.resolve();
+  }
+
+  keys(): string[] {
+    return [...this.data.keys()].sort();
+  }
+}
+
+/** A clock that only moves when told to. Times are microseconds. */
+export class FakeClock implements Clock {
+  constructor(public micros: number = Date.UTC(2024, 2, 9, 9, 0) * 1000) {}
+
+  nowMicros(): number {
+    return this.micros;
+  }
+
+  advanceMs(ms: number): void {
+    this.micros += ms * 1000;
+  }
+
+  setLocal(year: number, monthIndex: number, day: number, hour = 0, minute = 0): void {
+    this.micros = new Date(year, monthIndex, day, hour, minute).getTime() * 1000;
+  }
+}
+
+/** A ticker that fires only when `tick()` is called. */
+export class ManualTicker implements Ticker {
+  private readonly handlers: (() => void)[] = [];
+
+  every(_ms: number, fn: () => void): void {
+    this.handlers.push(fn);
+  }
+
+  tick(): void {
+    for (const fn of this.handlers) fn();
+  }
+
+  get running(): boolean {
+    return this.handlers.length > 0;
+  }
+}
+
+type Answer = unknown | ((args: Record<string, string> | null) => unknown);
+
+/** A native channel with canned answers; a method without one is "not implemented". */
+export class FakeChannel implements NativeChannel {
+  readonly calls: { method: NativeMethod; args: Record<string, string> | null }[] = [];
+  readonly answers = new Map<NativeMethod, Answer>();
+
+  invoke(method: NativeMethod, args: Record<string, string> | null): Promise<unknown> {
+    this.calls.push({ method, args });
+    if (!this.answers.has(method)) {
+      return Promise.reject(new NativeChannelError('unimplemented', `${method} is not implemented`));
+    }
+    const answer = this.answers.get(method);
+    try {
+      return Promise.resolve(typeof answer === 'function' ? (answer as (a: typeof args) => unknown)(args) : answer);
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+  }
+
+  callsOf(method: NativeMethod) {
+    return this.calls.filter((c) => c.method === method);
+  }
+}
+
+/** Lifecycle whose foreground returns are fired by the test. */
+export class FakeLifecycle {
+  private readonly listeners = new Set<() => void>();
+
+  onResume(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  resume(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** Share sheet that records what it was given; `fail` stands for a sheet that cannot open. */
+export class FakeShareSheet {
+  readonly shared: import('../platform/types').ShareFile[] = [];
+  fail: Error | null = null;
+
+  shareFile(file: import('../platform/types').ShareFile): Promise<void> {
+    if (this.fail) return Promise.reject(this.fail);
+    this.shared.push(file);
+    return Promise.resolve();
+  }
+}
+
+/** File picker that hands out the next queued file; null stands for a cancelled picker. */
+export class FakeFilePicker {
+  readonly queue: (import('../platform/types').PickedFile | null)[] = [];
+
+  pickJsonFile(): Promise<import('../platform/types').PickedFile | null> {
+    return Promise.resolve(this.queue.shift() ?? null);
+  }
+}
