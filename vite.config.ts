@@ -2,6 +2,10 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 
+// A test worker thread keeps the zone its process started with, so the zone
+// is set here, before any worker exists; `env` alone does not reach Date.
+if (process.env.VITEST) process.env.TZ = 'Europe/Berlin';
+
 export default defineConfig({
   plugins: [react()],
   build: { outDir: 'dist', target: 'es2022' },

@@ -1,4 +1,64 @@
-// SKELETON: start-up and the shell come with the shell work.
-import { createRoot } from 'react-dom/client';
+import { flushSync } from 'react-dom';
+import { createRoot, type Root } from 'react-dom/client';
+import { AppState } from './core/app_state';
+import { createPlatform } from './platform';
+import { ServicesContext, type Services } from './screens/app_context';
+import { LoadFailedPage, setAppState, ZentrelApp } from './screens/shell';
 
-createRoot(document.getElementById('root')!).render(<p>Zentrel</p>);
+declare global {
+  interface Window {
+    /** Present only in development builds or with ?bench, for the render benchmark. */
+    __zentrel?: { appState: AppState; flushSync: typeof flushSync };
+  }
+}
+
+/** Start-up: adapters, the one store, loading; the app is drawn only once loading has finished. */
+export async function main(container: HTMLElement): Promise<void> {
+  const platform = createPlatform();
+  const services: Services = {
+    guard: platform.guard,
+    lifecycle: platform.lifecycle,
+    share: platform.share,
+    filePicker: platform.filePicker,
+  };
+  const state = new AppState({ openPreferences: () => platform.openPreferences(), guard: platform.guard });
+  setAppState(state);
+  if (import.meta.env.DEV || new URLSearchParams(window.location.search).has('bench')) {
+    window.__zentrel = { appState: state, flushSync };
+  }
+  await load(createRoot(container), state, services);
+}
+
+async function load(root: Root, state: AppState, services: Services): Promise<void> {
+  try {
+    await state.init();
+  } catch {
+    showLoadFailed(root, state, services);
+    return;
+  }
+  root.render(
+    <ServicesContext.Provider value={services}>
+      <ZentrelApp />
+    </ServicesContext.Provider>,
+  );
+}
+
+function showLoadFailed(root: Root, state: AppState, services: Services): void {
+  let retrying = false;
+  const draw = () =>
+    root.render(
+      <LoadFailedPage
+        retrying={retrying}
+        onRetry={() => {
+          if (retrying) return;
+          retrying = true;
+          draw();
+          void load(root, state, services);
+        }}
+      />,
+    );
+  draw();
+}
+
+const container = document.getElementById('root');
+if (container) void main(container);

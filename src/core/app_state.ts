@@ -1,9 +1,22 @@
-// SKELETON: the public surface of the store. Bodies marked TODO are filled in
-// by the store work; screens may code against these signatures now.
 import type { ImportKind } from './backup';
-import { type FocusSession, FocusStats, type FocusTask, type Strictness } from './models';
+import {
+  buildBackupExport as exportBackupOf,
+  importBackupJson as importBackupInto,
+} from './backup_store';
+import { clampInt, isJsonObject, parseIntText, readWholeNumber, satAdd } from './json';
+import {
+  clampFocusCredit,
+  decodeTasks,
+  encodeJsonList,
+  FocusSession,
+  FocusStats,
+  FocusTask,
+  Strictness,
+  strictnessFromId,
+} from './models';
 import type { EndedNotice, NativeGuard } from './native_guard';
 import { type Clock, intervalTicker, type PreferenceStore, systemClock, type Ticker } from './ports';
+import { dayKeyOf, plusMs } from './time';
 
 export const DEFAULT_BLOCKED_PACKAGES: readonly string[] = [
   'com.google.android.youtube',
@@ -29,6 +42,79 @@ export type ImportResult = {
 
 type Listener = () => void;
 
+const KEY_STRICTNESS = 'zentrel.strictness';
+const KEY_DEFAULT_DURATION = 'zentrel.default_duration_minutes';
+const KEY_AUTO_BREAK = 'zentrel.auto_break';
+const KEY_BREAK_MINUTES = 'zentrel.break_minutes';
+const KEY_LONG_BREAK_EVERY = 'zentrel.long_break_every';
+const KEY_LONG_BREAK_MINUTES = 'zentrel.long_break_minutes';
+const KEY_NOTIFICATIONS = 'zentrel.notifications';
+const KEY_DAILY_GOAL = 'zentrel.daily_goal_minutes';
+const KEY_TASKS = 'zentrel.tasks';
+const KEY_STATS = 'zentrel.stats';
+const KEY_BATTERY_TIP = 'zentrel.battery_tip_dismissed';
+const KEY_SESSION = 'zentrel.session';
+const KEY_BLOCKED = 'zentrel.blocked_packages';
+
+const ERASED_KEYS: readonly string[] = [
+  KEY_TASKS,
+  KEY_SESSION,
+  KEY_STATS,
+  KEY_STRICTNESS,
+  KEY_DEFAULT_DURATION,
+  KEY_AUTO_BREAK,
+  KEY_BLOCKED,
+  'zentrel.websites',
+  'zentrel.desktop_settings',
+  KEY_BATTERY_TIP,
+  KEY_BREAK_MINUTES,
+  KEY_LONG_BREAK_EVERY,
+  KEY_LONG_BREAK_MINUTES,
+  KEY_NOTIFICATIONS,
+  KEY_DAILY_GOAL,
+];
+
+/** Documents whose unreadable text is kept aside instead of being overwritten by the next save. */
+const RECOVERED_KEYS: readonly string[] = [KEY_TASKS, KEY_SESSION, KEY_STATS, KEY_BLOCKED];
+
+/** The first recovery key for a document, then ".2", ".3", … for further distinct texts. */
+export function recoveryKey(key: string, index: number): string {
+  const base = `zentrel.unreadable.${key.slice('zentrel.'.length)}`;
+  return index === 1 ? base : `${base}.${index}`;
+}
+
+// The preference store holds text only: integers as decimal text, booleans as
+// "true"/"false". A value of the wrong kind reads as absent.
+
+export function readText(prefs: PreferenceStore, key: string): Promise<string | null> {
+  return prefs.get(key);
+}
+
+export async function readInt(prefs: PreferenceStore, key: string): Promise<number | null> {
+  const text = await prefs.get(key);
+  return text === null ? null : parseIntText(text);
+}
+
+export async function readBool(prefs: PreferenceStore, key: string): Promise<boolean | null> {
+  const text = await prefs.get(key);
+  return text === 'true' ? true : text === 'false' ? false : null;
+}
+
+/** Whole number within min..max; fractions truncate, NaN gives min, infinities their bound. */
+function bounded(value: number, min: number, max: number): number {
+  if (Number.isNaN(value)) return min;
+  return clampInt(Math.trunc(value), min, max);
+}
+
+function ignoreFailure(): void {
+  // A failed preference write is not reported; memory keeps the value as set.
+}
+
+/** Marks a document that is present but not of its form. */
+class Unreadable {
+  constructor(readonly text: string) {}
+}
+
 /** The one store of all state; notifies its listeners after every change and once a second. */
 export class AppState {
   tasks: readonly FocusTask[] = [];
@@ -51,6 +137,7 @@ export class AppState {
   private readonly ticker: Ticker;
   private readonly openPreferences: () => Promise<PreferenceStore>;
   private readonly listeners = new Set<Listener>();
+  private lastUid = 0;
   /** Grows by one on every notification; the React hook's snapshot. */
   revision = 0;
 
@@ -76,89 +163,510 @@ export class AppState {
     for (const listener of [...this.listeners]) listener();
   }
 
-  // TODO: init, setters, snapDailyGoal, _uid, _save*, session operations,
-  // task operations, blocked list, deleteAllData, backup export/import.
-  init(): Promise<void> {
-    throw new Error('TODO');
+  // ---- Loading and the tick
+
+  async init(): Promise<void> {
+    const prefs = await this.openPreferences();
+    this.prefs = prefs;
+
+    this.strictness = strictnessFromId(await readText(prefs, KEY_STRICTNESS));
+    this.defaultDuration = clampInt((await readInt(prefs, KEY_DEFAULT_DURATION)) ?? 60, 1, 1440);
+    this.autoBreak = (await readBool(prefs, KEY_AUTO_BREAK)) ?? true;
+    this.breakMinutes = clampInt((await readInt(prefs, KEY_BREAK_MINUTES)) ?? 5, 1, 30);
+    this.longBreakEvery = clampInt((await readInt(prefs, KEY_LONG_BREAK_EVERY)) ?? 4, 2, 8);
+    this.longBreakMinutes = clampInt((await readInt(prefs, KEY_LONG_BREAK_MINUTES)) ?? 15, 5, 60);
+    this.notifications = (await readBool(prefs, KEY_NOTIFICATIONS)) ?? true;
+    this.dailyGoalMinutes = AppState.snapDailyGoal(await readInt(prefs, KEY_DAILY_GOAL));
+
+    const now = this.now();
+    const tasks = await this.loadDocument(KEY_TASKS, (text) => decodeTasks(text));
+    this.tasks = tasks ?? [];
+    const stats = await this.loadDocument(KEY_STATS, (text) => {
+      const value: unknown = JSON.parse(text);
+      return isJsonObject(value) ? FocusStats.fromJson(value, now) : new Unreadable(text);
+    });
+    this.stats = stats ?? new FocusStats();
+    this.batteryTipDismissed = (await readBool(prefs, KEY_BATTERY_TIP)) ?? false;
+
+    let justEnded: EndedNotice | null = null;
+    const session = await this.loadDocument(KEY_SESSION, (text) => FocusSession.fromJson(JSON.parse(text)));
+    if (session) {
+      this.session = session;
+      justEnded = this._reconcileExpiredSession();
+    }
+
+    const blocked = await this.loadDocument(KEY_BLOCKED, (text) => {
+      const value: unknown = JSON.parse(text);
+      if (!Array.isArray(value)) return new Unreadable(text);
+      return (value as unknown[]).filter((p): p is string => typeof p === 'string' && p !== '');
+    });
+    if (blocked) {
+      this.blockedPackages = blocked;
+    } else {
+      await this._save(KEY_BLOCKED, JSON.stringify(this.blockedPackages)).catch(ignoreFailure);
+    }
+
+    this.ticker.every(1000, () => {
+      this._reconcileExpiredSession();
+      this.notifyListeners();
+    });
+    this._pulseSessionNotification(justEnded);
   }
 
-  setStrictness(_s: Strictness): Promise<void> {
-    throw new Error('TODO');
+  /**
+   * Reads one stored JSON document; null when it is absent or unreadable. An
+   * unreadable text is first copied to a recovery key, so the next save does
+   * not destroy it.
+   */
+  private async loadDocument<T>(key: string, decode: (text: string) => T | Unreadable): Promise<T | null> {
+    const text = await readText(this.prefs!, key);
+    if (text === null || text === '') return null;
+    let result: T | Unreadable;
+    try {
+      result = decode(text);
+    } catch {
+      result = new Unreadable(text);
+    }
+    if (!(result instanceof Unreadable)) return result;
+    await this.keepUnreadable(key, text).catch(ignoreFailure);
+    return null;
   }
-  setDefaultDuration(_m: number): Promise<void> {
-    throw new Error('TODO');
+
+  /** Keeps every distinct unreadable text: an earlier copy is never overwritten. */
+  private async keepUnreadable(key: string, text: string): Promise<void> {
+    const prefs = this.prefs!;
+    for (let index = 1; ; index += 1) {
+      const target = recoveryKey(key, index);
+      const kept = await prefs.get(target);
+      if (kept === text) return;
+      if (kept === null) return prefs.set(target, text);
+    }
   }
-  setAutoBreak(_on: boolean): Promise<void> {
-    throw new Error('TODO');
+
+  // ---- Settings
+
+  /** The goal option nearest to any value (ties go to the larger); 180 when it is no number. */
+  static snapDailyGoal(value: unknown): number {
+    const minutes = readWholeNumber(value);
+    if (minutes === null) return 180;
+    let best = DAILY_GOAL_OPTIONS[0]!;
+    for (const option of DAILY_GOAL_OPTIONS) {
+      if (Math.abs(option - minutes) <= Math.abs(best - minutes)) best = option;
+    }
+    return best;
   }
-  setBreakMinutes(_m: number): Promise<void> {
-    throw new Error('TODO');
+
+  private async settle(key: string, text: string): Promise<void> {
+    await this._save(key, text).catch(ignoreFailure);
+    this.notifyListeners();
   }
-  setLongBreakEvery(_c: number): Promise<void> {
-    throw new Error('TODO');
+
+  setStrictness(strictness: Strictness): Promise<void> {
+    this.strictness = strictness;
+    return this.settle(KEY_STRICTNESS, strictness);
   }
-  setLongBreakMinutes(_m: number): Promise<void> {
-    throw new Error('TODO');
+
+  setDefaultDuration(minutes: number): Promise<void> {
+    this.defaultDuration = bounded(minutes, 1, 1440);
+    return this.settle(KEY_DEFAULT_DURATION, String(this.defaultDuration));
   }
-  setNotifications(_on: boolean): Promise<void> {
-    throw new Error('TODO');
+
+  setAutoBreak(on: boolean): Promise<void> {
+    this.autoBreak = on;
+    return this.settle(KEY_AUTO_BREAK, String(on));
   }
-  setDailyGoal(_m: number): Promise<void> {
-    throw new Error('TODO');
+
+  setBreakMinutes(minutes: number): Promise<void> {
+    this.breakMinutes = bounded(minutes, 1, 30);
+    return this.settle(KEY_BREAK_MINUTES, String(this.breakMinutes));
   }
+
+  setLongBreakEvery(count: number): Promise<void> {
+    this.longBreakEvery = bounded(count, 2, 8);
+    return this.settle(KEY_LONG_BREAK_EVERY, String(this.longBreakEvery));
+  }
+
+  setLongBreakMinutes(minutes: number): Promise<void> {
+    this.longBreakMinutes = bounded(minutes, 5, 60);
+    return this.settle(KEY_LONG_BREAK_MINUTES, String(this.longBreakMinutes));
+  }
+
+  setNotifications(on: boolean): Promise<void> {
+    this.notifications = on;
+    return this.settle(KEY_NOTIFICATIONS, String(on));
+  }
+
+  setDailyGoal(minutes: number): Promise<void> {
+    this.dailyGoalMinutes = AppState.snapDailyGoal(minutes);
+    return this.settle(KEY_DAILY_GOAL, String(this.dailyGoalMinutes));
+  }
+
   dismissBatteryTip(): void {
-    throw new Error('TODO');
+    this.batteryTipDismissed = true;
+    if (this.prefs) this.detach(this._save(KEY_BATTERY_TIP, 'true'));
+    this.notifyListeners();
   }
+
+  // ---- Identifiers and saving
+
+  /** Current time in microseconds as lowercase hex; strictly increasing within a run. */
+  _uid(): string {
+    const micros = Math.max(Math.floor(this.now()), this.lastUid + 1);
+    this.lastUid = micros;
+    return micros.toString(16);
+  }
+
+  /** Writes `text` under `key`, or removes the key when `text` is null. Rejects when the write fails. */
+  _save(key: string, text: string | null): Promise<void> {
+    const prefs = this.prefs;
+    if (!prefs) return Promise.reject(new Error(`"${key}" saved before the store was loaded`));
+    return text === null ? prefs.remove(key) : prefs.set(key, text);
+  }
+
+  _saveSession(): Promise<void> {
+    return this._save(KEY_SESSION, this.session ? JSON.stringify(this.session.toJson()) : null);
+  }
+
+  _saveTasks(): Promise<void> {
+    return this._save(KEY_TASKS, encodeJsonList(this.tasks));
+  }
+
+  _saveStats(): Promise<void> {
+    return this._save(KEY_STATS, JSON.stringify(this.stats.toJson()));
+  }
+
+  /** Writes that nobody waits for end here, failures included. */
+  private detach(write: Promise<void>): void {
+    write.catch(ignoreFailure);
+  }
+
+  // ---- Focus session lifecycle
 
   get isSessionActive(): boolean {
     return this.session !== null && this.session.isActive(this.now());
   }
+
   get canPauseSession(): boolean {
-    throw new Error('TODO');
-  }
-  /** Starts a focus session; false (and nothing changes) when one already runs. */
-  startSession(_minutes: number, _mode: string, _name: string, _opts: { taskId?: string } = {}): boolean {
-    throw new Error('TODO');
-  }
-  pauseSession(): boolean {
-    throw new Error('TODO');
-  }
-  resumeSession(): boolean {
-    throw new Error('TODO');
-  }
-  endSessionEarly(_opts: { emergencyOverride?: boolean } = {}): boolean {
-    throw new Error('TODO');
-  }
-  skipBreak(): void {
-    throw new Error('TODO');
-  }
-  _pulseSessionNotification(_justEnded: EndedNotice | null = null): void {
-    throw new Error('TODO');
+    const session = this.session;
+    return (
+      session !== null &&
+      session.type === 'focus' &&
+      session.strictness === Strictness.normal &&
+      this.isSessionActive &&
+      !session.isPaused
+    );
   }
 
-  addTask(_text: string): void {
-    throw new Error('TODO');
+  /** Starts a focus session; false (and nothing changes) when one already runs. */
+  startSession(minutes: number, mode: string, name: string, opts: { taskId?: string | null } = {}): boolean {
+    // A session that ran out since the last tick is credited, not replaced.
+    const ended = this._reconcileExpiredSession();
+    if (this.isSessionActive) {
+      if (ended) this.notifyListeners();
+      return false;
+    }
+    const length = bounded(minutes, 1, 1440);
+    const trimmed = name.trim();
+    const label = trimmed === '' ? 'Deep work' : trimmed.slice(0, 120);
+    const now = this.now();
+    this.session = new FocusSession({
+      id: this._uid(),
+      type: 'focus',
+      mode,
+      name: label,
+      taskId: opts.taskId ?? null,
+      startTime: now,
+      endTime: plusMs(now, length * 60_000),
+      durationMinutes: length,
+      strictness: this.strictness,
+      state: 'active',
+      pausedAt: null,
+      pausedRemainingMs: 0,
+      totalPausedMs: 0,
+    });
+    this.detach(this._saveSession());
+    this.notifyListeners();
+    this._pulseSessionNotification();
+    return true;
   }
-  removeTask(_id: string): void {
-    throw new Error('TODO');
+
+  pauseSession(): boolean {
+    if (!this.session || !this.canPauseSession) return false;
+    this.session = this.session.pause(this.now());
+    this.afterSessionChange();
+    return true;
   }
-  toggleTaskDone(_id: string): void {
-    throw new Error('TODO');
+
+  resumeSession(): boolean {
+    if (!this.session || !this.session.isPaused) return false;
+    this.session = this.session.resume(this.now());
+    this.afterSessionChange();
+    return true;
   }
+
+  private afterSessionChange(): void {
+    this.detach(this._saveSession());
+    this.notifyListeners();
+    this._pulseSessionNotification();
+  }
+
+  endSessionEarly(opts: { emergencyOverride?: boolean } = {}): boolean {
+    const session = this.session;
+    if (!session || !this.isSessionActive) return false;
+    const stats = this.stats;
+    let notice: EndedNotice | null = null;
+    if (session.type === 'break') {
+      stats.breaksTaken = satAdd(stats.breaksTaken, 1);
+    } else {
+      if (session.strictness === Strictness.hard) return false;
+      const strict = session.strictness === Strictness.strict;
+      if (strict && opts.emergencyOverride !== true) return false;
+      const now = this.now();
+      const credit = clampFocusCredit(session.focusedMs(now));
+      if (strict) stats.emergencyOverrides = satAdd(stats.emergencyOverrides, 1);
+      stats.sessionsCompleted = satAdd(stats.sessionsCompleted, 1);
+      stats.totalFocusMs = satAdd(stats.totalFocusMs, credit);
+      stats.mergeDaily(
+        dayKeyOf(now),
+        strict
+          ? { focusMs: credit, sessionsCompleted: 1, emergencyOverrides: 1 }
+          : { focusMs: credit, sessionsCompleted: 1 },
+        now,
+      );
+      notice = {
+        id: session.id,
+        title: 'Session ended early',
+        body: strict
+          ? 'Emergency override used. Take the break anyway.'
+          : 'Focus session wrapped up with time to spare.',
+      };
+    }
+    this.session = null;
+    this.detach(this._saveSession());
+    this.detach(this._saveStats());
+    this.notifyListeners();
+    this._pulseSessionNotification(notice);
+    return true;
+  }
+
+  skipBreak(): void {
+    const session = this.session;
+    if (!session || session.type !== 'break' || !this.isSessionActive) return;
+    this.session = null;
+    this.afterSessionChange();
+  }
+
+  /** Credits a session whose time has run out; may start a break. Leaves clearing `session` to the caller. */
+  _completeSession(session: FocusSession): EndedNotice {
+    const stats = this.stats;
+    if (session.type === 'break') {
+      stats.breaksTaken = satAdd(stats.breaksTaken, 1);
+      this.detach(this._saveStats());
+      return { id: session.id, title: 'Break over', body: 'Ready to focus again?' };
+    }
+    const now = this.now();
+    const credit = clampFocusCredit(session.focusedMs(session.endTime));
+    stats.sessionsCompleted = satAdd(stats.sessionsCompleted, 1);
+    stats.totalFocusMs = satAdd(stats.totalFocusMs, credit);
+    const pomodoro = session.mode === 'pomodoro';
+    stats.pomodoroStreak = pomodoro ? satAdd(stats.pomodoroStreak, 1) : 0;
+    stats.mergeDaily(dayKeyOf(now), { focusMs: credit, sessionsCompleted: 1 }, now);
+
+    if (session.taskId !== null) {
+      const taskId = session.taskId;
+      const planned = session.durationMinutes * 60_000;
+      this.tasks = this.tasks.map((task) =>
+        task.id === taskId
+          ? task.copyWith({
+              totalFocusMs: satAdd(task.totalFocusMs, planned),
+              sessionCount: satAdd(task.sessionCount, 1),
+            })
+          : task,
+      );
+      this.detach(this._saveTasks());
+    }
+
+    if (!this.autoBreak) {
+      this.detach(this._saveStats());
+      return { id: session.id, title: 'Zentrel complete', body: 'Your focus session has ended.' };
+    }
+
+    const long = pomodoro && stats.pomodoroStreak % this.longBreakEvery === 0;
+    const length = long ? this.longBreakMinutes : this.breakMinutes;
+    this.session = new FocusSession({
+      id: this._uid(),
+      type: 'break',
+      mode: 'break',
+      name: long ? 'Long break' : 'Break',
+      taskId: null,
+      startTime: now,
+      endTime: plusMs(now, length * 60_000),
+      durationMinutes: length,
+      strictness: Strictness.normal,
+      state: 'active',
+      pausedAt: null,
+      pausedRemainingMs: 0,
+      totalPausedMs: 0,
+    });
+    this.detach(this._saveSession());
+    this.detach(this._saveStats());
+    return long
+      ? {
+          id: session.id,
+          title: 'Long break time',
+          body: `Pomodoro streak of ${stats.pomodoroStreak}! Take a ${length} minute break.`,
+        }
+      : {
+          id: session.id,
+          title: 'Focus session complete',
+          body: `${length} minute break started — blocking is off.`,
+        };
+  }
+
+  /** Completes the current session if its time has run out; does not notify (the caller does). */
+  _reconcileExpiredSession(): EndedNotice | null {
+    const session = this.session;
+    if (!session || session.remainingMs(this.now()) !== 0) return null;
+    const notice = this._completeSession(session);
+    if (this.session === session) {
+      this.session = null;
+      this.detach(this._saveSession());
+    }
+    this._pulseSessionNotification(notice);
+    return notice;
+  }
+
+  _pulseSessionNotification(justEnded: EndedNotice | null = null): void {
+    const notice = justEnded && this.notifications ? justEnded : null;
+    this.guard.sessionCountdown(notice).catch(ignoreFailure);
+  }
+
+  // ---- Tasks, blocked apps and erasure
+
+  addTask(text: string): void {
+    const trimmed = text.trim();
+    if (trimmed === '') return;
+    const task = new FocusTask({
+      id: this._uid(),
+      text: trimmed,
+      createdAt: this.now(),
+      completedAt: null,
+      totalFocusMs: 0,
+      sessionCount: 0,
+    });
+    this.tasks = [...this.tasks, task];
+    this.detach(this._saveTasks());
+    this.notifyListeners();
+  }
+
+  removeTask(id: string): void {
+    this.tasks = this.tasks.filter((task) => task.id !== id);
+    this.detach(this._saveTasks());
+    this.notifyListeners();
+  }
+
+  toggleTaskDone(id: string): void {
+    if (!this.tasks.some((task) => task.id === id)) return;
+    const wasOpen = this.tasks.some((task) => task.id === id && task.completedAt === null);
+    const now = this.now();
+    this.tasks = this.tasks.map((task) =>
+      task.id === id ? task.copyWith({ completedAt: task.completedAt === null ? now : null }) : task,
+    );
+    // Restored data can hold more done tasks than the counter counts; it stays at 0 or above.
+    const count = Math.max(0, this.stats.tasksCompleted);
+    this.stats.tasksCompleted = wasOpen ? satAdd(count, 1) : Math.max(0, count - 1);
+    this.detach(this._saveTasks());
+    this.detach(this._saveStats());
+    this.notifyListeners();
+  }
+
   get canEditBlockedPackages(): boolean {
     return !this.isSessionActive;
   }
-  updateBlockedPackages(_list: readonly string[]): Promise<void> {
-    throw new Error('TODO');
-  }
-  deleteAllData(): Promise<boolean> {
-    throw new Error('TODO');
+
+  async updateBlockedPackages(list: readonly string[]): Promise<void> {
+    if (this.isSessionActive) return;
+    this.blockedPackages = [...new Set(list)];
+    await this.settle(KEY_BLOCKED, JSON.stringify(this.blockedPackages));
   }
 
-  buildBackupExport(): Promise<string> {
-    throw new Error('TODO');
+  /**
+   * Erases everything back to the first-start defaults; false when a session runs.
+   * Every step is tried even when a write fails, and then the first failure is
+   * raised, so a partial erasure is never reported as done.
+   */
+  async deleteAllData(): Promise<boolean> {
+    if (this.isSessionActive) return false;
+    const failures: unknown[] = [];
+    const attempt = async (write: Promise<void>) => {
+      try {
+        await write;
+      } catch (error) {
+        failures.push(error);
+      }
+    };
+
+    for (const key of ERASED_KEYS) await attempt(this._save(key, null));
+    await attempt(this.removeRecoveryKeys());
+
+    this.session = null;
+    this.tasks = [];
+    this.stats = new FocusStats();
+    this.strictness = Strictness.normal;
+    this.defaultDuration = 60;
+    this.autoBreak = true;
+    this.breakMinutes = 5;
+    this.longBreakEvery = 4;
+    this.longBreakMinutes = 15;
+    this.notifications = true;
+    this.dailyGoalMinutes = 180;
+    this.batteryTipDismissed = false;
+    this.blockedPackages = DEFAULT_BLOCKED_PACKAGES;
+
+    const writeBack: [string, string][] = [
+      [KEY_BLOCKED, JSON.stringify(this.blockedPackages)],
+      [KEY_TASKS, encodeJsonList(this.tasks)],
+      [KEY_STATS, JSON.stringify(this.stats.toJson())],
+      [KEY_STRICTNESS, this.strictness],
+      [KEY_DEFAULT_DURATION, String(this.defaultDuration)],
+      [KEY_AUTO_BREAK, String(this.autoBreak)],
+      [KEY_BREAK_MINUTES, String(this.breakMinutes)],
+      [KEY_LONG_BREAK_EVERY, String(this.longBreakEvery)],
+      [KEY_LONG_BREAK_MINUTES, String(this.longBreakMinutes)],
+      [KEY_NOTIFICATIONS, String(this.notifications)],
+      [KEY_DAILY_GOAL, String(this.dailyGoalMinutes)],
+      [KEY_BATTERY_TIP, String(this.batteryTipDismissed)],
+    ];
+    for (const [key, text] of writeBack) await attempt(this._save(key, text));
+
+    this.notifyListeners();
+    this._pulseSessionNotification();
+    if (failures.length > 0) {
+      const first = failures[0];
+      throw first instanceof Error ? first : new Error(String(first));
+    }
+    return true;
   }
-  importBackupJson(_text: string): Promise<ImportResult> {
-    throw new Error('TODO');
+
+  private async removeRecoveryKeys(): Promise<void> {
+    const prefs = this.prefs;
+    if (!prefs) throw new Error('erased before the store was loaded');
+    for (const key of RECOVERED_KEYS) {
+      for (let index = 1; ; index += 1) {
+        const target = recoveryKey(key, index);
+        if ((await prefs.get(target)) === null) break;
+        await prefs.remove(target);
+      }
+    }
+  }
+
+  // ---- Backup
+
+  buildBackupExport(): Promise<string> {
+    return exportBackupOf(this);
+  }
+
+  importBackupJson(text: string): Promise<ImportResult> {
+    return importBackupInto(this, text);
   }
 }

@@ -1,5 +1,8 @@
-// SKELETON: the backup parser's surface; bodies are filled in by the backup work.
-import type { JsonObject } from './json';
+// The backup document: the same shape as the desktop edition's export, so a
+// file from either edition imports on the other. Bad entries are dropped and
+// counted; a wrong overall shape is a BackupFormatException.
+import { isJsonObject, nullProtoCopy, own, readWholeNumber, type JsonObject } from './json';
+import { toJsonMs } from './time';
 
 export const ImportKind = { busy: 'busy', invalid: 'invalid', applied: 'applied' } as const;
 export type ImportKind = (typeof ImportKind)[keyof typeof ImportKind];
@@ -31,10 +34,127 @@ export class BackupFormatException extends Error {
   override name = 'BackupFormatException';
 }
 
-export function parseBackup(_text: string, _nowMicros: number): BackupImport {
-  throw new Error('TODO');
+function listMember(root: JsonObject, key: string): readonly unknown[] {
+  const value = own(root, key);
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new BackupFormatException(`"${key}" must be a list.`);
+  return value;
 }
 
+function objectMember(root: JsonObject, key: string): JsonObject | null {
+  const value = own(root, key);
+  if (value === undefined || value === null) return null;
+  if (!isJsonObject(value)) throw new BackupFormatException(`"${key}" must be an object.`);
+  return nullProtoCopy(value);
+}
+
+function nonBlank(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const trimmed = value.trim();
+  return trimmed === '' ? null : trimmed;
+}
+
+function parseTasks(
+  entries: readonly unknown[],
+  nowMicros: number,
+): { tasks: BackupTask[]; skipped: number } {
+  const stamp = nowMicros.toString(16);
+  const nowMs = toJsonMs(nowMicros);
+  const tasks: BackupTask[] = [];
+  const ids = new Set<string>();
+  let skipped = 0;
+  // A file may already hold a made-looking id; collisions take a suffix from a
+  // counter that only grows, so resolving them stays linear.
+  let bump = 0;
+  for (const entry of entries) {
+    if (!isJsonObject(entry)) {
+      skipped += 1;
+      continue;
+    }
+    const text = nonBlank(own(entry, 'text'));
+    if (text === null) {
+      skipped += 1;
+      continue;
+    }
+    const given = own(entry, 'id');
+    let id: string;
+    if (typeof given === 'string' && given !== '' && !ids.has(given)) {
+      id = given;
+    } else {
+      id = stamp + String(tasks.length);
+      while (ids.has(id)) {
+        id = `${stamp}${tasks.length}-${bump}`;
+        bump += 1;
+      }
+    }
+    ids.add(id);
+    tasks.push({
+      id,
+      text,
+      createdAt: readWholeNumber(own(entry, 'createdAt')) ?? nowMs,
+      completedAt: readWholeNumber(own(entry, 'completedAt')),
+      totalFocusMs: readWholeNumber(own(entry, 'totalFocusMs')) ?? 0,
+      sessionCount: readWholeNumber(own(entry, 'sessionCount')) ?? 0,
+    });
+  }
+  return { tasks, skipped };
+}
+
+function parseWebsites(
+  entries: readonly unknown[],
+  nowMicros: number,
+): { websites: BackupWebsite[]; skipped: number } {
+  const stamp = nowMicros.toString(16);
+  const websites: BackupWebsite[] = [];
+  let skipped = 0;
+  for (let position = 0; position < entries.length; position += 1) {
+    const entry = entries[position];
+    if (!isJsonObject(entry)) {
+      skipped += 1;
+      continue;
+    }
+    const value = nonBlank(own(entry, 'value'));
+    if (value === null) {
+      skipped += 1;
+      continue;
+    }
+    const given = own(entry, 'id');
+    websites.push({
+      id: typeof given === 'string' && given !== '' ? given : stamp + String(position + 1000),
+      name: nonBlank(own(entry, 'name')) ?? value,
+      value,
+    });
+  }
+  return { websites, skipped };
+}
+
+/** Parses and normalises a backup document; `nowMicros` makes identifiers and missing creation times. */
+export function parseBackup(text: string, nowMicros: number): BackupImport {
+  let root: unknown;
+  try {
+    root = JSON.parse(text);
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new BackupFormatException(`Not valid JSON (${reason}).`);
+  }
+  if (!isJsonObject(root)) throw new BackupFormatException('Backup must be a JSON object.');
+  const taskEntries = listMember(root, 'tasks');
+  const tasks = parseTasks(taskEntries, nowMicros);
+  const websiteEntries = listMember(root, 'websites');
+  const websites = parseWebsites(websiteEntries, nowMicros);
+  const settings = objectMember(root, 'settings') ?? (Object.create(null) as JsonObject);
+  const stats = objectMember(root, 'stats');
+  return Object.freeze({
+    tasks: tasks.tasks,
+    websites: websites.websites,
+    settings,
+    stats,
+    skippedTasks: tasks.skipped,
+    skippedWebsites: websites.skipped,
+  });
+}
+
+/** The parsed document, or null when it is not a backup; other failures pass through. */
 export function previewImport(text: string, nowMicros: number): BackupImport | null {
   try {
     return parseBackup(text, nowMicros);

@@ -1,23 +1,30 @@
 // Duration texts. Negative counts can only come from restored data; both
-// formats show them as zero rather than as a minus sign nobody expects.
+// formats show them (and anything not finite) as zero rather than as a minus
+// sign nobody expects.
 
 const two = (n: number) => String(n).padStart(2, '0');
 
+const whole = (ms: number) => (Number.isFinite(ms) && ms > 0 ? Math.trunc(ms) : 0);
+
+// Quotients through the remainder, so large counts never round up across a unit.
+const div = (value: number, unit: number) => (value - (value % unit)) / unit;
+
 /** Countdown text, rounded up to whole seconds: 25:00, 1:00:00. */
 export function formatClock(ms: number): string {
-  const s = Math.ceil(Math.max(0, ms) / 1000);
-  const h = Math.floor(s / 3600);
-  const m = Math.floor((s % 3600) / 60);
+  const v = Number.isFinite(ms) && ms > 0 ? ms : 0;
+  const s = div(v, 1000) + (v % 1000 > 0 ? 1 : 0);
+  const h = div(s, 3600);
+  const m = div(s % 3600, 60);
   const c = s % 60;
   return h > 0 ? `${h}:${two(m)}:${two(c)}` : `${two(m)}:${two(c)}`;
 }
 
 /** Compact duration, truncated: 1h 30m, 1m 0s, 59s. */
 export function formatCompact(ms: number): string {
-  const v = Math.max(0, Math.trunc(ms));
-  const h = Math.floor(v / 3_600_000);
-  const m = Math.floor((v % 3_600_000) / 60_000);
-  const c = Math.floor((v % 60_000) / 1000);
+  const v = whole(ms);
+  const h = div(v, 3_600_000);
+  const m = div(v % 3_600_000, 60_000);
+  const c = div(v % 60_000, 1000);
   if (h > 0) return `${h}h ${m}m`;
   if (m > 0) return `${m}m ${c}s`;
   return `${c}s`;

@@ -23,17 +23,20 @@ export function nullProtoCopy(object: JsonObject): JsonObject {
   return copy;
 }
 
+/** `value` bounded to min..max; not-a-number gives `min` so no NaN is ever stored. */
 export function clampInt(value: number, min: number, max: number): number {
+  if (Number.isNaN(value)) return min;
   return value < min ? min : value > max ? max : value;
 }
 
+/** `value` bounded to ±(2^53 − 1); -0 and not-a-number give 0. */
 export function saturate(value: number): number {
-  return clampInt(value, -MAX_INT, MAX_INT);
+  return clampInt(value || 0, -MAX_INT, MAX_INT);
 }
 
-/** Addition of counters that never leaves the exact integer range. */
+/** Addition of counters that never leaves the exact integer range; a NaN operand adds nothing. */
 export function satAdd(a: number, b: number): number {
-  return saturate(a + b);
+  return saturate((a || 0) + (b || 0));
 }
 
 const INT_TEXT = /^[+-]?\d+$/;

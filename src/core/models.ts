@@ -1,5 +1,5 @@
 import { DecodeError } from './errors';
-import { clampInt, isJsonObject, own, readWholeNumber, satAdd, type JsonObject } from './json';
+import { clampInt, isJsonObject, own, readWholeNumber, satAdd, saturate, type JsonObject } from './json';
 import { dayKeyOf, diffMs, fromJsonMs, MICROS_PER_DAY, plusMs, toJsonMs } from './time';
 
 export const Strictness = { normal: 'normal', strict: 'strict', hard: 'hard' } as const;
@@ -40,7 +40,7 @@ function nullableString(object: JsonObject, key: string): string | null {
 function intOr(object: JsonObject, key: string, fallback: number): number {
   const value = optional(object, key);
   if (value === undefined) return fallback;
-  if (!Number.isSafeInteger(value)) throw new DecodeError(`"${key}" must be a whole number`);
+  if (!Number.isSafeInteger(value)) throw new DecodeError(`"${key}" must be an integer`);
   return value as number;
 }
 
@@ -151,7 +151,7 @@ export class FocusSession implements FocusSessionFields {
 
   /** Focused time up to `at`; a pause under way counts. May be negative. */
   focusedMs(at: number): number {
-    return diffMs(at, this.startTime) - this.totalPausedMs;
+    return saturate(diffMs(at, this.startTime) - this.totalPausedMs);
   }
 
   pause(now: number): FocusSession {
@@ -163,7 +163,7 @@ export class FocusSession implements FocusSessionFields {
     return this.copyWith({
       state: 'active',
       endTime: plusMs(now, this.pausedRemainingMs),
-      totalPausedMs: this.totalPausedMs + paused,
+      totalPausedMs: satAdd(this.totalPausedMs, paused),
       pausedAt: null,
       pausedRemainingMs: 0,
     });
@@ -279,7 +279,12 @@ export class FocusTask implements FocusTaskFields {
 /** Tasks from the text stored under "zentrel.tasks"; throws on anything but an array of task objects. */
 export function decodeTasks(text: string | null | undefined): FocusTask[] {
   if (text === null || text === undefined || text === '') return [];
-  const value: unknown = JSON.parse(text);
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (error) {
+    throw new DecodeError('Tasks are not valid JSON', { cause: error });
+  }
   if (!Array.isArray(value)) throw new DecodeError('Tasks must be a JSON array');
   return value.map((element) => FocusTask.fromJson(element));
 }
@@ -313,8 +318,10 @@ export class FocusDay {
 
   static _intOf = intOf;
 
-  static fromJson(value: JsonObject): FocusDay {
+  /** Never fails: an absent or odd value, or a value that is no object, reads as 0. */
+  static fromJson(value: unknown): FocusDay {
     const day = new FocusDay();
+    if (!isJsonObject(value)) return day;
     for (const counter of DAY_COUNTERS) day[counter] = intOf(own(value, counter));
     return day;
   }
@@ -382,8 +389,10 @@ export class FocusStats {
   }
 
   toJson(): FocusStatsJson {
-    const daily: Record<string, FocusDayJson> = {};
-    for (const [key, day] of this.daily) daily[key] = day.toJson();
+    // fromEntries defines every key as plain data, "__proto__" included.
+    const daily = Object.fromEntries(
+      [...this.daily].map(([key, day]) => [key, day.toJson()]),
+    ) as Record<string, FocusDayJson>;
     return {
       sessionsCompleted: this.sessionsCompleted,
       totalFocusMs: this.totalFocusMs,
@@ -407,8 +416,7 @@ export class FocusStats {
   mergeDaily(key: string, increments: Partial<Record<string, number>>, now: number): void {
     const day = this.daily.get(key) ?? new FocusDay();
     for (const counter of DAY_COUNTERS) {
-      const add = Object.hasOwn(increments, counter) ? (increments[counter] ?? 0) : 0;
-      day[counter] = satAdd(day[counter], add);
+      day[counter] = satAdd(day[counter], intOf(own(increments, counter)));
     }
     this.daily.set(key, day);
     this.pruneDaily(now);

@@ -1,4 +1,4 @@
-import { isJsonObject } from './json';
+import { isJsonObject, own } from './json';
 
 export type NativeMethod =
   | 'sessionCountdown'
@@ -75,12 +75,12 @@ export class NativeGuard {
 
   async status(): Promise<GuardStatus | null> {
     const answer = await this.map('status');
-    return answer && { accessibility: answer.accessibility === true, overlay: answer.overlay === true };
+    return answer && { accessibility: own(answer, 'accessibility') === true, overlay: own(answer, 'overlay') === true };
   }
 
   async batteryStatus(): Promise<BatteryStatus | null> {
     const answer = await this.map('batteryStatus');
-    return answer && { ignored: answer.ignored === true };
+    return answer && { ignored: own(answer, 'ignored') === true };
   }
 
   async installedApps(): Promise<InstalledApp[] | null> {
@@ -89,9 +89,10 @@ export class NativeGuard {
     if (!Array.isArray(answer)) throw wrongKind('installedApps', answer);
     const apps: InstalledApp[] = [];
     for (const entry of answer as unknown[]) {
-      if (isJsonObject(entry) && typeof entry.package === 'string' && typeof entry.label === 'string') {
-        apps.push({ package: entry.package, label: entry.label });
-      }
+      if (!isJsonObject(entry)) continue;
+      const pkg = own(entry, 'package');
+      const label = own(entry, 'label');
+      if (typeof pkg === 'string' && typeof label === 'string') apps.push({ package: pkg, label });
     }
     return apps;
   }

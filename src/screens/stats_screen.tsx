@@ -1,6 +1,283 @@
-// SKELETON: replaced by the screen's own work.
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import LinearProgress from '@mui/material/LinearProgress';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { memo, useId, useRef, useState, type KeyboardEvent } from 'react';
 import type { AppState } from '../core/app_state';
+import { formatCompact, formatGoal } from '../core/format';
+import { type FocusDay, FocusStats } from '../core/models';
+import { MICROS_PER_DAY } from '../core/time';
+import { useAppState } from './app_context';
+import { TEAL } from './theme';
 
-export function StatsScreen({ state: _state }: { state: AppState }) {
-  return <div>StatsScreen</div>;
+const MS_PER_TENTH_HOUR = 360_000;
+const WEEKS = 12;
+const DAYS_SHOWN = WEEKS * 7;
+const LEVEL_COLOURS = ['#E6EBF0', '#BFE6DC', '#7FCDBD', '#35A08D', '#146C5F'] as const;
+const TRACK = '#DCE7E3';
+const LABEL_GREY = '#5F6B73';
+
+type Tile = { readonly label: string; readonly value: string };
+
+export function StatsScreen({ state }: { state: AppState }) {
+  useAppState(state);
+  const now = state.now();
+  const stats = state.stats;
+  const goal = state.dailyGoalMinutes;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+      <AppBar>
+        <Toolbar>
+          <Typography variant="h6" component="h1" sx={{ fontWeight: 600 }}>
+            Productivity Statistics
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pt: 1, pb: 3 }}>
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+          {goal > 0 && <_GoalCard todayMs={stats.todayEntry(now).focusMs} goalMinutes={goal} />}
+          <_HeatmapCard daily={stats.daily} now={now} />
+          <_TileGrid tiles={_tilesFor(stats, now)} />
+        </Box>
+      </Box>
+    </Box>
+  );
 }
+
+/** Hours with one decimal, an exact half rounding up; integer steps so 900,000 ms is 0.3, not 0.2. */
+function _hoursText(ms: number): string {
+  const v = Math.max(0, Math.trunc(ms));
+  const whole = Math.floor(v / MS_PER_TENTH_HOUR);
+  const rest = v - whole * MS_PER_TENTH_HOUR;
+  const tenths = whole + (rest * 2 >= MS_PER_TENTH_HOUR ? 1 : 0);
+  return `${Math.floor(tenths / 10)}.${tenths % 10} h`;
+}
+
+function _tilesFor(stats: FocusStats, now: number): Tile[] {
+  const sessions = stats.sessionsCompleted;
+  const average = sessions > 0 ? Math.trunc(stats.totalFocusMs / sessions) : 0;
+  const tiles: Tile[] = [
+    { label: 'Sessions completed', value: String(sessions) },
+    { label: 'Total focus', value: _hoursText(stats.totalFocusMs) },
+    { label: 'Average session', value: formatCompact(average) },
+    { label: 'Pomodoro streak', value: String(stats.pomodoroStreak) },
+    { label: 'Day streak', value: String(stats.dayStreak(now)) },
+    { label: 'Breaks taken', value: String(stats.breaksTaken) },
+    { label: 'Tasks completed', value: String(stats.tasksCompleted) },
+  ];
+  if (stats.emergencyOverrides > 0) {
+    tiles.push({ label: 'Emergency overrides', value: String(stats.emergencyOverrides) });
+  }
+  return tiles;
+}
+
+const _sameTiles = (a: { tiles: readonly Tile[] }, b: { tiles: readonly Tile[] }) =>
+  a.tiles.length === b.tiles.length &&
+  a.tiles.every((t, i) => t.label === b.tiles[i]!.label && t.value === b.tiles[i]!.value);
+
+const _TileGrid = memo(function TileGrid({ tiles }: { tiles: readonly Tile[] }) {
+  return (
+    <Box
+      component="ul"
+      role="list"
+      aria-label="Lifetime statistics"
+      sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 1.5, m: 0, p: 0 }}
+    >
+      {tiles.map((tile) => (
+        <_StatTile key={tile.label} tile={tile} />
+      ))}
+    </Box>
+  );
+}, _sameTiles);
+
+const _StatTile = memo(function StatTile({ tile }: { tile: Tile }) {
+  const id = useId();
+  return (
+    <Card
+      component="li"
+      aria-labelledby={id}
+      sx={{
+        aspectRatio: '1.4',
+        p: 2,
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'space-between',
+        listStyle: 'none',
+        minWidth: 0,
+      }}
+    >
+      <Typography id={id} variant="body2" sx={{ color: LABEL_GREY, lineHeight: 1.3 }}>
+        {tile.label}
+      </Typography>
+      <Typography sx={{ fontSize: 28, fontWeight: 700, lineHeight: 1.1, overflowWrap: 'anywhere' }}>
+        {tile.value}
+      </Typography>
+    </Card>
+  );
+});
+
+const _GoalCard = memo(function GoalCard({ todayMs, goalMinutes }: { todayMs: number; goalMinutes: number }) {
+  const fraction = Math.min(1, Math.max(0, todayMs / (goalMinutes * 60_000)));
+  return (
+    <Card sx={{ p: 2 }}>
+      <Box sx={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', gap: 1, mb: 1.5 }}>
+        <Typography
+          component="h2"
+          sx={{ fontSize: 12, fontWeight: 700, letterSpacing: '0.12em', color: TEAL }}
+        >
+          TODAY
+        </Typography>
+        <Typography sx={{ fontWeight: 600, textAlign: 'right' }}>
+          {`${formatCompact(todayMs)} of ${formatGoal(goalMinutes)} goal`}
+        </Typography>
+      </Box>
+      <LinearProgress
+        variant="determinate"
+        value={fraction * 100}
+        aria-label="Progress towards today's goal"
+        sx={{
+          height: 10,
+          borderRadius: 5,
+          bgcolor: TRACK,
+          '& .MuiLinearProgress-bar': { borderRadius: 5, bgcolor: TEAL },
+        }}
+      />
+    </Card>
+  );
+});
+
+const _HeatmapCard = memo(function HeatmapCard({ daily, now }: { daily: ReadonlyMap<string, FocusDay>; now: number }) {
+  const titleId = useId();
+  return (
+    <Card sx={{ p: 2 }}>
+      <Typography
+        id={titleId}
+        component="h2"
+        sx={{ fontSize: 12, fontWeight: 700, letterSpacing: '0.12em', color: LABEL_GREY, mb: 1.5 }}
+      >
+        LAST 12 WEEKS
+      </Typography>
+      <_Heatmap daily={daily} now={now} labelledBy={titleId} />
+      <_HeatmapLegend />
+    </Card>
+  );
+});
+
+type _Day = { readonly key: string; readonly ms: number };
+
+/** The days shown (index = days ago, in 24-hour steps from one instant) and the scale. */
+function _Heatmap({ daily, now, labelledBy }: { daily: ReadonlyMap<string, FocusDay>; now: number; labelledBy: string }) {
+  let maxMs = 1;
+  for (const day of daily.values()) if (day.focusMs > maxMs) maxMs = day.focusMs;
+  const days: _Day[] = [];
+  for (let d = 0; d < DAYS_SHOWN; d++) {
+    const key = FocusStats.dayKey(now - d * MICROS_PER_DAY);
+    days.push({ key, ms: daily.get(key)?.focusMs ?? 0 });
+  }
+  return <_HeatmapGrid days={days} maxMs={maxMs} labelledBy={labelledBy} />;
+}
+
+function _levelOf(ms: number, maxMs: number): number {
+  if (ms <= 0) return 0;
+  const ratio = ms / maxMs;
+  return ratio < 0.25 ? 1 : ratio < 0.5 ? 2 : ratio < 0.75 ? 3 : 4;
+}
+
+type _GridProps = { days: readonly _Day[]; maxMs: number; labelledBy: string };
+
+// The store notifies every second; the squares only change with the data or the date.
+const _sameGrid = (a: _GridProps, b: _GridProps) =>
+  a.maxMs === b.maxMs &&
+  a.labelledBy === b.labelledBy &&
+  a.days.length === b.days.length &&
+  a.days.every((day, i) => day.key === b.days[i]!.key && day.ms === b.days[i]!.ms);
+
+/** 12 columns of 7 days laid out as 7 rows; one tab stop, arrow keys move between days. */
+const _HeatmapGrid = memo(function HeatmapGrid({ days, maxMs, labelledBy }: _GridProps) {
+  const [active, setActive] = useState(0);
+  const gridRef = useRef<HTMLDivElement>(null);
+
+  const moveTo = (daysAgo: number) => {
+    setActive(daysAgo);
+    gridRef.current?.querySelector<HTMLElement>(`[data-days-ago="${daysAgo}"]`)?.focus();
+  };
+  const onKeyDown = (event: KeyboardEvent) => {
+    const c = WEEKS - 1 - Math.floor(active / 7);
+    const r = 6 - (active % 7);
+    const at = (col: number, row: number) => DAYS_SHOWN - 1 - 7 * col - row;
+    let next: number | null = null;
+    if (event.key === 'ArrowUp' && r > 0) next = at(c, r - 1);
+    else if (event.key === 'ArrowDown' && r < 6) next = at(c, r + 1);
+    else if (event.key === 'ArrowLeft' && c > 0) next = at(c - 1, r);
+    else if (event.key === 'ArrowRight' && c < WEEKS - 1) next = at(c + 1, r);
+    else if (event.key === 'Home') next = event.ctrlKey ? DAYS_SHOWN - 1 : at(0, r);
+    else if (event.key === 'End') next = event.ctrlKey ? 0 : at(WEEKS - 1, r);
+    if (next === null) return;
+    event.preventDefault();
+    moveTo(next);
+  };
+
+  const cellFor = (daysAgo: number) => {
+    const day = days[daysAgo]!;
+    const level = _levelOf(day.ms, maxMs);
+    return (
+      <Tooltip key={daysAgo} title={`${day.key} — ${formatCompact(day.ms)} focus`} placement="top" arrow>
+        <Box
+          role="gridcell"
+          tabIndex={daysAgo === active ? 0 : -1}
+          data-days-ago={daysAgo}
+          data-level={level}
+          onFocus={() => setActive(daysAgo)}
+          style={{ backgroundColor: LEVEL_COLOURS[level] }}
+          sx={{
+            aspectRatio: '1',
+            borderRadius: '4px',
+            outlineOffset: 1,
+            '&:focus-visible': { outline: `2px solid ${TEAL}` },
+          }}
+        />
+      </Tooltip>
+    );
+  };
+
+  const rows = [];
+  for (let r = 0; r < 7; r++) {
+    const cells = [];
+    for (let c = 0; c < WEEKS; c++) cells.push(cellFor(DAYS_SHOWN - 1 - 7 * c - r));
+    rows.push(
+      <Box key={r} role="row" sx={{ display: 'grid', gridTemplateColumns: `repeat(${WEEKS}, minmax(0, 26px))`, gap: '4px' }}>
+        {cells}
+      </Box>,
+    );
+  }
+  return (
+    <Box
+      ref={gridRef}
+      role="grid"
+      aria-labelledby={labelledBy}
+      onKeyDown={onKeyDown}
+      sx={{ display: 'flex', flexDirection: 'column', gap: '4px' }}
+    >
+      {rows}
+    </Box>
+  );
+}, _sameGrid);
+
+const _HeatmapLegend = memo(function HeatmapLegend() {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 1.5 }}>
+      <Typography variant="caption" sx={{ color: LABEL_GREY, mr: 0.5 }}>
+        Less
+      </Typography>
+      {LEVEL_COLOURS.map((colour) => (
+        <Box key={colour} aria-hidden sx={{ width: 12, height: 12, borderRadius: '3px', bgcolor: colour }} />
+      ))}
+      <Typography variant="caption" sx={{ color: LABEL_GREY, ml: 0.5 }}>
+        More
+      </Typography>
+    </Box>
+  );
+});

@@ -1,6 +1,264 @@
-// SKELETON: replaced by the screen's own work.
+import CloseIcon from '@mui/icons-material/Close';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
 import type { AppState } from '../core/app_state';
+import { formatCompact } from '../core/format';
+import type { FocusTask } from '../core/models';
+import { useAppState } from './app_context';
+import { useBottomMessage } from './bottom_message';
 
-export function TasksScreen({ state: _state }: { state: AppState }) {
-  return <div>TasksScreen</div>;
+const ROW_ESTIMATE_PX = 64;
+const ROW_GAP_PX = 8;
+const LIST_PADDING_PX = 12;
+// Rows shown before the list has been measured (and in layouts that measure 0).
+const INITIAL_RECT = { width: 412, height: 640 };
+
+export function TasksScreen({ state }: { state: AppState }) {
+  useAppState(state);
+  const [showDone, setShowDone] = useState(false);
+  const [reveal, setReveal] = useState<_Reveal | null>(null);
+  const [message, showMessage] = useBottomMessage();
+
+  const tasks = state.tasks;
+  const { open, done } = useMemo(() => _splitTasks(tasks), [tasks]);
+  const visible = useMemo(() => (showDone ? [...open, ...done] : open), [open, done, showDone]);
+
+  const toggleShowDone = useCallback(() => setShowDone((v) => !v), []);
+  const onToggle = useCallback((id: string) => state.toggleTaskDone(id), [state]);
+  const onRemove = useCallback((id: string) => state.removeTask(id), [state]);
+  const onLockIn = useCallback(
+    (task: FocusTask) => {
+      const started = state.startSession(state.defaultDuration, 'custom', task.text, { taskId: task.id });
+      showMessage(started ? `Locked in on "${task.text}"` : 'End your session first.');
+    },
+    [state, showMessage],
+  );
+  const onAdd = useCallback(
+    (text: string) => {
+      const before = state.tasks;
+      state.addTask(text);
+      const after = state.tasks;
+      if (after !== before && after.length > before.length) setReveal({ id: after[after.length - 1]!.id });
+    },
+    [state],
+  );
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+      <_TasksBar showDone={showDone} doneCount={done.length} onToggle={toggleShowDone} />
+      {visible.length === 0 ? (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', px: 3 }}>
+          <Typography color="text.secondary" align="center">
+            No tasks yet — add one below.
+          </Typography>
+        </Box>
+      ) : (
+        <_TaskList
+          tasks={visible}
+          reveal={reveal}
+          onToggle={onToggle}
+          onRemove={onRemove}
+          onLockIn={onLockIn}
+        />
+      )}
+      <_AddRow onAdd={onAdd} />
+      {message}
+    </Box>
+  );
 }
+
+function _splitTasks(tasks: readonly FocusTask[]): { open: FocusTask[]; done: FocusTask[] } {
+  const open: FocusTask[] = [];
+  const done: FocusTask[] = [];
+  for (const task of tasks) (task.completedAt === null ? open : done).push(task);
+  return { open, done };
+}
+
+const _TasksBar = memo(function TasksBar({
+  showDone,
+  doneCount,
+  onToggle,
+}: {
+  showDone: boolean;
+  doneCount: number;
+  onToggle: () => void;
+}) {
+  return (
+    <AppBar>
+      <Toolbar>
+        <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 600 }}>
+          Tasks
+        </Typography>
+        <Button onClick={onToggle}>{`${showDone ? 'Hide' : 'Show'} done (${doneCount})`}</Button>
+      </Toolbar>
+    </AppBar>
+  );
+});
+
+/** A request to scroll a newly added task into view; a new object per request. */
+type _Reveal = { readonly id: string };
+
+type RowActions = {
+  onToggle: (id: string) => void;
+  onRemove: (id: string) => void;
+  onLockIn: (task: FocusTask) => void;
+};
+
+/** React keys for the rows; restored data may repeat an id, so repeats get their index. */
+function _rowKeys(tasks: readonly FocusTask[]): string[] {
+  const seen = new Set<string>();
+  return tasks.map((task, i) => {
+    if (!seen.has(task.id)) {
+      seen.add(task.id);
+      return task.id;
+    }
+    return `${task.id}#${i}`;
+  });
+}
+
+const _TaskList = memo(function TaskList({
+  tasks,
+  reveal,
+  ...actions
+}: { tasks: readonly FocusTask[]; reveal: _Reveal | null } & RowActions) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const keys = useMemo(() => _rowKeys(tasks), [tasks]);
+  // No React Compiler here; rows get only tasks and stable callbacks, never virtualizer methods.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: tasks.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => ROW_ESTIMATE_PX,
+    getItemKey: (i) => keys[i] ?? i,
+    gap: ROW_GAP_PX,
+    paddingStart: LIST_PADDING_PX,
+    paddingEnd: LIST_PADDING_PX,
+    overscan: 6,
+    initialRect: INITIAL_RECT,
+  });
+
+  const revealed = useRef<_Reveal | null>(null);
+  useEffect(() => {
+    if (reveal === null || reveal === revealed.current) return;
+    revealed.current = reveal;
+    const index = tasks.findIndex((t) => t.id === reveal.id);
+    if (index >= 0) virtualizer.scrollToIndex(index, { align: 'auto' });
+  }, [reveal, tasks, virtualizer]);
+
+  return (
+    <Box ref={scrollRef} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2 }}>
+      <Box role="list" aria-label="Tasks" sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => (
+          <Box
+            key={item.key}
+            role="listitem"
+            data-index={item.index}
+            ref={virtualizer.measureElement}
+            sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
+            style={{ transform: `translateY(${item.start}px)` }}
+          >
+            <_TaskRow task={tasks[item.index]!} {...actions} />
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
+});
+
+const _TaskRow = memo(function TaskRow({ task, onToggle, onRemove, onLockIn }: { task: FocusTask } & RowActions) {
+  const isDone = task.completedAt !== null;
+  const sessions = task.sessionCount === 1 ? 'session' : 'sessions';
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        minHeight: 56,
+        py: 0.5,
+        pl: 0.5,
+        pr: 0.5,
+        bgcolor: 'background.paper',
+        borderRadius: 3,
+        border: 1,
+        borderColor: 'divider',
+      }}
+    >
+      <Checkbox
+        checked={isDone}
+        onChange={() => onToggle(task.id)}
+        slotProps={{ input: { 'aria-label': task.text } }}
+      />
+      <Box sx={{ flex: 1, minWidth: 0, py: 0.5, pr: 1 }}>
+        <Typography
+          sx={{
+            overflowWrap: 'anywhere',
+            textDecoration: isDone ? 'line-through' : 'none',
+            color: isDone ? 'text.disabled' : 'text.primary',
+          }}
+        >
+          {task.text}
+        </Typography>
+        {task.totalFocusMs > 0 && (
+          <Typography variant="body2" color="text.secondary">
+            {`${formatCompact(task.totalFocusMs)} · ${task.sessionCount} ${sessions}`}
+          </Typography>
+        )}
+      </Box>
+      {!isDone && (
+        <Button size="small" onClick={() => onLockIn(task)} sx={{ flexShrink: 0, px: 1.5 }}>
+          Lock in
+        </Button>
+      )}
+      <IconButton aria-label={`Remove "${task.text}"`} onClick={() => onRemove(task.id)} sx={{ flexShrink: 0 }}>
+        <CloseIcon fontSize="small" />
+      </IconButton>
+    </Box>
+  );
+});
+
+const _AddRow = memo(function AddRow({ onAdd }: { onAdd: (text: string) => void }) {
+  const [text, setText] = useState('');
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    onAdd(text);
+    setText('');
+  };
+  return (
+    <Box
+      component="form"
+      onSubmit={submit}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        px: 2,
+        py: 1.5,
+        borderTop: 1,
+        borderColor: 'divider',
+        bgcolor: 'background.default',
+      }}
+    >
+      <TextField
+        value={text}
+        onChange={(e) => setText(e.target.value)}
+        placeholder="Add a task…"
+        size="small"
+        fullWidth
+        autoComplete="off"
+        slotProps={{ htmlInput: { 'aria-label': 'Add a task…', enterKeyHint: 'done' } }}
+        sx={{ '& .MuiOutlinedInput-root': { borderRadius: 3, bgcolor: 'background.paper' } }}
+      />
+      <Button type="submit" variant="contained" disableElevation sx={{ flexShrink: 0, px: 3, height: 40 }}>
+        Add
+      </Button>
+    </Box>
+  );
+});

@@ -1,6 +1,576 @@
-// SKELETON: replaced by the screen's own work.
+import BatterySaverOutlined from '@mui/icons-material/BatterySaverOutlined';
+import BlockOutlined from '@mui/icons-material/BlockOutlined';
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import PauseRounded from '@mui/icons-material/PauseRounded';
+import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
+import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
+import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import Chip from '@mui/material/Chip';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import type { AppState } from '../core/app_state';
+import { formatClock, formatCompact, formatGoal } from '../core/format';
+import { parseIntText } from '../core/json';
+import { type FocusSession, Strictness } from '../core/models';
+import type { BatteryStatus, GuardStatus } from '../core/native_guard';
+import { useAppState, useServices } from './app_context';
+import { BlockedAppsScreen } from './blocked_apps_screen';
+import { AMBER, TEAL } from './theme';
 
-export function TimerScreen({ state: _state }: { state: AppState }) {
-  return <div>TimerScreen</div>;
+type Preset = { readonly label: string; readonly minutes: number; readonly mode: string };
+
+const PRESETS: readonly Preset[] = [
+  { label: '15 Quick', minutes: 15, mode: 'quick' },
+  { label: '25 Pomodoro', minutes: 25, mode: 'pomodoro' },
+  { label: '45 Standard', minutes: 45, mode: 'standard' },
+  { label: '60 Deep Work', minutes: 60, mode: 'deep' },
+  { label: '90 Extended', minutes: 90, mode: 'extended' },
+];
+
+const CUSTOM = 'custom';
+const OVERRIDE_SECONDS = 30;
+const OVERRIDE_RED = '#8A2F2F';
+const WARNING_BACKGROUND = '#FCF6E8';
+const WARNING_BORDER = '#E7D9AE';
+const WARNING_INK = '#8A6D1F';
+const GREY = 'text.secondary';
+
+const STRICTNESS_SEGMENTS: readonly { value: Strictness; label: string }[] = [
+  { value: Strictness.normal, label: 'Normal' },
+  { value: Strictness.strict, label: 'Strict' },
+  { value: Strictness.hard, label: 'Hard Lock' },
+];
+
+/** The first tab: starts focus sessions and shows the running one with the ways out its strictness allows. */
+export function TimerScreen({ state }: { state: AppState }) {
+  useAppState(state);
+  const { guard, lifecycle } = useServices();
+
+  const [name, setName] = useState('');
+  const [minutesText, setMinutesText] = useState('75');
+  const [selectedMinutes, setSelectedMinutes] = useState(60);
+  const [mode, setMode] = useState('deep');
+  const [guardStatus, setGuardStatus] = useState<GuardStatus | null>(null);
+  const [batteryStatus, setBatteryStatus] = useState<BatteryStatus | null>(null);
+  const [overrideSeconds, setOverrideSeconds] = useState(0);
+  const [confirmOpen, setConfirmOpen] = useState(false);
+  const [blockedAppsOpen, setBlockedAppsOpen] = useState(false);
+  const overrideTimer = useRef<ReturnType<typeof setInterval> | null>(null);
+  const mounted = useRef(false);
+  const dialogId = useId();
+
+  // Answers are kept only while the screen is shown; a failed call leaves the last answer.
+  const refreshGuard = useCallback(async () => {
+    try {
+      const answer = await guard.status();
+      if (mounted.current) setGuardStatus(answer);
+    } catch {
+      // An answer of the wrong kind from the native side.
+    }
+  }, [guard]);
+
+  const refreshBattery = useCallback(async () => {
+    try {
+      const answer = await guard.batteryStatus();
+      if (mounted.current) setBatteryStatus(answer);
+    } catch {
+      // An answer of the wrong kind from the native side.
+    }
+  }, [guard]);
+
+  useEffect(() => {
+    mounted.current = true;
+    const refresh = () => {
+      void refreshGuard();
+      void refreshBattery();
+    };
+    refresh();
+    const unsubscribe = lifecycle.onResume(refresh);
+    return () => {
+      mounted.current = false;
+      unsubscribe();
+    };
+  }, [lifecycle, refreshGuard, refreshBattery]);
+
+  const stopOverrideTimer = () => {
+    if (overrideTimer.current !== null) clearInterval(overrideTimer.current);
+    overrideTimer.current = null;
+  };
+  useEffect(() => stopOverrideTimer, []);
+
+  const toggleOverride = () => {
+    if (overrideTimer.current !== null) {
+      stopOverrideTimer();
+      setOverrideSeconds(0);
+      return;
+    }
+    let seconds = OVERRIDE_SECONDS;
+    setOverrideSeconds(seconds);
+    overrideTimer.current = setInterval(() => {
+      seconds -= 1;
+      if (seconds > 0) {
+        setOverrideSeconds(seconds);
+        return;
+      }
+      stopOverrideTimer();
+      setOverrideSeconds(0);
+      setConfirmOpen(true);
+    }, 1000);
+  };
+
+  const answerOverride = (yes: boolean) => {
+    setConfirmOpen(false);
+    if (yes) state.endSessionEarly({ emergencyOverride: true });
+  };
+
+  const startFocus = () => {
+    const minutes = mode === CUSTOM ? (parseIntText(minutesText) ?? 0) : selectedMinutes;
+    if (minutes <= 0) return;
+    state.startSession(minutes, mode, name.trim());
+  };
+
+  const now = state.now();
+  const session = state.isSessionActive ? state.session : null;
+
+  return (
+    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
+      <AppBar>
+        <Toolbar>
+          <Typography variant="h6" component="h1" sx={{ flexGrow: 1, fontWeight: 600 }}>
+            Zentrel
+          </Typography>
+          <_StatusWord session={session} />
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, width: '100%', maxWidth: 560, mx: 'auto', px: 2, pt: 1, pb: 3 }}>
+        {session ? (
+          <_RunningPage
+            state={state}
+            session={session}
+            now={now}
+            overrideSeconds={overrideSeconds}
+            onToggleOverride={toggleOverride}
+          />
+        ) : (
+          <Stack spacing={2}>
+            <_GuardBanner status={guardStatus} onOpenAccessibility={() => guard.openAccessibility()} onOpenOverlay={() => guard.openOverlay()} />
+            <_BatteryCard
+              status={batteryStatus}
+              dismissed={state.batteryTipDismissed}
+              onDismiss={() => state.dismissBatteryTip()}
+              onAllow={() => guard.openBattery()}
+            />
+            <_BlockedAppsCard count={state.blockedPackages.length} onOpen={() => setBlockedAppsOpen(true)} />
+            <_GoalLine state={state} now={now} isBreak={false} />
+            <_StartForm
+              name={name}
+              onName={setName}
+              mode={mode}
+              onPreset={(preset) => {
+                setSelectedMinutes(preset.minutes);
+                setMode(preset.mode);
+              }}
+              onCustom={() => setMode(CUSTOM)}
+              minutesText={minutesText}
+              onMinutesText={setMinutesText}
+              onStart={startFocus}
+              strictness={state.strictness}
+              onStrictness={(value) => void state.setStrictness(value)}
+            />
+          </Stack>
+        )}
+      </Box>
+      <Dialog
+        open={confirmOpen}
+        onClose={(_event, reason) => {
+          if (reason !== 'backdropClick') answerOverride(false);
+        }}
+        aria-labelledby={`${dialogId}-title`}
+        aria-describedby={`${dialogId}-text`}
+      >
+        <DialogTitle id={`${dialogId}-title`}>End this focus session early?</DialogTitle>
+        <DialogContent>
+          <DialogContentText id={`${dialogId}-text`}>This uses your Strict Mode emergency override.</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => answerOverride(false)}>Keep going</Button>
+          <Button onClick={() => answerOverride(true)} sx={{ color: OVERRIDE_RED }}>
+            End session
+          </Button>
+        </DialogActions>
+      </Dialog>
+      {blockedAppsOpen && <BlockedAppsScreen state={state} onClose={() => setBlockedAppsOpen(false)} />}
+    </Box>
+  );
+}
+
+function _StatusWord({ session }: { session: FocusSession | null }) {
+  const [word, color] = !session
+    ? ['Ready', GREY]
+    : session.type === 'break'
+      ? ['BREAK', TEAL]
+      : session.isPaused
+        ? ['PAUSED', AMBER]
+        : ['FOCUS', TEAL];
+  return (
+    <Typography component="span" sx={{ fontWeight: 700, letterSpacing: word === 'Ready' ? 0 : 1.2, fontSize: 14, color }}>
+      {word}
+    </Typography>
+  );
+}
+
+function _GoalLine({ state, now, isBreak }: { state: AppState; now: number; isBreak: boolean }) {
+  const goal = state.dailyGoalMinutes;
+  if (isBreak || goal < 1) return null;
+  const today = formatCompact(state.stats.todayEntry(now).focusMs);
+  return (
+    <Typography variant="body2" sx={{ color: GREY }}>
+      Today: {today} of {formatGoal(goal)} goal
+    </Typography>
+  );
+}
+
+function _RunningPage(props: {
+  state: AppState;
+  session: FocusSession;
+  now: number;
+  overrideSeconds: number;
+  onToggleOverride: () => void;
+}) {
+  const { state, session, now } = props;
+  const isBreak = session.type === 'break';
+  const paused = session.isPaused;
+  const headline = isBreak ? 'BREAK TIME' : paused ? 'PAUSED — CLOCK STOPPED, BLOCKING HOLDS' : 'FOCUSING';
+  return (
+    <Stack spacing={1} sx={{ alignItems: 'center', textAlign: 'center', pt: 2 }}>
+      <_GoalLine state={state} now={now} isBreak={isBreak} />
+      <Typography
+        component="h2"
+        sx={{ pt: 5, fontSize: 14, fontWeight: 700, letterSpacing: 1.5, color: paused ? AMBER : TEAL }}
+      >
+        {headline}
+      </Typography>
+      <Typography
+        role="timer"
+        aria-label="Time left"
+        sx={{
+          fontSize: { xs: 84, sm: 104 },
+          lineHeight: 1.1,
+          fontWeight: 200,
+          fontVariantNumeric: 'tabular-nums',
+          letterSpacing: -1,
+          color: paused ? AMBER : 'text.primary',
+        }}
+      >
+        {formatClock(session.remainingMs(now))}
+      </Typography>
+      <Typography variant="h6" component="p" sx={{ fontWeight: 500, overflowWrap: 'anywhere', pb: 4 }}>
+        {session.name}
+      </Typography>
+      <Stack spacing={1.5} sx={{ width: '100%', maxWidth: 340 }}>
+        {isBreak ? (
+          <Button variant="contained" size="large" onClick={() => state.skipBreak()}>
+            Skip break
+          </Button>
+        ) : (
+          <_ExitControls {...props} />
+        )}
+      </Stack>
+    </Stack>
+  );
+}
+
+function _ExitControls({
+  state,
+  session,
+  overrideSeconds,
+  onToggleOverride,
+}: {
+  state: AppState;
+  session: FocusSession;
+  overrideSeconds: number;
+  onToggleOverride: () => void;
+}) {
+  const strictness = session.strictness;
+  const note =
+    strictness === Strictness.strict
+      ? 'Strict Mode - no pause, no early exit. Override waits 30s.'
+      : strictness === Strictness.hard
+        ? 'Hard Lock - blocking holds until the timer expires.'
+        : null;
+  return (
+    <>
+      {note && (
+        <Typography variant="body2" sx={{ color: GREY, pb: 1 }}>
+          {note}
+        </Typography>
+      )}
+      {session.isPaused ? (
+        <Button
+          variant="contained"
+          size="large"
+          startIcon={<PlayArrowRounded />}
+          onClick={() => state.resumeSession()}
+          sx={{ bgcolor: AMBER, color: '#1F1300', '&:hover': { bgcolor: '#B45F04', color: '#FFFFFF' } }}
+        >
+          Resume session
+        </Button>
+      ) : (
+        strictness === Strictness.normal && (
+          <Button variant="outlined" size="large" startIcon={<PauseRounded />} onClick={() => state.pauseSession()}>
+            Pause session
+          </Button>
+        )
+      )}
+      {strictness === Strictness.normal && (
+        <Button size="large" onClick={() => state.endSessionEarly()}>
+          End session
+        </Button>
+      )}
+      {strictness === Strictness.strict && (
+        <Button
+          variant="contained"
+          size="large"
+          onClick={onToggleOverride}
+          sx={{ bgcolor: OVERRIDE_RED, color: '#FFFFFF', '&:hover': { bgcolor: '#6F2323' } }}
+        >
+          {overrideSeconds > 0 ? `Abandon in ${overrideSeconds}s - tap to cancel` : 'Emergency override'}
+        </Button>
+      )}
+    </>
+  );
+}
+
+function _GuardBanner({
+  status,
+  onOpenAccessibility,
+  onOpenOverlay,
+}: {
+  status: GuardStatus | null;
+  onOpenAccessibility: () => Promise<void>;
+  onOpenOverlay: () => Promise<void>;
+}) {
+  if (!status) return null;
+  const a = status.accessibility;
+  const o = status.overlay;
+  if (a && o) return null;
+  return (
+    <Card
+      component="section"
+      aria-label="Blocking engine"
+      variant="outlined"
+      sx={{ bgcolor: WARNING_BACKGROUND, borderColor: WARNING_BORDER, p: 2 }}
+    >
+      <Stack direction="row" spacing={1} sx={{ alignItems: 'center', mb: 0.5 }}>
+        <ShieldOutlined sx={{ color: WARNING_INK }} aria-hidden />
+        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16 }}>
+          Blocking engine: off
+        </Typography>
+      </Stack>
+      <Typography variant="body2" sx={{ color: '#4A4030', mb: 1 }}>
+        Zentrel sends nothing anywhere. It only needs to know which app is in front.
+      </Typography>
+      <_GuardRow granted={a} label="Enable Zerov Urezi in Accessibility settings" onOpen={onOpenAccessibility} />
+      <_GuardRow granted={o} label={'Allow "Display over other apps"'} onOpen={onOpenOverlay} />
+    </Card>
+  );
+}
+
+function _GuardRow({ granted, label, onOpen }: { granted: boolean; label: string; onOpen: () => Promise<void> }) {
+  const labelId = useId();
+  return (
+    <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center', minHeight: 44 }}>
+      {granted ? (
+        <CheckCircle sx={{ fontSize: 18, color: TEAL }} titleAccess="Done" />
+      ) : (
+        <RadioButtonUnchecked sx={{ fontSize: 18, color: WARNING_INK }} titleAccess="Not done" />
+      )}
+      <Typography id={labelId} variant="body2" sx={{ flex: 1, minWidth: 0 }}>
+        {label}
+      </Typography>
+      <Button
+        disabled={granted}
+        onClick={() => {
+          // A missing screen on the native side changes nothing here.
+          onOpen().catch(() => undefined);
+        }}
+        aria-describedby={labelId}
+        sx={{ color: WARNING_INK, minWidth: 64 }}
+      >
+        Open
+      </Button>
+    </Stack>
+  );
+}
+
+function _BatteryCard({
+  status,
+  dismissed,
+  onDismiss,
+  onAllow,
+}: {
+  status: BatteryStatus | null;
+  dismissed: boolean;
+  onDismiss: () => void;
+  onAllow: () => Promise<void>;
+}) {
+  if (status?.ignored === true || dismissed) return null;
+  return (
+    <Card component="section" aria-label="Battery" variant="outlined" sx={{ p: 2, pb: 1 }}>
+      <Stack direction="row" spacing={1.5} sx={{ alignItems: 'flex-start' }}>
+        <BatterySaverOutlined sx={{ color: TEAL, mt: 0.25 }} aria-hidden />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography component="h2" sx={{ fontWeight: 600, fontSize: 16 }}>
+            Keep Zentrel running in the background
+          </Typography>
+          <Typography variant="body2" sx={{ color: GREY, mt: 0.5 }}>
+            {
+              'Allow "ignore battery optimizations" so the countdown survives aggressive battery saving. Blocking doesn\u2019t depend on it.'
+            }
+          </Typography>
+        </Box>
+      </Stack>
+      <Stack direction="row" spacing={1} sx={{ justifyContent: 'flex-end', mt: 1 }}>
+        <Button onClick={onDismiss}>Dismiss</Button>
+        <Button onClick={() => void onAllow().catch(() => undefined)}>Allow</Button>
+      </Stack>
+    </Card>
+  );
+}
+
+function _BlockedAppsCard({ count, onOpen }: { count: number; onOpen: () => void }) {
+  return (
+    <Card variant="outlined">
+      <CardActionArea onClick={onOpen} sx={{ p: 2 }}>
+        <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
+          <Box
+            sx={{
+              width: 40,
+              height: 40,
+              borderRadius: '50%',
+              display: 'grid',
+              placeItems: 'center',
+              bgcolor: 'primary.light',
+              color: 'primary.dark',
+              flexShrink: 0,
+            }}
+          >
+            <BlockOutlined aria-hidden />
+          </Box>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography sx={{ fontWeight: 600 }}>
+              {count} app{count === 1 ? '' : 's'} blocked during focus
+            </Typography>
+            <Typography variant="body2" sx={{ color: GREY }}>
+              Pick which apps get locked while a session runs.
+            </Typography>
+          </Box>
+          <ChevronRight sx={{ color: GREY }} aria-hidden />
+        </Stack>
+      </CardActionArea>
+    </Card>
+  );
+}
+
+function _StartForm(props: {
+  name: string;
+  onName: (text: string) => void;
+  mode: string;
+  onPreset: (preset: Preset) => void;
+  onCustom: () => void;
+  minutesText: string;
+  onMinutesText: (text: string) => void;
+  onStart: () => void;
+  strictness: Strictness;
+  onStrictness: (value: Strictness) => void;
+}) {
+  const nameId = useId();
+  return (
+    <Stack spacing={2} sx={{ pt: 1 }}>
+      <Typography component="label" htmlFor={nameId} sx={{ fontWeight: 600, fontSize: 20 }}>
+        What are you locking in on?
+      </Typography>
+      <TextField
+        id={nameId}
+        fullWidth
+        value={props.name}
+        onChange={(event) => props.onName(event.target.value)}
+        placeholder="e.g. Finish Quobrin blog article"
+        slotProps={{ htmlInput: { maxLength: 120 } }}
+      />
+      <Box role="group" aria-label="Session length" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+        {PRESETS.map((preset) => (
+          <_LengthChip
+            key={preset.mode}
+            label={preset.label}
+            selected={props.mode === preset.mode}
+            onClick={() => props.onPreset(preset)}
+          />
+        ))}
+        <_LengthChip label="Custom" selected={props.mode === CUSTOM} onClick={props.onCustom} />
+      </Box>
+      {props.mode === CUSTOM && (
+        <TextField
+          label="Minutes"
+          value={props.minutesText}
+          onChange={(event) => props.onMinutesText(event.target.value)}
+          slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+          sx={{ maxWidth: 200 }}
+        />
+      )}
+      <Button variant="contained" size="large" onClick={props.onStart} sx={{ py: 1.5, fontSize: 16 }}>
+        Start Focus
+      </Button>
+      <ToggleButtonGroup
+        exclusive
+        fullWidth
+        aria-label="Strictness"
+        value={props.strictness}
+        onChange={(_event, value: Strictness | null) => {
+          if (value !== null) props.onStrictness(value);
+        }}
+        sx={{
+          '& .MuiToggleButton-root': { textTransform: 'none', fontWeight: 600, py: 1, color: 'text.primary' },
+          '& .MuiToggleButton-root:first-of-type': { borderRadius: '20px 0 0 20px' },
+          '& .MuiToggleButton-root:last-of-type': { borderRadius: '0 20px 20px 0' },
+          '& .MuiToggleButton-root.Mui-selected': { bgcolor: 'primary.light', color: 'primary.dark' },
+        }}
+      >
+        {STRICTNESS_SEGMENTS.map((segment) => (
+          <ToggleButton key={segment.value} value={segment.value}>
+            {segment.label}
+          </ToggleButton>
+        ))}
+      </ToggleButtonGroup>
+    </Stack>
+  );
+}
+
+function _LengthChip({ label, selected, onClick }: { label: string; selected: boolean; onClick: () => void }) {
+  return (
+    <Chip
+      label={label}
+      onClick={onClick}
+      aria-pressed={selected}
+      color={selected ? 'primary' : 'default'}
+      variant={selected ? 'filled' : 'outlined'}
+      sx={{ height: 36, fontWeight: 500, ...(selected ? {} : { bgcolor: '#FFFFFF' }) }}
+    />
+  );
 }

@@ -1,0 +1,903 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { FakeChannel, FakeClock, ManualTicker, MemoryPreferenceStore } from '../testing/fakes';
+import { AppState, DEFAULT_BLOCKED_PACKAGES } from './app_state';
+import { FocusSession, type FocusSessionFields, FocusStats, FocusTask, type FocusTaskFields } from './models';
+import { NativeGuard } from './native_guard';
+import { dayKeyOf } from './time';
+
+const MINUTE = 60_000;
+const defaultsJson = JSON.stringify(DEFAULT_BLOCKED_PACKAGES);
+
+type Rig = {
+  state: AppState;
+  prefs: MemoryPreferenceStore;
+  clock: FakeClock;
+  ticker: ManualTicker;
+  channel: FakeChannel;
+};
+
+function build(stored: Record<string, string> = {}, clock = new FakeClock()): Rig {
+  const prefs = new MemoryPreferenceStore(stored);
+  const ticker = new ManualTicker();
+  const channel = new FakeChannel();
+  channel.answers.set('sessionCountdown', null);
+  const state = new AppState({
+    openPreferences: () => Promise.resolve(prefs),
+    guard: new NativeGuard(channel),
+    clock,
+    ticker,
+  });
+  return { state, prefs, clock, ticker, channel };
+}
+
+async function load(stored: Record<string, string> = {}, clock = new FakeClock()): Promise<Rig> {
+  const rig = build(stored, clock);
+  await rig.state.init();
+  return rig;
+}
+
+/** The arguments of every sessionCountdown call so far. */
+function pulses(rig: Rig) {
+  return rig.channel.callsOf('sessionCountdown').map((call) => call.args);
+}
+
+function notice(id: string, title: string, body: string) {
+  return { justEndedId: id, justEndedTitle: title, justEndedBody: body };
+}
+
+/** A snapshot of everything a refused operation must leave alone. */
+function footprint(rig: Rig) {
+  return {
+    revision: rig.state.revision,
+    writes: rig.prefs.log.length,
+    calls: rig.channel.calls.length,
+    session: rig.state.session,
+    tasks: rig.state.tasks,
+    stats: JSON.stringify(rig.state.stats.toJson()),
+  };
+}
+
+function makeSession(clock: FakeClock, overrides: Partial<FocusSessionFields> = {}): FocusSession {
+  const now = clock.nowMicros();
+  return new FocusSession({
+    id: 'stored-session',
+    type: 'focus',
+    mode: 'deep',
+    name: 'Write',
+    taskId: null,
+    startTime: now,
+    endTime: now + 25 * MINUTE * 1000,
+    durationMinutes: 25,
+    strictness: 'normal',
+    state: 'active',
+    pausedAt: null,
+    pausedRemainingMs: 0,
+    totalPausedMs: 0,
+    ...overrides,
+  });
+}
+
+function makeTask(overrides: Partial<FocusTaskFields> = {}): FocusTask {
+  return new FocusTask({
+    id: 't1',
+    text: 'Essay',
+    createdAt: Date.UTC(2024, 2, 1) * 1000,
+    completedAt: null,
+    totalFocusMs: 0,
+    sessionCount: 0,
+    ...overrides,
+  });
+}
+
+/** Runs the clock past the current session's end and lets the tick complete it. */
+function runOut(rig: Rig): void {
+  const session = rig.state.session!;
+  rig.clock.micros = Math.max(rig.clock.micros, session.endTime);
+  rig.ticker.tick();
+}
+
+function today(rig: Rig) {
+  return rig.state.stats.todayEntry(rig.clock.nowMicros());
+}
+
+describe('AppState loading', () => {
+  test('a first start on an empty store holds every default and writes only the blocked list', async () => {
+    const rig = await load();
+    const { state } = rig;
+    expect({
+      tasks: state.tasks,
+      session: state.session,
+      strictness: state.strictness,
+      defaultDuration: state.defaultDuration,
+      autoBreak: state.autoBreak,
+      breakMinutes: state.breakMinutes,
+      longBreakEvery: state.longBreakEvery,
+      longBreakMinutes: state.longBreakMinutes,
+      notifications: state.notifications,
+      dailyGoalMinutes: state.dailyGoalMinutes,
+      blockedPackages: state.blockedPackages,
+      batteryTipDismissed: state.batteryTipDismissed,
+    }).toEqual({
+      tasks: [],
+      session: null,
+      strictness: 'normal',
+      defaultDuration: 60,
+      autoBreak: true,
+      breakMinutes: 5,
+      longBreakEvery: 4,
+      longBreakMinutes: 15,
+      notifications: true,
+      dailyGoalMinutes: 180,
+      blockedPackages: DEFAULT_BLOCKED_PACKAGES,
+      batteryTipDismissed: false,
+    });
+    expect(state.stats.toJson()).toEqual(new FocusStats().toJson());
+    expect(rig.prefs.log).toEqual(['set zentrel.blocked_packages']);
+    expect(rig.prefs.data.get('zentrel.blocked_packages')).toBe(defaultsJson);
+    expect(pulses(rig)).toEqual([null]);
+    expect(state.revision).toBe(0);
+  });
+
+  test.each([
+    ['zentrel.break_minutes', '0', 'breakMinutes', 1],
+    ['zentrel.break_minutes', '45', 'breakMinutes', 30],
+    ['zentrel.break_minutes', 'abc', 'breakMinutes', 5],
+    ['zentrel.long_break_every', '1', 'longBreakEvery', 2],
+    ['zentrel.long_break_minutes', '90', 'longBreakMinutes', 60],
+    ['zentrel.default_duration_minutes', '0', 'defaultDuration', 1],
+    ['zentrel.default_duration_minutes', '5000', 'defaultDuration', 1440],
+    ['zentrel.default_duration_minutes', '1.5', 'defaultDuration', 60],
+    ['zentrel.default_duration_minutes', '45', 'defaultDuration', 45],
+    ['zentrel.daily_goal_minutes', '90', 'dailyGoalMinutes', 120],
+    ['zentrel.daily_goal_minutes', '480', 'dailyGoalMinutes', 480],
+    ['zentrel.daily_goal_minutes', '1000', 'dailyGoalMinutes', 480],
+    ['zentrel.daily_goal_minutes', 'true', 'dailyGoalMinutes', 180],
+    ['zentrel.strictness', 'Strict', 'strictness', 'normal'],
+    ['zentrel.strictness', 'hard', 'strictness', 'hard'],
+    ['zentrel.auto_break', 'false', 'autoBreak', false],
+    ['zentrel.auto_break', 'yes', 'autoBreak', true],
+    ['zentrel.notifications', '0', 'notifications', true],
+    ['zentrel.notifications', 'false', 'notifications', false],
+    ['zentrel.battery_tip_dismissed', 'true', 'batteryTipDismissed', true],
+    ['zentrel.battery_tip_dismissed', '1', 'batteryTipDismissed', false],
+  ] as const)('%s stored as %j loads %s as %j', async (key, text, field, expected) => {
+    const { state } = await load({ [key]: text });
+    expect(state[field]).toBe(expected);
+  });
+
+  test('reads tasks, statistics and a running session, and cleans the blocked list without writing', async () => {
+    const clock = new FakeClock();
+    const stats = new FocusStats();
+    stats.sessionsCompleted = 7;
+    stats.mergeDaily(dayKeyOf(clock.nowMicros()), { focusMs: 1000 }, clock.nowMicros());
+    const session = makeSession(clock, { startTime: clock.nowMicros() - 5 * MINUTE * 1000 });
+    const rig = await load(
+      {
+        'zentrel.tasks': JSON.stringify([makeTask().toJson()]),
+        'zentrel.stats': JSON.stringify(stats.toJson()),
+        'zentrel.session': JSON.stringify(session.toJson()),
+        'zentrel.blocked_packages': '["com.a","",3,"com.a",null]',
+      },
+      clock,
+    );
+    expect(rig.state.tasks.map((t) => t.text)).toEqual(['Essay']);
+    expect(rig.state.stats.sessionsCompleted).toBe(7);
+    expect(today(rig).focusMs).toBe(1000);
+    expect(rig.state.session?.toJson()).toEqual(session.toJson());
+    expect(rig.state.isSessionActive).toBe(true);
+    expect(rig.state.blockedPackages).toEqual(['com.a', 'com.a']);
+    expect(rig.prefs.log).toEqual([]);
+  });
+
+  test('an empty task text loads as no tasks', async () => {
+    const rig = await load({ 'zentrel.tasks': '' });
+    expect(rig.state.tasks).toEqual([]);
+    expect(rig.prefs.log).toEqual(['set zentrel.blocked_packages']);
+  });
+
+  test('the tick notifies once a second even when nothing changes', async () => {
+    const rig = await load();
+    rig.ticker.tick();
+    rig.ticker.tick();
+    expect(rig.state.revision).toBe(2);
+  });
+});
+
+describe('AppState unreadable documents', () => {
+  test.each([
+    ['zentrel.tasks', '[{"id":1}]', 'zentrel.unreadable.tasks'],
+    ['zentrel.tasks', 'not json', 'zentrel.unreadable.tasks'],
+    ['zentrel.stats', '{"daily":', 'zentrel.unreadable.stats'],
+    ['zentrel.stats', '[1,2]', 'zentrel.unreadable.stats'],
+    ['zentrel.session', '{"id":"x"}', 'zentrel.unreadable.session'],
+    ['zentrel.blocked_packages', '{"a":1}', 'zentrel.unreadable.blocked_packages'],
+  ])('%s holding %j: the app starts, the text is kept under %s', async (key, text, recovery) => {
+    const rig = await load({ [key]: text, 'zentrel.break_minutes': '7', 'zentrel.strictness': 'strict' });
+    expect(rig.state.breakMinutes).toBe(7);
+    expect(rig.state.strictness).toBe('strict');
+    expect(rig.state.tasks).toEqual([]);
+    expect(rig.state.session).toBeNull();
+    expect(rig.state.stats.toJson()).toEqual(new FocusStats().toJson());
+    expect(rig.state.blockedPackages).toEqual(DEFAULT_BLOCKED_PACKAGES);
+    expect(rig.prefs.data.get(recovery)).toBe(text);
+    expect(rig.ticker.running).toBe(true);
+
+    // The next save replaces the document, the kept copy stays.
+    rig.state.addTask('x');
+    rig.state.toggleTaskDone(rig.state.tasks[0]!.id);
+    expect(rig.state.startSession(25, 'deep', 'x')).toBe(true);
+    expect(rig.prefs.data.get(recovery)).toBe(text);
+  });
+
+  test('a kept copy is never overwritten: a different text goes to the next free key, the same text is not kept twice', async () => {
+    const stored = { 'zentrel.tasks': 'second', 'zentrel.unreadable.tasks': 'first' };
+    const rig = await load(stored);
+    expect(rig.prefs.data.get('zentrel.unreadable.tasks')).toBe('first');
+    expect(rig.prefs.data.get('zentrel.unreadable.tasks.2')).toBe('second');
+
+    const again = await load(Object.fromEntries(rig.prefs.data));
+    expect(again.prefs.log).toEqual([]);
+  });
+
+  test('a failing copy does not stop the start (disk full while keeping the text)', async () => {
+    const rig = build({ 'zentrel.tasks': 'broken' });
+    rig.prefs.failWrites = (key) => key.startsWith('zentrel.unreadable.');
+    await rig.state.init();
+    expect(rig.state.tasks).toEqual([]);
+    expect(rig.ticker.running).toBe(true);
+  });
+});
+
+describe('AppState settings', () => {
+  test.each([
+    ['setDefaultDuration', 0, 'defaultDuration', 1, 'zentrel.default_duration_minutes', '1'],
+    ['setDefaultDuration', 5000, 'defaultDuration', 1440, 'zentrel.default_duration_minutes', '1440'],
+    ['setDefaultDuration', 45.9, 'defaultDuration', 45, 'zentrel.default_duration_minutes', '45'],
+    ['setLongBreakEvery', 9, 'longBreakEvery', 8, 'zentrel.long_break_every', '8'],
+    ['setBreakMinutes', -3, 'breakMinutes', 1, 'zentrel.break_minutes', '1'],
+    ['setLongBreakMinutes', 61, 'longBreakMinutes', 60, 'zentrel.long_break_minutes', '60'],
+    ['setDailyGoal', 100, 'dailyGoalMinutes', 120, 'zentrel.daily_goal_minutes', '120'],
+    ['setDailyGoal', 0, 'dailyGoalMinutes', 0, 'zentrel.daily_goal_minutes', '0'],
+    ['setAutoBreak', false, 'autoBreak', false, 'zentrel.auto_break', 'false'],
+    ['setNotifications', false, 'notifications', false, 'zentrel.notifications', 'false'],
+    ['setStrictness', 'hard', 'strictness', 'hard', 'zentrel.strictness', 'hard'],
+  ] as const)('%s(%j) keeps %s = %j and stores %s as %j', async (setter, arg, field, kept, key, text) => {
+    const rig = await load();
+    const done = (rig.state[setter] as (this: AppState, value: unknown) => Promise<void>).call(rig.state, arg);
+    expect(rig.state[field]).toBe(kept);
+    expect(rig.state.revision).toBe(0);
+    await done;
+    expect(rig.prefs.data.get(key)).toBe(text);
+    expect(rig.state.revision).toBe(1);
+  });
+
+  test('a setter whose write fails keeps the value and still notifies (storage full)', async () => {
+    const rig = await load();
+    rig.prefs.failWrites = () => true;
+    await expect(rig.state.setBreakMinutes(12)).resolves.toBeUndefined();
+    expect(rig.state.breakMinutes).toBe(12);
+    expect(rig.state.revision).toBe(1);
+  });
+
+  test('dismissBatteryTip writes and notifies at once, again on every call, and writes nothing before loading', async () => {
+    const early = build();
+    early.state.dismissBatteryTip();
+    expect(early.state.batteryTipDismissed).toBe(true);
+    expect(early.prefs.log).toEqual([]);
+    expect(early.state.revision).toBe(1);
+
+    const rig = await load();
+    rig.state.dismissBatteryTip();
+    rig.state.dismissBatteryTip();
+    expect(rig.prefs.log.filter((l) => l === 'set zentrel.battery_tip_dismissed')).toHaveLength(2);
+    expect(rig.prefs.data.get('zentrel.battery_tip_dismissed')).toBe('true');
+    expect(rig.state.revision).toBe(2);
+  });
+
+  test.each([
+    [30, 60],
+    [90, 120],
+    [150, 180],
+    [300, 360],
+    [420, 480],
+    [-5, 0],
+    [1000, 480],
+    [100.9, 120],
+    ['240', 240],
+    [' 45 ', 60],
+    ['abc', 180],
+    [null, 180],
+    [undefined, 180],
+    [true, 180],
+    [[60], 180],
+    [Number.NaN, 180],
+    [Number.POSITIVE_INFINITY, 180],
+  ])('snapDailyGoal(%j) is %j', (value, expected) => {
+    expect(AppState.snapDailyGoal(value)).toBe(expected);
+  });
+});
+
+describe('AppState._uid', () => {
+  test('gives strictly increasing lowercase-hex ids even when the clock stands still', async () => {
+    const rig = await load();
+    const ids = [rig.state._uid(), rig.state._uid(), rig.state._uid()];
+    expect(ids[0]).toBe(rig.clock.nowMicros().toString(16));
+    expect(ids.every((id) => /^[0-9a-f]+$/.test(id))).toBe(true);
+    const values = ids.map((id) => parseInt(id, 16));
+    expect(values).toEqual([values[0], values[0]! + 1, values[0]! + 2]);
+
+    rig.clock.advanceMs(-1000);
+    expect(parseInt(rig.state._uid(), 16)).toBe(values[0]! + 3);
+  });
+
+  test('tasks added within the same microsecond get different ids', async () => {
+    const rig = await load();
+    rig.state.addTask('a');
+    rig.state.addTask('b');
+    rig.state.removeTask(rig.state.tasks[0]!.id);
+    expect(rig.state.tasks.map((t) => t.text)).toEqual(['b']);
+  });
+});
+
+describe('AppState focus sessions', () => {
+  let rig: Rig;
+  beforeEach(async () => {
+    rig = await load();
+  });
+
+  test('startSession builds the session, writes it, then notifies, then pulses', async () => {
+    await rig.state.setStrictness('strict');
+    const seen: unknown[] = [];
+    rig.state.addListener(() => {
+      seen.push({ stored: rig.prefs.data.has('zentrel.session'), pulses: pulses(rig).length });
+    });
+    expect(rig.state.startSession(25, 'pomodoro', '  Essay  ', { taskId: 't1' })).toBe(true);
+    const session = rig.state.session!;
+    expect(session.toJson()).toMatchObject({
+      type: 'focus',
+      mode: 'pomodoro',
+      name: 'Essay',
+      taskId: 't1',
+      durationMinutes: 25,
+      strictness: 'strict',
+      state: 'active',
+      pausedAt: null,
+      pausedRemainingMs: 0,
+      totalPausedMs: 0,
+    });
+    expect(session.endTime - session.startTime).toBe(25 * MINUTE * 1000);
+    expect(rig.prefs.data.get('zentrel.session')).toBe(JSON.stringify(session.toJson()));
+    expect(seen).toEqual([{ stored: true, pulses: 1 }]);
+    expect(pulses(rig)).toEqual([null, null]);
+  });
+
+  test.each([
+    [0, 1],
+    [2000, 1440],
+    [Number.NaN, 1],
+  ])('startSession(%j) runs %j minutes', (minutes, expected) => {
+    rig.state.startSession(minutes, 'custom', 'x');
+    expect(rig.state.session?.durationMinutes).toBe(expected);
+  });
+
+  test.each([
+    ['   ', 'Deep work'],
+    ['a'.repeat(150), 'a'.repeat(120)],
+  ])('a name %j becomes %j', (name, expected) => {
+    rig.state.startSession(25, 'deep', name);
+    expect(rig.state.session?.name).toBe(expected);
+  });
+
+  test('refused operations change nothing, write nothing and notify nobody', async () => {
+    rig.state.startSession(25, 'deep', 'x');
+    const refusals = (label: string, ops: (() => unknown)[]) => {
+      for (const op of ops) {
+        const before = footprint(rig);
+        const result = op();
+        expect(result === undefined || result === false, label).toBe(true);
+        expect(footprint(rig), label).toEqual(before);
+      }
+    };
+    refusals('running focus', [
+      () => rig.state.startSession(5, 'deep', 'y'),
+      () => rig.state.resumeSession(),
+      () => rig.state.skipBreak(),
+    ]);
+    rig.state.pauseSession();
+    refusals('paused focus', [
+      () => rig.state.startSession(5, 'deep', 'y'),
+      () => rig.state.pauseSession(),
+      () => rig.state.skipBreak(),
+    ]);
+    rig.state.resumeSession();
+    runOut(rig);
+    expect(rig.state.session?.type).toBe('break');
+    refusals('break', [
+      () => rig.state.startSession(5, 'deep', 'y'),
+      () => rig.state.pauseSession(),
+      () => rig.state.resumeSession(),
+      () => rig.state.toggleTaskDone('no such task'),
+      () => rig.state.addTask('   '),
+    ]);
+    const before = footprint(rig);
+    await rig.state.updateBlockedPackages(['com.x']);
+    expect(await rig.state.deleteAllData()).toBe(false);
+    expect(footprint(rig)).toEqual(before);
+    expect(rig.state.canEditBlockedPackages).toBe(false);
+    expect(rig.state.blockedPackages).toEqual(DEFAULT_BLOCKED_PACKAGES);
+
+    rig.state.skipBreak();
+    refusals('idle', [
+      () => rig.state.pauseSession(),
+      () => rig.state.resumeSession(),
+      () => rig.state.endSessionEarly({ emergencyOverride: true }),
+      () => rig.state.skipBreak(),
+    ]);
+  });
+
+  test.each(['strict', 'hard'] as const)('a %s session cannot be paused', async (strictness) => {
+    await rig.state.setStrictness(strictness);
+    rig.state.startSession(25, 'deep', 'x');
+    expect(rig.state.canPauseSession).toBe(false);
+    expect(rig.state.pauseSession()).toBe(false);
+  });
+
+  test('pause freezes the remaining time and resume moves the end later', () => {
+    rig.state.startSession(25, 'deep', 'x');
+    rig.clock.advanceMs(10 * MINUTE);
+    expect(rig.state.pauseSession()).toBe(true);
+    expect(rig.state.session?.isPaused).toBe(true);
+    rig.clock.advanceMs(60 * MINUTE);
+    rig.ticker.tick();
+    expect(rig.state.isSessionActive).toBe(true);
+    expect(rig.state.session?.remainingMs(rig.clock.nowMicros())).toBe(15 * MINUTE);
+    expect(rig.state.resumeSession()).toBe(true);
+    expect(rig.state.session?.remainingMs(rig.clock.nowMicros())).toBe(15 * MINUTE);
+    expect(rig.state.session?.totalPausedMs).toBe(60 * MINUTE);
+    expect(JSON.parse(rig.prefs.data.get('zentrel.session')!)).toEqual(rig.state.session?.toJson());
+    expect(pulses(rig)).toEqual([null, null, null, null]);
+  });
+
+  test('ending a normal 60-minute session after 20 minutes credits 20 minutes and starts no break', () => {
+    rig.state.startSession(60, 'pomodoro', 'x', { taskId: 't1' });
+    const id = rig.state.session!.id;
+    rig.state.stats.pomodoroStreak = 2;
+    rig.clock.advanceMs(20 * MINUTE);
+    expect(rig.state.endSessionEarly()).toBe(true);
+    const { stats } = rig.state;
+    expect([stats.sessionsCompleted, stats.totalFocusMs, stats.pomodoroStreak]).toEqual([1, 20 * MINUTE, 2]);
+    expect(today(rig).toJson()).toEqual({
+      focusMs: 20 * MINUTE,
+      sessionsCompleted: 1,
+      blockedAttempts: 0,
+      emergencyOverrides: 0,
+    });
+    expect(rig.state.session).toBeNull();
+    expect(rig.prefs.data.has('zentrel.session')).toBe(false);
+    expect(JSON.parse(rig.prefs.data.get('zentrel.stats')!)).toEqual(stats.toJson());
+    expect(pulses(rig).at(-1)).toEqual(
+      notice(id, 'Session ended early', 'Focus session wrapped up with time to spare.'),
+    );
+  });
+
+  test('ending a paused session early counts the pause under way as focus', () => {
+    rig.state.startSession(60, 'deep', 'x');
+    rig.clock.advanceMs(10 * MINUTE);
+    rig.state.pauseSession();
+    rig.clock.advanceMs(5 * MINUTE);
+    rig.state.endSessionEarly();
+    expect(rig.state.stats.totalFocusMs).toBe(15 * MINUTE);
+  });
+
+  test('a strict session ends early only with the override, which is counted', async () => {
+    await rig.state.setStrictness('strict');
+    rig.state.startSession(60, 'deep', 'x');
+    const id = rig.state.session!.id;
+    expect(rig.state.endSessionEarly()).toBe(false);
+    expect(rig.state.endSessionEarly({ emergencyOverride: false })).toBe(false);
+    rig.clock.advanceMs(MINUTE);
+    expect(rig.state.endSessionEarly({ emergencyOverride: true })).toBe(true);
+    expect(rig.state.stats.emergencyOverrides).toBe(1);
+    expect(today(rig).emergencyOverrides).toBe(1);
+    expect(today(rig).focusMs).toBe(MINUTE);
+    expect(pulses(rig).at(-1)).toEqual(
+      notice(id, 'Session ended early', 'Emergency override used. Take the break anyway.'),
+    );
+  });
+
+  test('a hard session cannot be ended early, not even with the override', async () => {
+    await rig.state.setStrictness('hard');
+    rig.state.startSession(60, 'deep', 'x');
+    const before = footprint(rig);
+    expect(rig.state.endSessionEarly({ emergencyOverride: true })).toBe(false);
+    expect(footprint(rig)).toEqual(before);
+  });
+
+  test('a focus session that runs out starts a short break, and the break runs out to idle', () => {
+    rig.state.startSession(25, 'deep', 'x');
+    const focusId = rig.state.session!.id;
+    runOut(rig);
+    const brk = rig.state.session!;
+    expect(brk.toJson()).toMatchObject({
+      type: 'break',
+      mode: 'break',
+      name: 'Break',
+      taskId: null,
+      durationMinutes: 5,
+      strictness: 'normal',
+      state: 'active',
+    });
+    expect(brk.startTime).toBe(rig.clock.nowMicros());
+    expect(brk.id).not.toBe(focusId);
+    expect(rig.state.stats.sessionsCompleted).toBe(1);
+    expect(rig.state.stats.totalFocusMs).toBe(25 * MINUTE);
+    expect(rig.state.stats.pomodoroStreak).toBe(0);
+    expect(JSON.parse(rig.prefs.data.get('zentrel.session')!)).toEqual(brk.toJson());
+    expect(pulses(rig).at(-1)).toEqual(
+      notice(focusId, 'Focus session complete', '5 minute break started — blocking is off.'),
+    );
+
+    runOut(rig);
+    expect(rig.state.session).toBeNull();
+    expect(rig.state.stats.breaksTaken).toBe(1);
+    expect(rig.prefs.data.has('zentrel.session')).toBe(false);
+    expect(pulses(rig).at(-1)).toEqual(notice(brk.id, 'Break over', 'Ready to focus again?'));
+  });
+
+  test('with autoBreak off a completed pomodoro still counts and the store goes idle', async () => {
+    await rig.state.setAutoBreak(false);
+    rig.state.startSession(25, 'pomodoro', 'x');
+    const id = rig.state.session!.id;
+    runOut(rig);
+    expect(rig.state.session).toBeNull();
+    expect(rig.state.stats.pomodoroStreak).toBe(1);
+    expect(rig.prefs.data.has('zentrel.session')).toBe(false);
+    expect(pulses(rig).at(-1)).toEqual(notice(id, 'Zentrel complete', 'Your focus session has ended.'));
+  });
+
+  test('every fourth pomodoro in a row earns a long break; a deep session resets the streak', () => {
+    const endings: unknown[] = [];
+    const pomodoro = (mode = 'pomodoro') => {
+      rig.state.startSession(25, mode, 'x');
+      runOut(rig);
+      const brk = rig.state.session!;
+      const last = pulses(rig).at(-1)!;
+      endings.push([brk.name, brk.durationMinutes, last.justEndedTitle, last.justEndedBody]);
+      rig.state.skipBreak();
+    };
+    for (let i = 0; i < 4; i += 1) pomodoro();
+    expect(endings).toEqual([
+      ['Break', 5, 'Focus session complete', '5 minute break started — blocking is off.'],
+      ['Break', 5, 'Focus session complete', '5 minute break started — blocking is off.'],
+      ['Break', 5, 'Focus session complete', '5 minute break started — blocking is off.'],
+      ['Long break', 15, 'Long break time', 'Pomodoro streak of 4! Take a 15 minute break.'],
+    ]);
+    expect(rig.state.stats.breaksTaken).toBe(0);
+    pomodoro('deep');
+    expect(rig.state.stats.pomodoroStreak).toBe(0);
+    for (let i = 0; i < 4; i += 1) pomodoro();
+    expect(endings.at(-1)).toEqual([
+      'Long break',
+      15,
+      'Long break time',
+      'Pomodoro streak of 4! Take a 15 minute break.',
+    ]);
+  });
+
+  test('a completed 25-minute session credits its task exactly 25 minutes, also after a pause', () => {
+    rig.state.addTask('Essay');
+    rig.state.addTask('Other');
+    const [essay, other] = rig.state.tasks;
+    rig.state.startSession(25, 'custom', 'Essay', { taskId: essay!.id });
+    rig.clock.advanceMs(10 * MINUTE);
+    rig.state.pauseSession();
+    rig.clock.advanceMs(3 * MINUTE + 1);
+    rig.state.resumeSession();
+    const before = rig.state.tasks;
+    runOut(rig);
+    expect(rig.state.tasks).not.toBe(before);
+    expect(rig.state.tasks.map((t) => [t.text, t.totalFocusMs, t.sessionCount])).toEqual([
+      ['Essay', 25 * MINUTE, 1],
+      ['Other', 0, 0],
+    ]);
+    expect(rig.state.tasks[1]).toBe(other);
+    expect(rig.state.stats.totalFocusMs).toBe(25 * MINUTE);
+    expect(JSON.parse(rig.prefs.data.get('zentrel.tasks')!)).toEqual(rig.state.tasks.map((t) => t.toJson()));
+  });
+
+  test('with notifications off every pulse carries no notice, but the pulses still happen', async () => {
+    await rig.state.setNotifications(false);
+    rig.state.startSession(25, 'deep', 'x');
+    runOut(rig);
+    rig.state.endSessionEarly();
+    expect(pulses(rig)).toEqual([null, null, null, null]);
+  });
+
+  test('a session that ran out since the last tick is credited by startSession, which then refuses the start during the break', () => {
+    rig.state.startSession(25, 'pomodoro', 'x');
+    const id = rig.state.session!.id;
+    rig.clock.advanceMs(25 * MINUTE);
+    const revision = rig.state.revision;
+    expect(rig.state.startSession(50, 'deep', 'y')).toBe(false);
+    expect(rig.state.stats.sessionsCompleted).toBe(1);
+    expect(rig.state.session?.type).toBe('break');
+    expect(rig.state.revision).toBe(revision + 1);
+    expect(pulses(rig).at(-1)).toEqual(
+      notice(id, 'Focus session complete', '5 minute break started — blocking is off.'),
+    );
+  });
+
+  test('with autoBreak off, starting right after a run-out credits the old session and starts the new one', async () => {
+    await rig.state.setAutoBreak(false);
+    rig.state.startSession(25, 'pomodoro', 'x');
+    const id = rig.state.session!.id;
+    rig.clock.advanceMs(25 * MINUTE + 500);
+    expect(rig.state.startSession(50, 'deep', 'y')).toBe(true);
+    expect(rig.state.stats.pomodoroStreak).toBe(1);
+    expect(rig.state.session?.name).toBe('y');
+    expect(pulses(rig).slice(-2)).toEqual([notice(id, 'Zentrel complete', 'Your focus session has ended.'), null]);
+  });
+});
+
+describe('AppState session completed at start-up', () => {
+  test('a session that ran out while closed is credited to the loading day, starts a break from now and is announced twice', async () => {
+    const clock = new FakeClock();
+    clock.setLocal(2024, 2, 8, 22, 0);
+    const task = makeTask();
+    const session = makeSession(clock, { mode: 'pomodoro', taskId: task.id });
+    clock.setLocal(2024, 2, 9, 10, 0);
+    const rig = await load(
+      {
+        'zentrel.session': JSON.stringify(session.toJson()),
+        'zentrel.tasks': JSON.stringify([task.toJson()]),
+      },
+      clock,
+    );
+    const { stats } = rig.state;
+    expect([...stats.daily.keys()]).toEqual(['2024-03-09']);
+    expect(stats.daily.get('2024-03-09')?.focusMs).toBe(25 * MINUTE);
+    expect(stats.pomodoroStreak).toBe(1);
+    expect(rig.state.tasks[0]?.totalFocusMs).toBe(25 * MINUTE);
+    expect(rig.state.session?.type).toBe('break');
+    expect(rig.state.session?.startTime).toBe(clock.nowMicros());
+    const announced = notice(session.id, 'Focus session complete', '5 minute break started — blocking is off.');
+    expect(pulses(rig)).toEqual([announced, announced]);
+    expect(rig.state.revision).toBe(0);
+  });
+
+  test('with autoBreak off the expired session is cleared from the store', async () => {
+    const clock = new FakeClock();
+    const session = makeSession(clock);
+    clock.advanceMs(3 * 60 * MINUTE);
+    const rig = await load(
+      { 'zentrel.session': JSON.stringify(session.toJson()), 'zentrel.auto_break': 'false' },
+      clock,
+    );
+    expect(rig.state.session).toBeNull();
+    expect(rig.prefs.data.has('zentrel.session')).toBe(false);
+    expect(rig.state.stats.sessionsCompleted).toBe(1);
+  });
+});
+
+describe('AppState tasks', () => {
+  test('addTask trims, appends after done tasks, and ignores blank text', async () => {
+    const rig = await load({ 'zentrel.tasks': JSON.stringify([makeTask({ completedAt: 5000 })].map((t) => t.toJson())) });
+    const before = rig.state.tasks;
+    rig.state.addTask('  Read chapter 3  ');
+    expect(before).toHaveLength(1);
+    const added = rig.state.tasks[1]!;
+    expect(rig.state.tasks.map((t) => t.text)).toEqual(['Essay', 'Read chapter 3']);
+    expect(added.toJson()).toMatchObject({ completedAt: null, totalFocusMs: 0, sessionCount: 0 });
+    expect(added.createdAt).toBe(rig.clock.nowMicros());
+    expect(JSON.parse(rig.prefs.data.get('zentrel.tasks')!)).toHaveLength(2);
+    expect(rig.state.revision).toBe(1);
+
+    const snapshot = footprint(rig);
+    rig.state.addTask(' \t ');
+    expect(footprint(rig)).toEqual(snapshot);
+  });
+
+  test('removeTask of an unknown id still saves and notifies', async () => {
+    const rig = await load({ 'zentrel.tasks': JSON.stringify([makeTask().toJson()]) });
+    rig.state.removeTask('nope');
+    expect(rig.state.tasks.map((t) => t.id)).toEqual(['t1']);
+    expect(rig.prefs.log.at(-1)).toBe('set zentrel.tasks');
+    expect(rig.state.revision).toBe(1);
+  });
+
+  test('toggleTaskDone ticks and unticks, moving tasksCompleted, and never below 0', async () => {
+    const rig = await load({ 'zentrel.tasks': JSON.stringify([makeTask().toJson()]) });
+    rig.state.toggleTaskDone('t1');
+    expect(rig.state.tasks[0]?.completedAt).toBe(rig.clock.nowMicros());
+    expect(rig.state.stats.tasksCompleted).toBe(1);
+    rig.state.toggleTaskDone('t1');
+    expect(rig.state.tasks[0]?.completedAt).toBeNull();
+    expect(rig.state.stats.tasksCompleted).toBe(0);
+    expect(JSON.parse(rig.prefs.data.get('zentrel.stats')!)).toMatchObject({ tasksCompleted: 0 });
+
+    // A restored task list with a done task the counter never counted.
+    const restored = await load({ 'zentrel.tasks': JSON.stringify([makeTask({ completedAt: 1000 }).toJson()]) });
+    restored.state.toggleTaskDone('t1');
+    expect(restored.state.stats.tasksCompleted).toBe(0);
+    restored.state.toggleTaskDone('t1');
+    expect(restored.state.stats.tasksCompleted).toBe(1);
+  });
+
+  test('tasks can be added, ticked and removed while a session runs', async () => {
+    const rig = await load();
+    rig.state.startSession(25, 'deep', 'x');
+    rig.state.addTask('a');
+    const id = rig.state.tasks[0]!.id;
+    rig.state.toggleTaskDone(id);
+    expect(rig.state.tasks[0]?.isDone).toBe(true);
+    rig.state.removeTask(id);
+    expect(rig.state.tasks).toEqual([]);
+  });
+});
+
+describe('AppState blocked list', () => {
+  test('updateBlockedPackages drops repeats, changes memory at once and notifies after the write', async () => {
+    const rig = await load();
+    const done = rig.state.updateBlockedPackages(['com.a', 'com.b', 'com.a', 'com.c']);
+    expect(rig.state.blockedPackages).toEqual(['com.a', 'com.b', 'com.c']);
+    expect(rig.state.revision).toBe(0);
+    await done;
+    expect(rig.prefs.data.get('zentrel.blocked_packages')).toBe('["com.a","com.b","com.c"]');
+    expect(rig.state.revision).toBe(1);
+  });
+});
+
+describe('AppState.deleteAllData', () => {
+  const keptKeys = [
+    'zentrel.auto_break',
+    'zentrel.battery_tip_dismissed',
+    'zentrel.blocked_packages',
+    'zentrel.break_minutes',
+    'zentrel.daily_goal_minutes',
+    'zentrel.default_duration_minutes',
+    'zentrel.long_break_every',
+    'zentrel.long_break_minutes',
+    'zentrel.notifications',
+    'zentrel.stats',
+    'zentrel.strictness',
+    'zentrel.tasks',
+  ];
+
+  test('erases everything, recovery copies included, leaving exactly the twelve default keys', async () => {
+    const rig = await load({
+      'zentrel.tasks': JSON.stringify([makeTask().toJson()]),
+      'zentrel.stats': 'broken',
+      'zentrel.unreadable.stats': 'older',
+      'zentrel.blocked_packages': '["com.x"]',
+      'zentrel.websites': '[]',
+      'zentrel.desktop_settings': '{}',
+      'zentrel.strictness': 'hard',
+      'zentrel.break_minutes': '9',
+      'zentrel.battery_tip_dismissed': 'true',
+    });
+    expect(rig.prefs.data.get('zentrel.unreadable.stats.2')).toBe('broken');
+    rig.state.startSession(1, 'deep', 'x');
+    rig.clock.advanceMs(MINUTE);
+    rig.ticker.tick();
+    rig.state.skipBreak();
+    rig.prefs.log.length = 0;
+    const revision = rig.state.revision;
+    const calls = pulses(rig).length;
+
+    expect(await rig.state.deleteAllData()).toBe(true);
+
+    expect(rig.prefs.keys()).toEqual(keptKeys);
+    expect(Object.fromEntries(rig.prefs.data)).toEqual({
+      'zentrel.blocked_packages': defaultsJson,
+      'zentrel.tasks': '[]',
+      'zentrel.stats': JSON.stringify(new FocusStats().toJson()),
+      'zentrel.strictness': 'normal',
+      'zentrel.default_duration_minutes': '60',
+      'zentrel.auto_break': 'true',
+      'zentrel.break_minutes': '5',
+      'zentrel.long_break_every': '4',
+      'zentrel.long_break_minutes': '15',
+      'zentrel.notifications': 'true',
+      'zentrel.daily_goal_minutes': '180',
+      'zentrel.battery_tip_dismissed': 'false',
+    });
+    expect(rig.prefs.log).toEqual([
+      'remove zentrel.tasks',
+      'remove zentrel.session',
+      'remove zentrel.stats',
+      'remove zentrel.strictness',
+      'remove zentrel.default_duration_minutes',
+      'remove zentrel.auto_break',
+      'remove zentrel.blocked_packages',
+      'remove zentrel.websites',
+      'remove zentrel.desktop_settings',
+      'remove zentrel.battery_tip_dismissed',
+      'remove zentrel.break_minutes',
+      'remove zentrel.long_break_every',
+      'remove zentrel.long_break_minutes',
+      'remove zentrel.notifications',
+      'remove zentrel.daily_goal_minutes',
+      'remove zentrel.unreadable.stats',
+      'remove zentrel.unreadable.stats.2',
+      ...Object.keys({
+        'zentrel.blocked_packages': 0,
+        'zentrel.tasks': 0,
+        'zentrel.stats': 0,
+        'zentrel.strictness': 0,
+        'zentrel.default_duration_minutes': 0,
+        'zentrel.auto_break': 0,
+        'zentrel.break_minutes': 0,
+        'zentrel.long_break_every': 0,
+        'zentrel.long_break_minutes': 0,
+        'zentrel.notifications': 0,
+        'zentrel.daily_goal_minutes': 0,
+        'zentrel.battery_tip_dismissed': 0,
+      }).map((key) => `set ${key}`),
+    ]);
+    expect(rig.state.tasks).toEqual([]);
+    expect(rig.state.stats.toJson()).toEqual(new FocusStats().toJson());
+    expect([rig.state.strictness, rig.state.breakMinutes, rig.state.batteryTipDismissed]).toEqual([
+      'normal',
+      5,
+      false,
+    ]);
+    expect(rig.state.blockedPackages).toEqual(DEFAULT_BLOCKED_PACKAGES);
+    expect(rig.state.revision).toBe(revision + 1);
+    expect(pulses(rig).slice(calls)).toEqual([null]);
+
+    // Nothing left to recover from: the next start reads the defaults and writes nothing.
+    const next = await load(Object.fromEntries(rig.prefs.data));
+    expect(next.prefs.log).toEqual([]);
+  });
+
+  test('a failing write does not report a partial erasure as done (storage broken)', async () => {
+    const rig = await load({ 'zentrel.tasks': JSON.stringify([makeTask().toJson()]) });
+    rig.prefs.failWrites = (key) => key === 'zentrel.tasks';
+    await expect(rig.state.deleteAllData()).rejects.toThrow('removal of zentrel.tasks failed');
+    // Every other key was still erased and written back, and memory holds the defaults.
+    expect(rig.prefs.data.get('zentrel.strictness')).toBe('normal');
+    expect(rig.state.tasks).toEqual([]);
+    expect(rig.state.revision).toBe(1);
+  });
+});
+
+describe('AppState write failures', () => {
+  const unhandled: unknown[] = [];
+  const onUnhandled = (reason: unknown) => unhandled.push(reason);
+  beforeEach(() => {
+    unhandled.length = 0;
+    process.on('unhandledRejection', onUnhandled);
+  });
+  afterEach(() => {
+    process.off('unhandledRejection', onUnhandled);
+  });
+
+  test('writes that nobody awaits fail quietly and memory stays as set (storage full)', async () => {
+    const rig = build();
+    rig.prefs.failWrites = () => true;
+    await rig.state.init();
+    expect(rig.state.blockedPackages).toEqual(DEFAULT_BLOCKED_PACKAGES);
+    rig.state.addTask('a');
+    rig.state.toggleTaskDone(rig.state.tasks[0]!.id);
+    rig.state.startSession(25, 'pomodoro', 'x', { taskId: rig.state.tasks[0]!.id });
+    runOut(rig);
+    rig.state.endSessionEarly();
+    rig.state.dismissBatteryTip();
+    await rig.state.updateBlockedPackages(['com.a']);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(unhandled).toEqual([]);
+    expect(rig.state.tasks[0]?.sessionCount).toBe(1);
+    expect(rig.state.stats.breaksTaken).toBe(1);
+    expect(rig.state.blockedPackages).toEqual(['com.a']);
+    expect(rig.prefs.data.size).toBe(0);
+  });
+
+  test('a native side that rejects does not leak a rejection', async () => {
+    const rig = build();
+    rig.channel.answers.delete('sessionCountdown');
+    await rig.state.init();
+    rig.state.startSession(25, 'deep', 'x');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(unhandled).toEqual([]);
+  });
+});

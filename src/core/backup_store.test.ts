@@ -1,0 +1,471 @@
+import { describe, expect, test } from 'vitest';
+import { makeRig, type TestRig } from '../testing/render';
+import { FocusStats } from './models';
+import {
+  _dormantDesktopSettings,
+  _dormantWebsites,
+  _intSetting,
+  buildBackupExport,
+  importBackupJson,
+  OWNED_SETTINGS,
+} from './backup_store';
+import { isoUtcMicros } from './time';
+
+const IMPORT_WRITES = [
+  'set zentrel.tasks',
+  'set zentrel.stats',
+  'set zentrel.strictness',
+  'set zentrel.default_duration_minutes',
+  'set zentrel.auto_break',
+  'set zentrel.break_minutes',
+  'set zentrel.long_break_every',
+  'set zentrel.long_break_minutes',
+  'set zentrel.notifications',
+  'set zentrel.daily_goal_minutes',
+  'set zentrel.desktop_settings',
+  'set zentrel.websites',
+];
+
+const LOCAL_STATS = JSON.stringify({
+  sessionsCompleted: 7,
+  totalFocusMs: 9000,
+  pomodoroStreak: 1,
+  breaksTaken: 2,
+  tasksCompleted: 1,
+  emergencyOverrides: 0,
+  daily: { '2024-03-08': { focusMs: 9000, sessionsCompleted: 7, blockedAttempts: 3, emergencyOverrides: 0 } },
+});
+
+const LOCAL_TASKS = JSON.stringify([
+  { id: 'old', text: 'Old task', createdAt: 1_700_000_000_000, completedAt: null, totalFocusMs: 0, sessionCount: 0 },
+]);
+
+/** A store with local data of its own, so an import has something to replace. */
+function seededRig(extra: Record<string, string> = {}): Promise<TestRig> {
+  return makeRig({
+    'zentrel.tasks': LOCAL_TASKS,
+    'zentrel.stats': LOCAL_STATS,
+    'zentrel.strictness': 'strict',
+    'zentrel.break_minutes': '10',
+    'zentrel.daily_goal_minutes': '240',
+    'zentrel.notifications': 'false',
+    ...extra,
+  });
+}
+
+function settingsOf(rig: TestRig) {
+  const s = rig.state;
+  return {
+    defaultDuration: s.defaultDuration,
+    notifications: s.notifications,
+    autoBreak: s.autoBreak,
+    breakMinutes: s.breakMinutes,
+    longBreakEvery: s.longBreakEvery,
+    longBreakMinutes: s.longBreakMinutes,
+    strictness: s.strictness,
+    dailyGoalMinutes: s.dailyGoalMinutes,
+  };
+}
+
+function countNotifications(rig: TestRig): () => number {
+  let count = 0;
+  rig.state.addListener(() => (count += 1));
+  return () => count;
+}
+
+const BACKUP = JSON.stringify({
+  exportedAt: '2024-03-01T10:00:00.000Z',
+  websites: [{ id: 'w1', name: ' News ', value: ' news.example ' }, 'bad', { value: 'mail.example' }],
+  tasks: [
+    { id: 't1', text: ' Write report ', createdAt: 1_709_000_000_000, completedAt: 1_709_100_000_000, totalFocusMs: 1_500_000, sessionCount: 1 },
+    { text: 'No id', createdAt: '1709000000000' },
+    42,
+  ],
+  settings: {
+    theme: 'dark',
+    defaultDuration: 45,
+    blockList: ['a.example', { deep: [1, null] }],
+    notifications: false,
+    autoBreak: false,
+    breakMinutes: 10,
+    longBreakEvery: 3,
+    longBreakMinutes: 20,
+    strictness: 'hard',
+    dailyGoalMinutes: 240,
+    zeta: null,
+  },
+  stats: {
+    sessionsCompleted: 3,
+    totalFocusMs: 4_500_000,
+    pomodoroStreak: 0,
+    breaksTaken: 1,
+    tasksCompleted: 1,
+    emergencyOverrides: 1,
+    daily: { '2024-03-07': { focusMs: 4_500_000, sessionsCompleted: 3, blockedAttempts: 5, emergencyOverrides: 1 } },
+  },
+});
+
+describe('importBackupJson refusals', () => {
+  test.each([['focus'], ['break']])('refuses while a %s session runs, without reading the text', async (kind) => {
+    const rig = await seededRig({ 'zentrel.auto_break': 'true' });
+    expect(rig.state.startSession(25, 'pomodoro', 'Deep work')).toBe(true);
+    if (kind === 'break') {
+      rig.clock.advanceMs(25 * 60_000);
+      rig.ticker.tick();
+      expect(rig.state.session?.type).toBe('break');
+    }
+    const before = new Map(rig.prefs.data);
+    const writes = rig.prefs.log.length;
+    const notified = countNotifications(rig);
+    for (const text of ['not json', BACKUP]) {
+      expect(await rig.state.importBackupJson(text)).toEqual({ kind: 'busy', taskCount: 0, websiteCount: 0, statsRestored: false });
+    }
+    expect(rig.prefs.log.length).toBe(writes);
+    expect(rig.prefs.data).toEqual(before);
+    expect(notified()).toBe(0);
+  });
+
+  test.each([['not json'], ['[]'], ['{"tasks": {}}'], ['{"stats": 3}']])('%s is invalid and changes nothing', async (text) => {
+    const rig = await seededRig();
+    const before = new Map(rig.prefs.data);
+    const settings = settingsOf(rig);
+    const notified = countNotifications(rig);
+    expect(await importBackupJson(rig.state, text)).toEqual({ kind: 'invalid', taskCount: 0, websiteCount: 0, statsRestored: false });
+    expect(rig.prefs.data).toEqual(before);
+    expect(settingsOf(rig)).toEqual(settings);
+    expect(notified()).toBe(0);
+  });
+
+  test('a task whose time no date can hold fails the import before anything changes', async () => {
+    const rig = await seededRig();
+    const before = new Map(rig.prefs.data);
+    const tasks = rig.state.tasks;
+    const notified = countNotifications(rig);
+    const text = JSON.stringify({ tasks: [{ text: 'far future', createdAt: 1e20 }], settings: { defaultDuration: 5 } });
+    await expect(importBackupJson(rig.state, text)).rejects.toThrow(/createdAt/);
+    expect(rig.state.tasks).toBe(tasks);
+    expect(rig.state.defaultDuration).toBe(60);
+    expect(rig.prefs.data).toEqual(before);
+    expect(notified()).toBe(0);
+  });
+});
+
+describe('importBackupJson applied', () => {
+  test('replaces tasks, statistics and settings, writes in order, notifies once and pulses', async () => {
+    const rig = await seededRig();
+    const notified = countNotifications(rig);
+    rig.state.addListener(() => {
+      // Every value is in place by the one notification.
+      expect(rig.state.breakMinutes).toBe(10);
+      expect(rig.prefs.data.get('zentrel.websites')).toBeDefined();
+    });
+    const pulses = rig.channel.callsOf('sessionCountdown').length;
+    const logStart = rig.prefs.log.length;
+
+    const result = await importBackupJson(rig.state, BACKUP);
+
+    expect(result).toEqual({ kind: 'applied', taskCount: 2, websiteCount: 2, statsRestored: true });
+    expect(rig.prefs.log.slice(logStart)).toEqual(IMPORT_WRITES);
+    expect(notified()).toBe(1);
+    expect(rig.channel.callsOf('sessionCountdown').length).toBe(pulses + 1);
+    expect(rig.state.tasks.map((t) => t.text)).toEqual(['Write report', 'No id']);
+    expect(rig.state.tasks[1]!.id).toBe(`${rig.clock.micros.toString(16)}1`);
+    expect(rig.state.tasks[0]!.createdAt).toBe(1_709_000_000_000_000);
+    expect(rig.state.stats.toJson()).toEqual((JSON.parse(BACKUP) as { stats: unknown }).stats);
+    expect(settingsOf(rig)).toEqual({
+      defaultDuration: 45,
+      notifications: false,
+      autoBreak: false,
+      breakMinutes: 10,
+      longBreakEvery: 3,
+      longBreakMinutes: 20,
+      strictness: 'hard',
+      dailyGoalMinutes: 240,
+    });
+    expect(Object.fromEntries([...rig.prefs.data].filter(([k]) => !['zentrel.tasks', 'zentrel.stats', 'zentrel.blocked_packages'].includes(k)))).toEqual({
+      'zentrel.strictness': 'hard',
+      'zentrel.default_duration_minutes': '45',
+      'zentrel.auto_break': 'false',
+      'zentrel.break_minutes': '10',
+      'zentrel.long_break_every': '3',
+      'zentrel.long_break_minutes': '20',
+      'zentrel.notifications': 'false',
+      'zentrel.daily_goal_minutes': '240',
+      'zentrel.desktop_settings': '{"theme":"dark","blockList":["a.example",{"deep":[1,null]}],"zeta":null}',
+      'zentrel.websites':
+        '[{"id":"w1","name":"News","value":"news.example"},' +
+        `{"id":"${rig.clock.micros.toString(16)}1002","name":"mail.example","value":"mail.example"}]`,
+    });
+    const reloaded = await makeRig(Object.fromEntries(rig.prefs.data), rig.clock);
+    expect(reloaded.state.tasks).toEqual(rig.state.tasks);
+    expect(reloaded.state.stats).toEqual(rig.state.stats);
+  });
+
+  test('a file without stats keeps the local statistics; "stats": {} empties them', async () => {
+    const rig = await seededRig();
+    const stats = rig.state.stats;
+    expect(await importBackupJson(rig.state, '{}')).toMatchObject({ statsRestored: false, taskCount: 0, websiteCount: 0 });
+    expect(rig.state.stats).toBe(stats);
+    expect(rig.state.stats.sessionsCompleted).toBe(7);
+    expect(rig.prefs.data.get('zentrel.stats')).toBe(LOCAL_STATS);
+    expect(rig.prefs.log).not.toContain('set zentrel.stats');
+
+    expect(await importBackupJson(rig.state, '{"stats": {}}')).toMatchObject({ statsRestored: true });
+    expect(rig.state.stats).toEqual(new FocusStats());
+    expect(JSON.parse(rig.prefs.data.get('zentrel.stats')!)).toEqual(new FocusStats().toJson());
+  });
+
+  test('a file without settings, websites or tasks sets every fallback and empties the dormant data', async () => {
+    const rig = await seededRig({ 'zentrel.websites': '[{"id":"x","name":"x","value":"x"}]', 'zentrel.desktop_settings': '{"a":1}' });
+    expect(await importBackupJson(rig.state, '{}')).toEqual({ kind: 'applied', taskCount: 0, websiteCount: 0, statsRestored: false });
+    expect(rig.state.tasks).toEqual([]);
+    expect(rig.prefs.data.get('zentrel.tasks')).toBe('[]');
+    expect(settingsOf(rig)).toEqual({
+      defaultDuration: 60,
+      notifications: true,
+      autoBreak: true,
+      breakMinutes: 5,
+      longBreakEvery: 4,
+      longBreakMinutes: 15,
+      strictness: 'normal',
+      dailyGoalMinutes: 180,
+    });
+    expect(rig.prefs.data.get('zentrel.websites')).toBe('[]');
+    expect(rig.prefs.data.get('zentrel.desktop_settings')).toBe('{}');
+  });
+
+  test('leaves the blocked list, the battery tip and the session alone', async () => {
+    const rig = await seededRig({ 'zentrel.blocked_packages': '["a.b"]', 'zentrel.battery_tip_dismissed': 'true' });
+    await importBackupJson(rig.state, BACKUP);
+    expect(rig.state.blockedPackages).toEqual(['a.b']);
+    expect(rig.state.batteryTipDismissed).toBe(true);
+    expect(rig.prefs.log.filter((entry) => /blocked|battery|session/.test(entry))).toEqual([]);
+  });
+});
+
+describe('importBackupJson settings', () => {
+  test.each([
+    ['defaultDuration', '5000', 'defaultDuration', 1440],
+    ['defaultDuration', '0', 'defaultDuration', 1],
+    ['defaultDuration', '45.7', 'defaultDuration', 45],
+    ['defaultDuration', '"90"', 'defaultDuration', 90],
+    ['defaultDuration', 'true', 'defaultDuration', 60],
+    ['defaultDuration', '[45]', 'defaultDuration', 60],
+    ['defaultDuration', '1e400', 'defaultDuration', 60],
+    ['breakMinutes', '-1e400', 'breakMinutes', 5],
+    ['breakMinutes', '99', 'breakMinutes', 30],
+    ['longBreakEvery', '1', 'longBreakEvery', 2],
+    ['longBreakEvery', '"9"', 'longBreakEvery', 8],
+    ['longBreakMinutes', '4.9', 'longBreakMinutes', 5],
+    ['longBreakMinutes', 'null', 'longBreakMinutes', 15],
+    ['notifications', '"false"', 'notifications', true],
+    ['notifications', 'false', 'notifications', false],
+    ['notifications', '0', 'notifications', true],
+    ['autoBreak', 'false', 'autoBreak', false],
+    ['autoBreak', '"no"', 'autoBreak', true],
+    ['strictness', '"hard"', 'strictness', 'hard'],
+    ['strictness', '"strict"', 'strictness', 'strict'],
+    ['strictness', '"Hard"', 'strictness', 'normal'],
+    ['strictness', '3', 'strictness', 'normal'],
+    ['dailyGoalMinutes', '100', 'dailyGoalMinutes', 120],
+    ['dailyGoalMinutes', '"90"', 'dailyGoalMinutes', 120],
+    ['dailyGoalMinutes', '0', 'dailyGoalMinutes', 0],
+    ['dailyGoalMinutes', '1e400', 'dailyGoalMinutes', 180],
+    ['dailyGoalMinutes', '{}', 'dailyGoalMinutes', 180],
+  ] as const)('"%s": %s gives %s %j', async (key, raw, field, expected) => {
+    const rig = await seededRig();
+    await importBackupJson(rig.state, `{"settings": {"${key}": ${raw}}}`);
+    expect(settingsOf(rig)[field]).toBe(expected);
+    const stored = rig.prefs.data.get(
+      {
+        defaultDuration: 'zentrel.default_duration_minutes',
+        breakMinutes: 'zentrel.break_minutes',
+        longBreakEvery: 'zentrel.long_break_every',
+        longBreakMinutes: 'zentrel.long_break_minutes',
+        notifications: 'zentrel.notifications',
+        autoBreak: 'zentrel.auto_break',
+        strictness: 'zentrel.strictness',
+        dailyGoalMinutes: 'zentrel.daily_goal_minutes',
+      }[field],
+    );
+    expect(stored).toBe(String(expected));
+  });
+
+  test.each([
+    [45, 45],
+    [45.7, 45],
+    [-3.9, 1],
+    ['  12 ', 12],
+    ['12.5', 60],
+    [true, 60],
+    [[45], 60],
+    [{ value: 45 }, 60],
+    [null, 60],
+    [undefined, 60],
+    [Infinity, 60],
+    [Number.NaN, 60],
+    [1e300, 100],
+  ])('_intSetting(%j, 1, 100, 60) is %d', (value, expected) => {
+    expect(_intSetting(value, 1, 100, 60)).toBe(expected);
+  });
+});
+
+describe('importBackupJson hostile keys', () => {
+  test('__proto__, constructor and prototype are plain data everywhere', async () => {
+    const rig = await seededRig();
+    const text =
+      '{"__proto__":{"settings":{"defaultDuration":5}},' +
+      '"settings":{"__proto__":{"defaultDuration":5,"strictness":"hard"},"constructor":{"name":"x"},"prototype":[1]},' +
+      '"stats":{"__proto__":{"sessionsCompleted":9},"constructor":1,' +
+      '"daily":{"__proto__":{"focusMs":1},"2024-03-08":{"__proto__":{"focusMs":5},"sessionsCompleted":2}}},' +
+      '"tasks":[{"text":"t","__proto__":{"id":"x","createdAt":5},"constructor":"c"}],' +
+      '"websites":[{"value":"v","__proto__":{"name":"n"},"prototype":1}]}';
+    await importBackupJson(rig.state, text);
+    expect(rig.state.defaultDuration).toBe(60);
+    expect(rig.state.strictness).toBe('normal');
+    expect(rig.state.stats.sessionsCompleted).toBe(0);
+    expect([...rig.state.stats.daily]).toHaveLength(1);
+    expect(rig.state.stats.daily.get('2024-03-08')?.focusMs).toBe(0);
+    expect(rig.state.tasks[0]).toMatchObject({ text: 't', id: `${rig.clock.micros.toString(16)}0` });
+    expect(rig.prefs.data.get('zentrel.desktop_settings')).toBe(
+      '{"__proto__":{"defaultDuration":5,"strictness":"hard"},"constructor":{"name":"x"},"prototype":[1]}',
+    );
+    expect(({} as Record<string, unknown>).defaultDuration).toBeUndefined();
+    expect(Object.prototype).not.toHaveProperty('sessionsCompleted');
+
+    const exported = await buildBackupExport(rig.state);
+    expect(exported).toContain('"__proto__": {\n      "defaultDuration": 5,');
+    const settings = (JSON.parse(exported) as { settings: object }).settings;
+    expect(Object.keys(settings)).toEqual([...OWNED_SETTINGS, '__proto__', 'constructor', 'prototype']);
+    expect(JSON.parse(exported)).toMatchObject({ websites: [{ name: 'v', value: 'v' }] });
+  });
+});
+
+describe('importBackupJson when a write fails', () => {
+  // failWrites stands for a full disk partway through the import.
+  test('puts back memory and stored values, notifies once and rethrows', async () => {
+    const rig = await seededRig({ 'zentrel.desktop_settings': '{"kept":1}' });
+    const before = new Map(rig.prefs.data);
+    const tasks = rig.state.tasks;
+    const stats = rig.state.stats;
+    const settings = settingsOf(rig);
+    const notified = countNotifications(rig);
+    const pulses = rig.channel.callsOf('sessionCountdown').length;
+    rig.prefs.failWrites = (key) => key === 'zentrel.break_minutes';
+
+    await expect(importBackupJson(rig.state, BACKUP)).rejects.toThrow('write of zentrel.break_minutes failed');
+
+    expect(rig.state.tasks).toBe(tasks);
+    expect(rig.state.stats).toBe(stats);
+    expect(settingsOf(rig)).toEqual(settings);
+    expect(rig.prefs.data).toEqual(before);
+    expect(rig.prefs.data.has('zentrel.websites')).toBe(false);
+    expect(notified()).toBe(1);
+    expect(rig.channel.callsOf('sessionCountdown').length).toBe(pulses);
+  });
+
+  test('a key absent before the import is absent again after a failure late in the writes', async () => {
+    const rig = await makeRig();
+    const before = new Map(rig.prefs.data);
+    rig.prefs.failWrites = (key) => key === 'zentrel.websites';
+    await expect(importBackupJson(rig.state, BACKUP)).rejects.toThrow();
+    expect(rig.prefs.data).toEqual(before);
+    expect(rig.state.tasks).toEqual([]);
+    expect(rig.state.strictness).toBe('normal');
+  });
+});
+
+describe('buildBackupExport', () => {
+  test('on a fresh install writes no websites and exactly the eight settings', async () => {
+    const rig = await makeRig();
+    rig.clock.micros += 456;
+    const text = await buildBackupExport(rig.state);
+    const doc = JSON.parse(text) as Record<string, unknown>;
+    expect(Object.keys(doc)).toEqual(['exportedAt', 'websites', 'tasks', 'settings', 'stats']);
+    expect(text).toBe(JSON.stringify(doc, null, 2));
+    expect(doc).toEqual({
+      exportedAt: isoUtcMicros(rig.clock.micros),
+      websites: [],
+      tasks: [],
+      settings: {
+        defaultDuration: 60,
+        notifications: true,
+        autoBreak: true,
+        breakMinutes: 5,
+        longBreakEvery: 4,
+        longBreakMinutes: 15,
+        strictness: 'normal',
+        dailyGoalMinutes: 180,
+      },
+      stats: new FocusStats().toJson(),
+    });
+    expect(Object.keys(doc.settings as object)).toEqual(OWNED_SETTINGS);
+    expect(doc.exportedAt).toBe('2024-03-09T09:00:00.000456Z');
+  });
+
+  test('an import followed by an export gives back the imported document, normalised', async () => {
+    const rig = await seededRig();
+    await importBackupJson(rig.state, BACKUP);
+    const doc = JSON.parse(await buildBackupExport(rig.state)) as Record<string, unknown>;
+    const source = JSON.parse(BACKUP) as { tasks: object[]; settings: object; stats: object };
+    const hex = rig.clock.micros.toString(16);
+    expect(doc.websites).toEqual([
+      { id: 'w1', name: 'News', value: 'news.example' },
+      { id: `${hex}1002`, name: 'mail.example', value: 'mail.example' },
+    ]);
+    expect(doc.tasks).toEqual([
+      { ...source.tasks[0], text: 'Write report' },
+      { id: `${hex}1`, text: 'No id', createdAt: 1_709_000_000_000, completedAt: null, totalFocusMs: 0, sessionCount: 0 },
+    ]);
+    const settings = doc.settings as Record<string, unknown>;
+    expect(Object.keys(settings)).toEqual([...OWNED_SETTINGS, 'theme', 'blockList', 'zeta']);
+    expect(settings).toEqual(source.settings);
+    expect(doc.stats).toEqual(source.stats);
+  });
+
+  test('exports while a session runs and changes nothing', async () => {
+    const rig = await seededRig();
+    rig.state.startSession(25, 'pomodoro', 'x');
+    const writes = rig.prefs.log.length;
+    const notified = countNotifications(rig);
+    const doc = JSON.parse(await buildBackupExport(rig.state)) as { tasks: unknown[] };
+    expect(doc.tasks).toEqual(JSON.parse(LOCAL_TASKS));
+    expect(doc).not.toHaveProperty('session');
+    expect(rig.prefs.log.length).toBe(writes);
+    expect(notified()).toBe(0);
+  });
+
+  test('fails with the reader’s error when dormant data is not JSON', async () => {
+    const rig = await makeRig({ 'zentrel.websites': '[{' });
+    await expect(buildBackupExport(rig.state)).rejects.toThrow(SyntaxError);
+  });
+});
+
+describe('dormant data', () => {
+  test.each([
+    ['[{"id":"a","__proto__":1}, 1, "x", null, [], {"b":2}]', [JSON.parse('{"id":"a","__proto__":1}'), { b: 2 }]],
+    ['{"a":1}', []],
+    ['"text"', []],
+  ])('_dormantWebsites of %s', async (stored, expected) => {
+    const rig = await makeRig({ 'zentrel.websites': stored });
+    expect(await _dormantWebsites(rig.state)).toEqual(expected);
+  });
+
+  test.each([
+    ['{"b":1,"a":[2]}', { b: 1, a: [2] }],
+    ['[1]', {}],
+    ['null', {}],
+  ])('_dormantDesktopSettings of %s', async (stored, expected) => {
+    const rig = await makeRig({ 'zentrel.desktop_settings': stored });
+    const settings = await _dormantDesktopSettings(rig.state);
+    expect(settings).toEqual(expected);
+    expect(Object.keys(settings)).toEqual(Object.keys(expected));
+    expect(Object.getPrototypeOf(settings)).toBeNull();
+  });
+
+  test('nothing stored gives no websites and no settings', async () => {
+    const rig = await makeRig();
+    expect(await _dormantWebsites(rig.state)).toEqual([]);
+    expect(await _dormantDesktopSettings(rig.state)).toEqual({});
+  });
+});

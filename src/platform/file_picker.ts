@@ -1,0 +1,77 @@
+import { FilePicker as CapawesomeFilePicker } from '@capawesome/capacitor-file-picker';
+import { messageOf } from './errors';
+import type { FilePicker, PickedFile } from './types';
+
+export function base64ToBytes(base64: string): Uint8Array {
+  const binary = atob(base64);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+// The Android plugin rejects with "pickFiles canceled." when the user backs out.
+const CANCELED = /^pickFiles canceled/;
+
+/** Android: the system document picker for one JSON file, read as base64 by the plugin. */
+export function nativeFilePicker(): FilePicker {
+  return {
+    async pickJsonFile(): Promise<PickedFile | null> {
+      let picked;
+      try {
+        picked = await CapawesomeFilePicker.pickFiles({ types: ['application/json'], limit: 1, readData: true });
+      } catch (error) {
+        if (CANCELED.test(messageOf(error))) return null;
+        throw error;
+      }
+      const file = picked.files[0];
+      if (!file) return null;
+      if (typeof file.data !== 'string') throw new Error(`Could not read ${file.name}.`);
+      return { name: file.name, bytes: base64ToBytes(file.data) };
+    },
+  };
+}
+
+/** Browser: a hidden file input, opened by a click and removed again once the user has chosen or cancelled. */
+export function browserFilePicker(): FilePicker {
+  let abandon: (() => void) | null = null;
+  return {
+    pickJsonFile(): Promise<PickedFile | null> {
+      // A picker left open (some browsers never report a cancel) ends as cancelled.
+      abandon?.();
+      return new Promise<PickedFile | null>((resolve, reject) => {
+        const input = document.createElement('input');
+        input.type = 'file';
+        input.accept = '.json,application/json';
+        input.hidden = true;
+        let settled = false;
+        const finish = () => {
+          settled = true;
+          input.remove();
+          if (abandon === cancel) abandon = null;
+        };
+        const cancel = () => {
+          if (settled) return;
+          finish();
+          resolve(null);
+        };
+        input.addEventListener('cancel', cancel);
+        input.addEventListener('change', () => {
+          if (settled) return;
+          const file = input.files?.[0];
+          finish();
+          if (!file) {
+            resolve(null);
+            return;
+          }
+          file.arrayBuffer().then(
+            (buffer) => resolve({ name: file.name, bytes: new Uint8Array(buffer) }),
+            (error: unknown) => reject(error instanceof Error ? error : new Error(String(error))),
+          );
+        });
+        abandon = cancel;
+        document.body.append(input);
+        input.click();
+      });
+    },
+  };
+}

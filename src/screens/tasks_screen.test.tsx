@@ -1,0 +1,184 @@
+import { act, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import type { FocusTaskJson } from '../core/models';
+import { makeRig, renderWithRig } from '../testing/render';
+import { TasksScreen } from './tasks_screen';
+
+// jsdom does no layout; give the list a phone-sized viewport and rows their usual height.
+beforeAll(() => {
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(600);
+  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(412);
+  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(64);
+});
+afterAll(() => {
+  vi.restoreAllMocks();
+});
+
+const CREATED = Date.UTC(2024, 2, 1, 8, 0);
+
+function task(id: string, text: string, extra: Partial<FocusTaskJson> = {}): FocusTaskJson {
+  return { id, text, createdAt: CREATED, completedAt: null, totalFocusMs: 0, sessionCount: 0, ...extra };
+}
+
+async function open(tasks: FocusTaskJson[] = []) {
+  const rig = await makeRig({ 'zentrel.tasks': JSON.stringify(tasks) });
+  const user = userEvent.setup();
+  renderWithRig(<TasksScreen state={rig.state} />, rig);
+  return { rig, user };
+}
+
+function rowTexts(): string[] {
+  const list = screen.queryByRole('list', { name: 'Tasks' });
+  if (!list) return [];
+  return within(list)
+    .getAllByRole('checkbox')
+    .map((box) => box.getAttribute('aria-label') ?? '');
+}
+
+function rowOf(text: string): HTMLElement {
+  return screen.getByRole('checkbox', { name: text }).closest<HTMLElement>('[role="listitem"]')!;
+}
+
+const THREE = [
+  task('a', 'Write report', { completedAt: CREATED + 60_000 }),
+  task('b', 'Read chapter 4'),
+  task('c', 'Plan week'),
+];
+
+describe('TasksScreen list', () => {
+  test('without tasks it shows the empty text and Show done (0)', async () => {
+    await open();
+    expect(screen.getByText('No tasks yet — add one below.')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Show done (0)' })).toBeInTheDocument();
+    expect(screen.queryByRole('list', { name: 'Tasks' })).toBeNull();
+  });
+
+  test('open tasks come first in list order; done ones follow only when shown, struck through', async () => {
+    const { user } = await open(THREE);
+    expect(rowTexts()).toEqual(['Read chapter 4', 'Plan week']);
+
+    await user.click(screen.getByRole('button', { name: 'Show done (1)' }));
+    expect(rowTexts()).toEqual(['Read chapter 4', 'Plan week', 'Write report']);
+    expect(screen.getByRole('checkbox', { name: 'Write report' })).toBeChecked();
+    expect(within(rowOf('Write report')).getByText('Write report')).toHaveStyle({ textDecoration: 'line-through' });
+    expect(within(rowOf('Plan week')).getByText('Plan week')).not.toHaveStyle({ textDecoration: 'line-through' });
+
+    await user.click(screen.getByRole('button', { name: 'Hide done (1)' }));
+    expect(rowTexts()).toEqual(['Read chapter 4', 'Plan week']);
+  });
+
+  test('ticking the only open task with done tasks hidden empties the list and counts it', async () => {
+    const { rig, user } = await open([task('a', 'Write report')]);
+    await user.click(screen.getByRole('checkbox', { name: 'Write report' }));
+    expect(rig.state.tasks[0]!.completedAt).not.toBeNull();
+    expect(rig.state.stats.tasksCompleted).toBe(1);
+    expect(screen.getByText('No tasks yet — add one below.')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Show done (1)' })).toBeInTheDocument();
+  });
+
+  test('a done task has no "Lock in"; ticking it back brings the button back', async () => {
+    const { user } = await open([task('a', 'Write report', { completedAt: CREATED })]);
+    await user.click(screen.getByRole('button', { name: 'Show done (1)' }));
+    expect(within(rowOf('Write report')).queryByRole('button', { name: 'Lock in' })).toBeNull();
+    await user.click(screen.getByRole('checkbox', { name: 'Write report' }));
+    expect(within(rowOf('Write report')).getByRole('button', { name: 'Lock in' })).toBeInTheDocument();
+  });
+
+  test.each([
+    ['90,000 ms in 1 session', { totalFocusMs: 90_000, sessionCount: 1 }, '1m 30s · 1 session'],
+    ['3 sessions', { totalFocusMs: 3_900_000, sessionCount: 3 }, '1h 5m · 3 sessions'],
+    ['0 sessions but focus', { totalFocusMs: 1_000, sessionCount: 0 }, '1s · 0 sessions'],
+  ])('the subtitle for %s reads "%s"', async (_name, extra, subtitle) => {
+    await open([task('a', 'Write report', extra)]);
+    expect(within(rowOf('Write report')).getByText(subtitle)).toBeInTheDocument();
+  });
+
+  test('no subtitle without focus time, even with a session count', async () => {
+    await open([task('a', 'Write report', { totalFocusMs: 0, sessionCount: 2 })]);
+    expect(within(rowOf('Write report')).queryByText(/session/)).toBeNull();
+  });
+
+  test('the close button removes its task at once', async () => {
+    const { rig, user } = await open(THREE);
+    await user.click(screen.getByRole('button', { name: 'Remove "Plan week"' }));
+    expect(rig.state.tasks.map((t) => t.id)).toEqual(['a', 'b']);
+    expect(rowTexts()).toEqual(['Read chapter 4']);
+  });
+
+  test('with thousands of tasks only the rows in view are built', async () => {
+    const many = Array.from({ length: 5000 }, (_, i) => task(`t${i}`, `Task ${i}`));
+    await open(many);
+    const shown = rowTexts();
+    expect(shown[0]).toBe('Task 0');
+    expect(shown.length).toBeGreaterThan(5);
+    expect(shown.length).toBeLessThan(40);
+  });
+
+  test('restored tasks that share an id are all listed', async () => {
+    await open([task('x', 'First copy'), task('x', 'Second copy')]);
+    expect(rowTexts()).toEqual(['First copy', 'Second copy']);
+  });
+});
+
+describe('TasksScreen adding', () => {
+  const field = () => screen.getByRole('textbox', { name: 'Add a task…' });
+
+  test.each([
+    ['tapping Add', async (user: ReturnType<typeof userEvent.setup>) => user.click(screen.getByRole('button', { name: 'Add' }))],
+    ['the keyboard submit', async (user: ReturnType<typeof userEvent.setup>) => user.keyboard('{Enter}')],
+  ])('%s adds the trimmed text last and clears the field', async (_name, submit) => {
+    const { rig, user } = await open([task('a', 'Write report', { completedAt: CREATED })]);
+    await user.type(field(), '  Plan week  ');
+    await submit(user);
+    expect(rig.state.tasks.map((t) => t.text)).toEqual(['Write report', 'Plan week']);
+    expect(rowTexts()).toEqual(['Plan week']);
+    expect(field()).toHaveValue('');
+  });
+
+  test('a blank text adds nothing and still clears the field', async () => {
+    const { rig, user } = await open();
+    await user.type(field(), '   {Enter}');
+    expect(rig.state.tasks).toEqual([]);
+    expect(field()).toHaveValue('');
+    expect(screen.getByText('No tasks yet — add one below.')).toBeInTheDocument();
+  });
+});
+
+describe('TasksScreen Lock in', () => {
+  test('starts a session of the default length for the task and says so', async () => {
+    const { rig, user } = await open(THREE);
+    await act(() => rig.state.setDefaultDuration(45));
+    await user.click(within(rowOf('Plan week')).getByRole('button', { name: 'Lock in' }));
+    const session = rig.state.session!;
+    expect(session).toMatchObject({ name: 'Plan week', mode: 'custom', taskId: 'c', durationMinutes: 45 });
+    expect(await screen.findByText('Locked in on "Plan week"')).toBeInTheDocument();
+  });
+
+  test('while a session runs it changes nothing and asks to end the session first', async () => {
+    const { rig, user } = await open(THREE);
+    act(() => {
+      expect(rig.state.startSession(25, 'pomodoro', 'Deep work')).toBe(true);
+    });
+    const running = rig.state.session;
+    await user.click(within(rowOf('Plan week')).getByRole('button', { name: 'Lock in' }));
+    expect(rig.state.session).toBe(running);
+    expect(await screen.findByText('End your session first.')).toBeInTheDocument();
+    expect(screen.queryByText(/Locked in on/)).toBeNull();
+  });
+
+  test('tasks stay editable while a session runs', async () => {
+    const { rig, user } = await open(THREE);
+    act(() => {
+      rig.state.startSession(25, 'pomodoro', 'Deep work');
+    });
+    await user.click(screen.getByRole('checkbox', { name: 'Plan week' }));
+    await user.type(screen.getByRole('textbox', { name: 'Add a task…' }), 'Call Ana{Enter}');
+    await user.click(screen.getByRole('button', { name: 'Remove "Read chapter 4"' }));
+    expect(rig.state.tasks.map((t) => [t.text, t.completedAt !== null])).toEqual([
+      ['Write report', true],
+      ['Plan week', true],
+      ['Call Ana', false],
+    ]);
+  });
+});
