@@ -65,7 +65,7 @@ export function browserFilePicker(): FilePicker {
           }
           file.arrayBuffer().then(
             (buffer) => resolve({ name: file.name, bytes: new Uint8Array(buffer) }),
-            (error: unknown) => reject(error instanceof Error ? error : new Error(String(error))),
+            reject,
           );
         });
         abandon = cancel;

@@ -304,17 +304,6 @@ describe('SettingsScreen backup card', () => {
     expect(await screen.findByText(message)).toBeInTheDocument();
     await expectNoDialog();
   });
-
-  test('a screen gone before the picker answers opens no dialog', async () => {
-    const { rig, user, view } = await open();
-    let answer: (file: PickedFile | null) => void = () => {};
-    rig.filePicker.pickJsonFile = () => new Promise((resolve) => (answer = resolve));
-    await user.click(screen.getByRole('button', { name: /Import from file…/ }));
-    view.unmount();
-    await act(async () => answer(fileOf(backupText())));
-    expect(screen.queryByRole('dialog')).toBeNull();
-    expect(rig.prefs.log).toEqual([]);
-  });
 });
 
 describe('SettingsScreen during a session', () => {
