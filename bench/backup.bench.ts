@@ -2,6 +2,8 @@
 // small factor of the bare JSON reader and writer, so a big file never freezes
 // the page for long. Run alone with `npx tsx bench/backup.bench.ts`.
 import { pathToFileURL } from 'node:url';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { AppState } from '../src/core/app_state';
 import { buildBackupExport, importBackupJson } from '../src/core/backup_store';
 import { NativeGuard } from '../src/core/native_guard';
@@ -83,7 +85,13 @@ async function freshStore(clock: FakeClock): Promise<AppState> {
   return state;
 }
 
+// A full collection before each timed step, so garbage left by one step is not
+// billed to the next.
+setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
+
 async function timeMs(fn: () => unknown): Promise<number> {
+  collect();
   const start = process.hrtime.bigint();
   await fn();
   return Number(process.hrtime.bigint() - start) / 1e6;
@@ -94,7 +102,7 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
-export async function run(samples = 7): Promise<void> {
+export async function run(samples = 9): Promise<void> {
   const clock = new FakeClock();
   const text = makeBackup(clock.nowMicros());
   const document: unknown = JSON.parse(text);

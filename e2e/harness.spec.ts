@@ -15,8 +15,8 @@ describe('harness', () => {
     const start = new Date('2024-03-09T08:00:00Z');
     const { page } = await openApp({ clockTime: start });
     await page.clock.pauseAt(new Date('2024-03-09T09:00:00Z'));
-    await page.clock.runFor(60_000);
-    expect(await page.evaluate(() => Date.now())).toBe(Date.parse('2024-03-09T09:01:00Z'));
+    await page.clock.runFor(1_500);
+    expect(await page.evaluate(() => Date.now())).toBe(Date.parse('2024-03-09T09:00:01.500Z'));
   });
 
   test('checkAxe fails on a control without an accessible name', async () => {

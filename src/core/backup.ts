@@ -78,7 +78,9 @@ function parseTasks(
     }
     const given = own(entry, 'id');
     let id: string;
-    if (typeof given === 'string' && given !== '' && !ids.has(given)) {
+    // One lookup on the common path: the set grows exactly when the id is new.
+    const known = ids.size;
+    if (typeof given === 'string' && given !== '' && ids.add(given).size > known) {
       id = given;
     } else {
       id = stamp + String(tasks.length);
@@ -86,8 +88,8 @@ function parseTasks(
         id = `${stamp}${tasks.length}-${bump}`;
         bump += 1;
       }
+      ids.add(id);
     }
-    ids.add(id);
     tasks.push({
       id,
       text,

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { makeRig, type TestRig } from '../testing/render';
-import { FocusStats } from './models';
+import { encodeJsonList, FocusStats } from './models';
 import {
   _dormantDesktopSettings,
   _dormantWebsites,
@@ -196,6 +196,7 @@ describe('importBackupJson applied', () => {
         '[{"id":"w1","name":"News","value":"news.example"},' +
         `{"id":"${rig.clock.micros.toString(16)}1002","name":"mail.example","value":"mail.example"}]`,
     });
+    expect(rig.prefs.data.get('zentrel.tasks')).toBe(encodeJsonList(rig.state.tasks));
     const reloaded = await makeRig(Object.fromEntries(rig.prefs.data), rig.clock);
     expect(reloaded.state.tasks).toEqual(rig.state.tasks);
     expect(reloaded.state.stats).toEqual(rig.state.stats);

@@ -4,7 +4,7 @@
 import { AppState, type ImportResult } from './app_state';
 import { BackupFormatException, ImportKind, parseBackup, type BackupImport } from './backup';
 import { clampInt, isJsonObject, nullProtoCopy, readWholeNumber, type JsonObject } from './json';
-import { encodeJsonList, FocusStats, FocusTask, strictnessFromId, type Strictness } from './models';
+import { FocusStats, FocusTask, strictnessFromId, type Strictness } from './models';
 import type { PreferenceStore } from './ports';
 import { isoUtcMicros } from './time';
 
@@ -180,7 +180,10 @@ function plan(backup: BackupImport, now: number): Plan {
   const stats = backup.stats === null ? null : FocusStats.fromJson(backup.stats, now);
   const settings = readSettings(backup.settings);
   const memory: Partial<Memory> = { tasks, ...(stats === null ? {} : { stats }), ...settings };
-  const writes: Write[] = [{ key: KEY.tasks, text: encodeJsonList(tasks), field: 'tasks' }];
+  // The normalised entries are exactly the tasks' JSON forms (FocusTask.fromJson
+  // has just accepted each), so their text is encodeJsonList(tasks) without a
+  // second copy of every task.
+  const writes: Write[] = [{ key: KEY.tasks, text: JSON.stringify(backup.tasks), field: 'tasks' }];
   if (stats !== null) writes.push({ key: KEY.stats, text: JSON.stringify(stats.toJson()), field: 'stats' });
   writes.push(
     { key: KEY.strictness, text: settings.strictness, field: 'strictness' },

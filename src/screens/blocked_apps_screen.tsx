@@ -11,8 +11,9 @@ import Slide from '@mui/material/Slide';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import type { TransitionProps } from '@mui/material/transitions';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useId, useRef, useState } from 'react';
+import { type ReactElement, useEffect, useId, useRef, useState } from 'react';
 import type { AppState } from '../core/app_state';
 import type { InstalledApp } from '../core/native_guard';
 import { type HistoryPage, openHistoryPage } from '../platform/history_page';
@@ -93,9 +94,8 @@ export function BlockedAppsScreen({ state, onClose }: { state: AppState; onClose
       fullScreen
       onClose={goBack}
       aria-labelledby={titleId}
-      slots={{ transition: Slide }}
+      slots={{ transition: SlideIn }}
       slotProps={{
-        transition: { direction: 'left' },
         paper: { sx: { bgcolor: PAGE_BACKGROUND, backgroundImage: 'none' } },
       }}
     >
@@ -114,7 +114,7 @@ export function BlockedAppsScreen({ state, onClose }: { state: AppState; onClose
           <CircularProgress aria-label="Loading installed apps" />
         </Box>
       ) : (
-        <_AppList
+        <AppList
           apps={apps}
           search={search}
           onSearch={setSearch}
@@ -127,7 +127,7 @@ export function BlockedAppsScreen({ state, onClose }: { state: AppState; onClose
   );
 }
 
-function _AppList(props: {
+function AppList(props: {
   apps: readonly InstalledApp[];
   search: string;
   onSearch: (text: string) => void;
@@ -171,13 +171,13 @@ function _AppList(props: {
           <Typography sx={{ color: 'text.secondary' }}>No apps match</Typography>
         </Box>
       ) : (
-        <_VirtualRows apps={visible} blocked={blockedSet} locked={locked} onToggle={props.onToggle} />
+        <VirtualRows apps={visible} blocked={blockedSet} locked={locked} onToggle={props.onToggle} />
       )}
     </Box>
   );
 }
 
-function _VirtualRows({
+function VirtualRows({
   apps,
   blocked,
   locked,
@@ -190,7 +190,7 @@ function _VirtualRows({
 }) {
   const scroller = useRef<HTMLDivElement | null>(null);
   const baseId = useId();
-  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer is read during render by design
+  // eslint-disable-next-line react-hooks/incompatible-library -- no React Compiler here; the list re-renders with its rows
   const virtualizer = useVirtualizer({
     count: apps.length,
     getScrollElement: () => scroller.current,
@@ -225,7 +225,7 @@ function _VirtualRows({
                   '&:hover': locked ? undefined : { bgcolor: 'rgba(20, 108, 95, 0.06)' },
                 }}
               >
-                <_AppInitial label={app.label} />
+                <AppInitial label={app.label} />
                 <Box sx={{ flex: 1, minWidth: 0 }}>
                   <Typography id={labelId} noWrap sx={{ fontWeight: 500 }}>
                     {app.label}
@@ -249,7 +249,7 @@ function _VirtualRows({
   );
 }
 
-function _AppInitial({ label }: { label: string }) {
+function AppInitial({ label }: { label: string }) {
   const letter = Array.from(label.trim())[0]?.toUpperCase() ?? '?';
   return (
     <Box
@@ -269,4 +269,8 @@ function _AppInitial({ label }: { label: string }) {
       {letter}
     </Box>
   );
+}
+
+function SlideIn(props: TransitionProps & { children: ReactElement }) {
+  return <Slide direction="left" {...props} />;
 }

@@ -32,7 +32,7 @@ import { type BackupImport, previewImport } from '../core/backup';
 import { formatGoal } from '../core/format';
 import { useAppState, useServices } from './app_context';
 import { useBottomMessage } from './bottom_message';
-import { DANGER, TEAL } from './theme';
+import { DANGER, schemeFromSeed, TEAL } from './theme';
 
 const PRESET_MINUTES: readonly number[] = [15, 25, 45, 60, 75, 90, 120];
 const DANGER_BACKGROUND = '#FEF3F2';
@@ -40,6 +40,36 @@ const DANGER_BORDER = '#F3B8B2';
 const DISABLED_INK = 'rgba(0, 0, 0, 0.38)';
 const UNAVAILABLE = 'Unavailable during a focus or break session.';
 const EXPORT_FILE_NAME = 'zentrel-export.json';
+const scheme = schemeFromSeed();
+
+// Material 3 switch: a 52×32 track whose thumb grows when on.
+const SWITCH_SX = {
+  width: 52,
+  height: 32,
+  p: 0,
+  flexShrink: 0,
+  '& .MuiSwitch-switchBase': {
+    p: 0,
+    m: '8px',
+    color: scheme.outline,
+    '&.Mui-checked': {
+      m: '4px',
+      transform: 'translateX(20px)',
+      color: scheme.onPrimary,
+      '& .MuiSwitch-thumb': { width: 24, height: 24 },
+      '& + .MuiSwitch-track': { bgcolor: scheme.primary, borderColor: scheme.primary, opacity: 1 },
+    },
+    '&.Mui-focusVisible .MuiSwitch-thumb': { outline: `2px solid ${scheme.primary}`, outlineOffset: 4 },
+  },
+  '& .MuiSwitch-thumb': { width: 16, height: 16, boxShadow: 'none', transition: 'width 150ms, height 150ms' },
+  '& .MuiSwitch-track': {
+    borderRadius: 16,
+    boxSizing: 'border-box',
+    border: `2px solid ${scheme.outline}`,
+    bgcolor: scheme.surfaceVariant,
+    opacity: 1,
+  },
+} as const;
 
 /** The settings tab: every user setting, backup and restore, and erasure. */
 export function SettingsScreen({ state }: { state: AppState }) {
@@ -124,7 +154,7 @@ export function SettingsScreen({ state }: { state: AppState }) {
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box component="main" sx={{ px: 2, pt: 1, pb: 4, maxWidth: 640, mx: 'auto' }}>
+      <Box sx={{ px: 2, pt: 1, pb: 4, maxWidth: 640, mx: 'auto' }}>
         <_SectionLabel text="FOCUS" />
         <_FocusCard state={state} />
         <_SectionLabel text="BREAKS" />
@@ -243,6 +273,7 @@ function _SwitchRow(props: { title: string; subtitle: string; checked: boolean; 
       <Switch
         checked={props.checked}
         onChange={(_event, on) => props.onChange(on)}
+        sx={SWITCH_SX}
         slotProps={{ input: { 'aria-label': props.title, 'aria-describedby': descriptionId } }}
       />
     </Box>
@@ -270,7 +301,16 @@ function _DailyGoalPicker({ state }: { state: AppState }) {
               color={selected ? 'primary' : 'default'}
               variant={selected ? 'filled' : 'outlined'}
               onClick={() => void state.setDailyGoal(minutes)}
-              sx={selected ? { bgcolor: 'primary.light', color: 'primary.dark', '&:hover': { bgcolor: 'primary.light' } } : {}}
+              sx={
+                selected
+                  ? {
+                      bgcolor: scheme.secondaryContainer,
+                      color: scheme.onSecondaryContainer,
+                      '& .MuiChip-icon': { color: scheme.onSecondaryContainer },
+                      '&:hover': { bgcolor: '#bfdcd4' },
+                    }
+                  : { borderColor: scheme.outlineVariant, color: scheme.onSurfaceVariant }
+              }
             />
           );
         })}
@@ -327,8 +367,8 @@ function _StepperRow(props: {
 }) {
   const { title, value } = props;
   return (
-    <Box role="group" aria-label={title} sx={{ display: 'flex', alignItems: 'center', gap: 1, pl: 2, pr: 1.5, py: 1.5 }}>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
+    <Box role="group" aria-label={title} sx={{ display: 'flex', alignItems: 'center', gap: 0.5, pl: 2, pr: 1.5, py: 1.5 }}>
+      <Box sx={{ flex: 1, minWidth: 0, mr: 0.5 }}>
         <Typography variant="body1" sx={{ fontWeight: 600 }}>
           {title}
         </Typography>
@@ -346,7 +386,7 @@ function _StepperRow(props: {
       </_StepButton>
       <Typography
         aria-live="polite"
-        sx={{ width: 56, textAlign: 'center', fontWeight: 600, fontVariantNumeric: 'tabular-nums' }}
+        sx={{ width: 64, textAlign: 'center', fontWeight: 600, whiteSpace: 'nowrap', fontVariantNumeric: 'tabular-nums' }}
       >
         {value}
         {props.unit}
@@ -379,8 +419,10 @@ function _StepButton(props: {
           disabled={props.disabled}
           onClick={props.onClick}
           sx={{
+            width: 40,
+            height: 40,
             border: 1,
-            borderColor: 'divider',
+            borderColor: scheme.outlineVariant,
             bgcolor: 'background.paper',
             color: 'primary.main',
             '&.Mui-disabled': { borderColor: 'action.disabledBackground' },
@@ -399,7 +441,7 @@ function _BackupCard(props: { active: boolean; onExport: () => void; onImport: (
     <_SettingsCard>
       <List component="div" disablePadding>
         <ListItemButton onClick={props.onExport} sx={{ py: 1.5 }}>
-          <ListItemIcon sx={{ color: TEAL }}>
+          <ListItemIcon sx={{ color: TEAL, minWidth: 40 }}>
             <DownloadRounded />
           </ListItemIcon>
           <ListItemText
@@ -408,13 +450,13 @@ function _BackupCard(props: { active: boolean; onExport: () => void; onImport: (
             slotProps={{ primary: { sx: { fontWeight: 500 } } }}
           />
         </ListItemButton>
-        <Divider component="div" variant="inset" />
+        <Divider component="div" sx={{ ml: 7 }} />
         <ListItemButton
           onClick={active ? undefined : props.onImport}
           disabled={active}
           sx={{ py: 1.5, '&.Mui-disabled': { opacity: 1 } }}
         >
-          <ListItemIcon sx={{ color: active ? DISABLED_INK : TEAL }}>
+          <ListItemIcon sx={{ color: active ? DISABLED_INK : TEAL, minWidth: 40 }}>
             <UploadFileOutlined />
           </ListItemIcon>
           <ListItemText

@@ -42,13 +42,13 @@ export function ZentrelApp() {
 /** The root view for a given store: theme, title and the shell. */
 export function buildWith(state: AppState): ReactElement {
   return (
-    <_Root>
+    <Root>
       <HomeShell state={state} />
-    </_Root>
+    </Root>
   );
 }
 
-function _Root({ children }: { children: ReactNode }) {
+function Root({ children }: { children: ReactNode }) {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
@@ -104,7 +104,7 @@ export function HomeShell({ state }: { state: AppState }) {
             <BottomNavigationAction
               key={tab.label}
               label={tab.label}
-              icon={<_Indicator selected={i === index}>{tab.icon}</_Indicator>}
+              icon={<Indicator selected={i === index}>{tab.icon}</Indicator>}
               aria-current={i === index ? 'page' : undefined}
               sx={{
                 minWidth: 0,
@@ -124,7 +124,7 @@ export function HomeShell({ state }: { state: AppState }) {
 
 const NAV_BACKGROUND = '#EDF1F5';
 
-function _Indicator({ selected, children }: { selected: boolean; children: ReactNode }) {
+function Indicator({ selected, children }: { selected: boolean; children: ReactNode }) {
   return (
     <Box
       sx={{
@@ -146,7 +146,7 @@ function _Indicator({ selected, children }: { selected: boolean; children: React
 /** Shown when the stored data could not be loaded at start-up; never a blank screen. */
 export function LoadFailedPage({ onRetry, retrying }: { onRetry: () => void; retrying: boolean }) {
   return (
-    <_Root>
+    <Root>
       <Box
         component="main"
         sx={{
@@ -171,6 +171,6 @@ export function LoadFailedPage({ onRetry, retrying }: { onRetry: () => void; ret
           Retry
         </Button>
       </Box>
-    </_Root>
+    </Root>
   );
 }

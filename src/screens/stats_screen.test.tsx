@@ -183,6 +183,15 @@ describe('StatsScreen heatmap', () => {
     expect(cellOf('2024-03-09')).toHaveStyle({ backgroundColor: GREY });
   });
 
+  test('after midnight the grid moves on by a day and the goal card starts at zero', async () => {
+    const { rig } = await open({ daily: { '2024-03-09': { focusMs: 60_000 } } });
+    rig.clock.setLocal(2024, 2, 10, 0, 1);
+    act(() => rig.ticker.tick());
+    expect(cells()[83]).toHaveAccessibleName('2024-03-10 — 0s focus');
+    expect(cells()[71]).toHaveAccessibleName('2024-03-09 — 1m 0s focus');
+    expect(screen.getByText('0s of 3h goal')).toBeInTheDocument();
+  });
+
   test('steps are 24 hours: just after the spring change a date is skipped', async () => {
     const clock = new FakeClock();
     clock.setLocal(2024, 3, 1, 0, 30);
@@ -198,7 +207,7 @@ describe('StatsScreen heatmap', () => {
     expect(cellOf('2024-03-09')).toHaveFocus();
     await user.keyboard('{ArrowUp}');
     expect(cellOf('2024-03-08')).toHaveFocus();
-    expect(await screen.findByRole('tooltip')).toHaveTextContent('2024-03-08 — 1m 5s focus');
+    expect(cellOf('2024-03-08')).toHaveAccessibleName('2024-03-08 — 1m 5s focus');
     await user.keyboard('{ArrowLeft}');
     expect(cellOf('2024-03-01')).toHaveFocus();
     await user.keyboard('{ArrowRight}{ArrowRight}');

@@ -15,6 +15,8 @@ import type { FocusTask } from '../core/models';
 import { useAppState } from './app_context';
 import { useBottomMessage } from './bottom_message';
 
+// Grey enough to read as done, dark enough for 4.5:1 on white.
+const DONE_GREY = '#6B7472';
 const ROW_ESTIMATE_PX = 64;
 const ROW_GAP_PX = 8;
 const LIST_PADDING_PX = 12;
@@ -201,7 +203,7 @@ const _TaskRow = memo(function TaskRow({ task, onToggle, onRemove, onLockIn }: {
           sx={{
             overflowWrap: 'anywhere',
             textDecoration: isDone ? 'line-through' : 'none',
-            color: isDone ? 'text.disabled' : 'text.primary',
+            color: isDone ? DONE_GREY : 'text.primary',
           }}
         >
           {task.text}

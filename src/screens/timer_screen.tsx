@@ -155,12 +155,12 @@ export function TimerScreen({ state }: { state: AppState }) {
           <Typography variant="h6" component="h1" sx={{ flexGrow: 1, fontWeight: 600 }}>
             Zentrel
           </Typography>
-          <_StatusWord session={session} />
+          <StatusWord session={session} />
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, width: '100%', maxWidth: 560, mx: 'auto', px: 2, pt: 1, pb: 3 }}>
         {session ? (
-          <_RunningPage
+          <RunningPage
             state={state}
             session={session}
             now={now}
@@ -169,16 +169,16 @@ export function TimerScreen({ state }: { state: AppState }) {
           />
         ) : (
           <Stack spacing={2}>
-            <_GuardBanner status={guardStatus} onOpenAccessibility={() => guard.openAccessibility()} onOpenOverlay={() => guard.openOverlay()} />
-            <_BatteryCard
+            <GuardBanner status={guardStatus} onOpenAccessibility={() => guard.openAccessibility()} onOpenOverlay={() => guard.openOverlay()} />
+            <BatteryCard
               status={batteryStatus}
               dismissed={state.batteryTipDismissed}
               onDismiss={() => state.dismissBatteryTip()}
               onAllow={() => guard.openBattery()}
             />
-            <_BlockedAppsCard count={state.blockedPackages.length} onOpen={() => setBlockedAppsOpen(true)} />
-            <_GoalLine state={state} now={now} isBreak={false} />
-            <_StartForm
+            <BlockedAppsCard count={state.blockedPackages.length} onOpen={() => setBlockedAppsOpen(true)} />
+            <GoalLine state={state} now={now} isBreak={false} />
+            <StartForm
               name={name}
               onName={setName}
               mode={mode}
@@ -220,7 +220,7 @@ export function TimerScreen({ state }: { state: AppState }) {
   );
 }
 
-function _StatusWord({ session }: { session: FocusSession | null }) {
+function StatusWord({ session }: { session: FocusSession | null }) {
   const [word, color] = !session
     ? ['Ready', GREY]
     : session.type === 'break'
@@ -235,7 +235,7 @@ function _StatusWord({ session }: { session: FocusSession | null }) {
   );
 }
 
-function _GoalLine({ state, now, isBreak }: { state: AppState; now: number; isBreak: boolean }) {
+function GoalLine({ state, now, isBreak }: { state: AppState; now: number; isBreak: boolean }) {
   const goal = state.dailyGoalMinutes;
   if (isBreak || goal < 1) return null;
   const today = formatCompact(state.stats.todayEntry(now).focusMs);
@@ -246,7 +246,7 @@ function _GoalLine({ state, now, isBreak }: { state: AppState; now: number; isBr
   );
 }
 
-function _RunningPage(props: {
+function RunningPage(props: {
   state: AppState;
   session: FocusSession;
   now: number;
@@ -259,7 +259,7 @@ function _RunningPage(props: {
   const headline = isBreak ? 'BREAK TIME' : paused ? 'PAUSED — CLOCK STOPPED, BLOCKING HOLDS' : 'FOCUSING';
   return (
     <Stack spacing={1} sx={{ alignItems: 'center', textAlign: 'center', pt: 2 }}>
-      <_GoalLine state={state} now={now} isBreak={isBreak} />
+      <GoalLine state={state} now={now} isBreak={isBreak} />
       <Typography
         component="h2"
         sx={{ pt: 5, fontSize: 14, fontWeight: 700, letterSpacing: 1.5, color: paused ? AMBER : TEAL }}
@@ -289,14 +289,14 @@ function _RunningPage(props: {
             Skip break
           </Button>
         ) : (
-          <_ExitControls {...props} />
+          <ExitControls {...props} />
         )}
       </Stack>
     </Stack>
   );
 }
 
-function _ExitControls({
+function ExitControls({
   state,
   session,
   overrideSeconds,
@@ -357,7 +357,7 @@ function _ExitControls({
   );
 }
 
-function _GuardBanner({
+function GuardBanner({
   status,
   onOpenAccessibility,
   onOpenOverlay,
@@ -386,13 +386,13 @@ function _GuardBanner({
       <Typography variant="body2" sx={{ color: '#4A4030', mb: 1 }}>
         Zentrel sends nothing anywhere. It only needs to know which app is in front.
       </Typography>
-      <_GuardRow granted={a} label="Enable Zerov Urezi in Accessibility settings" onOpen={onOpenAccessibility} />
-      <_GuardRow granted={o} label={'Allow "Display over other apps"'} onOpen={onOpenOverlay} />
+      <GuardRow granted={a} label="Enable Zerov Urezi in Accessibility settings" onOpen={onOpenAccessibility} />
+      <GuardRow granted={o} label={'Allow "Display over other apps"'} onOpen={onOpenOverlay} />
     </Card>
   );
 }
 
-function _GuardRow({ granted, label, onOpen }: { granted: boolean; label: string; onOpen: () => Promise<void> }) {
+function GuardRow({ granted, label, onOpen }: { granted: boolean; label: string; onOpen: () => Promise<void> }) {
   const labelId = useId();
   return (
     <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center', minHeight: 44 }}>
@@ -419,7 +419,7 @@ function _GuardRow({ granted, label, onOpen }: { granted: boolean; label: string
   );
 }
 
-function _BatteryCard({
+function BatteryCard({
   status,
   dismissed,
   onDismiss,
@@ -454,7 +454,7 @@ function _BatteryCard({
   );
 }
 
-function _BlockedAppsCard({ count, onOpen }: { count: number; onOpen: () => void }) {
+function BlockedAppsCard({ count, onOpen }: { count: number; onOpen: () => void }) {
   return (
     <Card variant="outlined">
       <CardActionArea onClick={onOpen} sx={{ p: 2 }}>
@@ -488,7 +488,7 @@ function _BlockedAppsCard({ count, onOpen }: { count: number; onOpen: () => void
   );
 }
 
-function _StartForm(props: {
+function StartForm(props: {
   name: string;
   onName: (text: string) => void;
   mode: string;
@@ -516,14 +516,14 @@ function _StartForm(props: {
       />
       <Box role="group" aria-label="Session length" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
         {PRESETS.map((preset) => (
-          <_LengthChip
+          <LengthChip
             key={preset.mode}
             label={preset.label}
             selected={props.mode === preset.mode}
             onClick={() => props.onPreset(preset)}
           />
         ))}
-        <_LengthChip label="Custom" selected={props.mode === CUSTOM} onClick={props.onCustom} />
+        <LengthChip label="Custom" selected={props.mode === CUSTOM} onClick={props.onCustom} />
       </Box>
       {props.mode === CUSTOM && (
         <TextField
@@ -562,7 +562,7 @@ function _StartForm(props: {
   );
 }
 
-function _LengthChip({ label, selected, onClick }: { label: string; selected: boolean; onClick: () => void }) {
+function LengthChip({ label, selected, onClick }: { label: string; selected: boolean; onClick: () => void }) {
   return (
     <Chip
       label={label}

@@ -1,0 +1,161 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, test } from 'vitest';
+import { checkAxe, openApp, PREFERENCE_PREFIX, readPreferences, screenshot } from './harness';
+
+const scratch = mkdtempSync(join(tmpdir(), 'zentrel-backup-e2e-'));
+afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+
+const CREATED = Date.UTC(2024, 2, 1, 9, 0);
+
+const seeded = {
+  [`${PREFERENCE_PREFIX}zentrel.tasks`]: JSON.stringify([
+    { id: '18e0a1b2c3d40', text: 'Write the quarterly report', createdAt: CREATED, completedAt: null, totalFocusMs: 3_000_000, sessionCount: 2 },
+    { id: '18e0a1b2c3d41', text: 'Read chapter 4', createdAt: CREATED, completedAt: CREATED + 86_400_000, totalFocusMs: 1_500_000, sessionCount: 1 },
+  ]),
+  [`${PREFERENCE_PREFIX}zentrel.stats`]: JSON.stringify({
+    sessionsCompleted: 3,
+    totalFocusMs: 4_500_000,
+    pomodoroStreak: 1,
+    breaksTaken: 2,
+    tasksCompleted: 1,
+    emergencyOverrides: 0,
+    daily: { '2024-03-02': { focusMs: 4_500_000, sessionsCompleted: 3, blockedAttempts: 4, emergencyOverrides: 0 } },
+  }),
+  [`${PREFERENCE_PREFIX}zentrel.break_minutes`]: '7',
+  [`${PREFERENCE_PREFIX}zentrel.daily_goal_minutes`]: '240',
+};
+
+async function openSettings(page: Page) {
+  await page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: 'Settings' }).click();
+  const region = page.getByRole('region', { name: 'Settings' });
+  await region.getByRole('heading', { name: 'Settings', level: 1 }).waitFor();
+  return region;
+}
+
+/** Picks a file through the browser's own file chooser. */
+async function importFile(page: Page, file: string | { name: string; mimeType: string; buffer: Buffer }) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: /Import from file…/ }).click();
+  await (await chooser).setFiles(file);
+}
+
+/** Waits until the open dialog has faded in, so a picture shows it whole. */
+async function dialogShown(page: Page) {
+  const container = page.locator('.MuiDialog-container');
+  await expect.poll(() => container.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+}
+
+function message(page: Page, text: string | RegExp) {
+  return page.getByRole('alert').filter({ hasText: text });
+}
+
+describe('backup and erase', () => {
+  test('an exported file brings everything back after an erase', async () => {
+    const { page, errors } = await openApp({ storage: seeded });
+    await openSettings(page);
+
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: /Export data/ }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('zentrel-export.json');
+    const path = join(scratch, 'zentrel-export.json');
+    await file.saveAs(path);
+    const doc = JSON.parse(readFileSync(path, 'utf8')) as {
+      tasks: { text: string }[];
+      settings: Record<string, unknown>;
+      stats: { totalFocusMs: number };
+    };
+    expect(doc.tasks.map((t) => t.text)).toEqual(['Write the quarterly report', 'Read chapter 4']);
+    expect(doc.settings).toMatchObject({ breakMinutes: 7, dailyGoalMinutes: 240 });
+    expect(doc.stats.totalFocusMs).toBe(4_500_000);
+
+    await page.getByRole('button', { name: 'Delete everything…' }).click();
+    const erase = page.getByRole('dialog', { name: 'Delete all Zentrel data?' });
+    await erase.getByRole('button', { name: 'Delete' }).click();
+    await message(page, 'All Zentrel data deleted.').waitFor();
+    await erase.waitFor({ state: 'hidden' });
+    let prefs = await readPreferences(page);
+    expect(prefs['zentrel.tasks']).toBe('[]');
+    expect(prefs['zentrel.break_minutes']).toBe('5');
+
+    await importFile(page, path);
+    const confirm = page.getByRole('dialog', { name: 'Import this backup?' });
+    expect(await confirm.textContent()).toContain('2 tasks · 0 websites · 0 skipped entries.');
+    expect(await confirm.textContent()).toContain('Stats will be restored.');
+    await dialogShown(page);
+    await screenshot(page, 'settings_import_dialog');
+    await confirm.getByRole('button', { name: 'Import' }).click();
+    await message(page, 'Imported 2 tasks · 0 websites kept · stats restored.').waitFor();
+
+    prefs = await readPreferences(page);
+    expect((JSON.parse(prefs['zentrel.tasks'] ?? '[]') as { text: string }[]).map((t) => t.text)).toEqual([
+      'Write the quarterly report',
+      'Read chapter 4',
+    ]);
+    expect(prefs['zentrel.break_minutes']).toBe('7');
+    expect(await page.getByRole('button', { name: '4h', exact: true }).getAttribute('aria-pressed')).toBe('true');
+    expect(errors).toEqual([]);
+  });
+
+  test.each([
+    ['a JSON array', Buffer.from('[{"tasks": []}]'), 'Not a Zentrel export (invalid JSON).'],
+    ['bytes that are not UTF-8', Buffer.from([0x7b, 0x22, 0xff, 0xfe, 0x22, 0x7d]), /^Import failed: \S/],
+  ])('a picked file with %s is refused without a dialog', async (_what, buffer, text) => {
+    const { page, errors } = await openApp({ storage: seeded });
+    await openSettings(page);
+    await importFile(page, { name: 'backup.json', mimeType: 'application/json', buffer });
+    await message(page, text).waitFor();
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect((await readPreferences(page))['zentrel.break_minutes']).toBe('7');
+    expect(errors).toEqual([]);
+  });
+
+  test('during a session the import entry and the erase are locked while export still works', async () => {
+    const start = Date.now();
+    const session = {
+      id: start.toString(16),
+      type: 'focus',
+      mode: 'pomodoro',
+      name: 'Write the quarterly report',
+      taskId: null,
+      startTime: start,
+      endTime: start + 25 * 60_000,
+      durationMinutes: 25,
+      strictness: 'normal',
+      state: 'active',
+      pausedAt: null,
+      pausedRemainingMs: 0,
+      totalPausedMs: 0,
+    };
+    const { page, errors } = await openApp({
+      storage: { ...seeded, [`${PREFERENCE_PREFIX}zentrel.session`]: JSON.stringify(session) },
+    });
+    const region = await openSettings(page);
+    const importEntry = region.getByRole('button', { name: /Import from file…/ });
+    expect(await importEntry.getAttribute('aria-disabled')).toBe('true');
+    expect(await importEntry.textContent()).toContain('Unavailable during a focus or break session.');
+    expect(await region.getByRole('button', { name: 'Delete everything…' }).isDisabled()).toBe(true);
+    await region.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await screenshot(page, 'settings_during_session');
+
+    const download = page.waitForEvent('download');
+    await region.getByRole('button', { name: /Export data/ }).click();
+    expect((await download).suggestedFilename()).toBe('zentrel-export.json');
+    expect(errors).toEqual([]);
+  });
+
+  test('the confirmation dialog has no serious accessibility faults', async () => {
+    const { page } = await openApp({ storage: seeded });
+    await openSettings(page);
+    await page.getByRole('button', { name: 'Delete everything…' }).click();
+    await page.getByRole('dialog', { name: 'Delete all Zentrel data?' }).waitFor();
+    await dialogShown(page);
+    await checkAxe(page, 'the erase dialog');
+    await screenshot(page, 'settings_erase_dialog');
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    expect((await readPreferences(page))['zentrel.tasks']).toContain('Read chapter 4');
+  });
+});

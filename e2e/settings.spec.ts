@@ -1,0 +1,86 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { checkAxe, openApp, PREFERENCE_PREFIX, readPreferences, screenshot } from './harness';
+
+async function openSettings(page: Page) {
+  await page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: 'Settings' }).click();
+  const region = page.getByRole('region', { name: 'Settings' });
+  await region.getByRole('heading', { name: 'Settings', level: 1 }).waitFor();
+  return region;
+}
+
+function stepperValue(region: ReturnType<Page['getByRole']>, title: string) {
+  return region.getByRole('group', { name: title, exact: true }).locator('p').last().textContent();
+}
+
+describe('settings tab', () => {
+  test('keeps every changed setting across a reload', async () => {
+    const { page, errors } = await openApp();
+    let region = await openSettings(page);
+
+    await region.getByRole('combobox', { name: 'Default session length' }).click();
+    await page.getByRole('option', { name: '90 minutes' }).click();
+    await region.getByRole('switch', { name: 'Auto-start break after focus' }).click();
+    await region.getByRole('switch', { name: 'Session notifications' }).click();
+    await region.getByRole('button', { name: '6h', exact: true }).click();
+    await region.getByRole('button', { name: 'Increase Short break' }).click();
+    await region.getByRole('button', { name: 'Decrease Long break', exact: true }).click();
+    await region.getByRole('button', { name: 'Increase Long break every' }).click();
+
+    await expect
+      .poll(() => readPreferences(page))
+      .toMatchObject({
+        'zentrel.default_duration_minutes': '90',
+        'zentrel.auto_break': 'false',
+        'zentrel.notifications': 'false',
+        'zentrel.daily_goal_minutes': '360',
+        'zentrel.break_minutes': '6',
+        'zentrel.long_break_minutes': '14',
+        'zentrel.long_break_every': '5',
+      });
+
+    await page.reload();
+    region = await openSettings(page);
+    expect(await region.getByRole('combobox', { name: 'Default session length' }).textContent()).toBe('90 minutes');
+    expect(await region.getByRole('switch', { name: 'Auto-start break after focus' }).isChecked()).toBe(false);
+    expect(await region.getByRole('switch', { name: 'Session notifications' }).isChecked()).toBe(false);
+    expect(await region.getByRole('button', { name: '6h', exact: true }).getAttribute('aria-pressed')).toBe('true');
+    expect(await region.getByRole('button', { name: '3h', exact: true }).getAttribute('aria-pressed')).toBe('false');
+    expect(await stepperValue(region, 'Short break')).toBe('6 min');
+    expect(await stepperValue(region, 'Long break')).toBe('14 min');
+    expect(await stepperValue(region, 'Long break every')).toBe('5');
+    expect(errors).toEqual([]);
+  });
+
+  test('has no serious accessibility faults and looks right on a phone', async () => {
+    const { page, errors } = await openApp({
+      storage: {
+        [`${PREFERENCE_PREFIX}zentrel.default_duration_minutes`]: '50',
+        [`${PREFERENCE_PREFIX}zentrel.daily_goal_minutes`]: '240',
+        [`${PREFERENCE_PREFIX}zentrel.break_minutes`]: '5',
+        [`${PREFERENCE_PREFIX}zentrel.long_break_minutes`]: '20',
+        [`${PREFERENCE_PREFIX}zentrel.long_break_every`]: '4',
+        [`${PREFERENCE_PREFIX}zentrel.auto_break`]: 'true',
+        [`${PREFERENCE_PREFIX}zentrel.notifications`]: 'false',
+      },
+    });
+    const region = await openSettings(page);
+    expect(await region.getByRole('combobox', { name: 'Default session length' }).textContent()).toBe('50 minutes');
+    await checkAxe(page, 'the Settings tab');
+    await screenshot(page, 'settings_top');
+    await region.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await checkAxe(page, 'the Settings tab scrolled down');
+    await screenshot(page, 'settings_bottom');
+
+    await region.getByRole('combobox', { name: 'Default session length' }).scrollIntoViewIfNeeded();
+    await region.getByRole('combobox', { name: 'Default session length' }).click();
+    await page.getByRole('option', { name: '50 minutes' }).waitFor();
+    // Let the menu finish growing in before the picture.
+    const menu = page.locator('.MuiMenu-paper');
+    await expect.poll(() => menu.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+    await expect.poll(() => menu.evaluate((el) => getComputedStyle(el).transform)).toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
+    await screenshot(page, 'settings_length_menu');
+    await page.keyboard.press('Escape');
+    expect(errors).toEqual([]);
+  });
+});

@@ -1,0 +1,118 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { checkAxe, openApp, PREFERENCE_PREFIX, readPreferences, screenshot } from './harness';
+
+const NOW = new Date('2024-03-09T10:00:00+01:00');
+const DAY_MS = 86_400_000;
+
+async function openTab(page: Page, name: 'Timer' | 'Tasks' | 'Stats') {
+  await page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name, exact: true }).click();
+  return page.getByRole('region', { name, exact: true });
+}
+
+function rowOf(region: ReturnType<Page['getByRole']>, text: string) {
+  return region.getByRole('listitem').filter({ has: region.page().getByRole('checkbox', { name: text, exact: true }) });
+}
+
+describe('tasks tab', () => {
+  test('adds, ticks and locks in on tasks; the session shows on the Timer tab', async () => {
+    const { page, errors } = await openApp({ clockTime: NOW });
+    const region = await openTab(page, 'Tasks');
+    await region.getByText('No tasks yet — add one below.').waitFor();
+
+    const field = region.getByRole('textbox', { name: 'Add a task…' });
+    for (const text of ['Write report', 'Read chapter 4']) {
+      await field.fill(text);
+      await field.press('Enter');
+    }
+    await field.fill('Plan week');
+    await region.getByRole('button', { name: 'Add', exact: true }).click();
+    expect(await field.inputValue()).toBe('');
+    expect(await region.getByRole('checkbox').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual([
+      'Write report',
+      'Read chapter 4',
+      'Plan week',
+    ]);
+
+    await region.getByRole('checkbox', { name: 'Write report' }).click();
+    await region.getByRole('button', { name: 'Show done (1)' }).waitFor();
+    expect(await region.getByRole('checkbox').count()).toBe(2);
+
+    await rowOf(region, 'Plan week').getByRole('button', { name: 'Lock in' }).click();
+    await page.getByText('Locked in on "Plan week"').waitFor();
+    await rowOf(region, 'Read chapter 4').getByRole('button', { name: 'Lock in' }).click();
+    await page.getByText('End your session first.').waitFor();
+
+    const timer = await openTab(page, 'Timer');
+    await timer.getByText('Plan week', { exact: true }).waitFor();
+    await timer.getByText(/^(60:00|59:[0-5]\d)$/).first().waitFor();
+
+    const stored = await readPreferences(page);
+    const session = JSON.parse(stored['zentrel.session']!) as { taskId: string; name: string };
+    const tasks = JSON.parse(stored['zentrel.tasks']!) as { id: string; text: string; completedAt: number | null }[];
+    expect(session.name).toBe('Plan week');
+    expect(session.taskId).toBe(tasks.find((t) => t.text === 'Plan week')!.id);
+    expect(tasks.map((t) => t.completedAt !== null)).toEqual([true, false, false]);
+    expect(errors).toEqual([]);
+  });
+
+  test('a long list scrolls smoothly and keeps the input row in view', async () => {
+    const tasks = Array.from({ length: 2000 }, (_, i) => ({
+      id: `t${i}`,
+      text: `Task number ${i + 1}`,
+      createdAt: NOW.getTime() - DAY_MS,
+      completedAt: null,
+      totalFocusMs: 0,
+      sessionCount: 0,
+    }));
+    const { page, errors } = await openApp({
+      clockTime: NOW,
+      storage: { [`${PREFERENCE_PREFIX}zentrel.tasks`]: JSON.stringify(tasks) },
+    });
+    const region = await openTab(page, 'Tasks');
+    await region.getByRole('checkbox', { name: 'Task number 1', exact: true }).waitFor();
+    expect(await region.getByRole('checkbox').count()).toBeLessThan(40);
+
+    const field = region.getByRole('textbox', { name: 'Add a task…' });
+    await field.fill('The newest task');
+    await field.press('Enter');
+    await region.getByRole('checkbox', { name: 'The newest task' }).waitFor();
+    expect(await region.getByRole('checkbox', { name: 'The newest task' }).isVisible()).toBe(true);
+    expect(await field.isVisible()).toBe(true);
+    expect(errors).toEqual([]);
+  });
+
+  test('has no serious accessibility faults and looks right on a phone', async () => {
+    const min = 60_000;
+    const tasks = [
+      ['Draft the Q2 roadmap for the design review', 3 * 3_600_000 + 25 * min, 5, null],
+      ['Read chapter 4 of “Deep Work”', 50 * min, 2, null],
+      ['Reply to Ana about the venue', 0, 0, null],
+      ['Prepare slides for Monday stand-up', 25 * min, 1, null],
+      ['Clean up the inbox', 0, 0, null],
+      ['Fix flaky login test', 90 * min, 3, NOW.getTime() - 2 * DAY_MS],
+      ['Book dentist appointment', 0, 0, NOW.getTime() - DAY_MS],
+    ].map(([text, totalFocusMs, sessionCount, completedAt], i) => ({
+      id: `t${i}`,
+      text,
+      createdAt: NOW.getTime() - (10 - i) * DAY_MS,
+      completedAt,
+      totalFocusMs,
+      sessionCount,
+    }));
+    const { page, errors } = await openApp({
+      clockTime: NOW,
+      storage: { [`${PREFERENCE_PREFIX}zentrel.tasks`]: JSON.stringify(tasks) },
+    });
+    const region = await openTab(page, 'Tasks');
+    await region.getByText('3h 25m · 5 sessions').waitFor();
+    await checkAxe(page, 'tasks tab');
+    await screenshot(page, 'tasks');
+
+    await region.getByRole('button', { name: 'Show done (2)' }).click();
+    await region.getByRole('button', { name: 'Hide done (2)' }).waitFor();
+    await checkAxe(page, 'tasks tab with done tasks');
+    await screenshot(page, 'tasks_done_shown');
+    expect(errors).toEqual([]);
+  });
+});
