@@ -78,12 +78,9 @@ describe('createPlatform', () => {
     await expect(platform.filePicker.pickJsonFile()).rejects.toThrow('not available');
   });
 
-  test('a preference store that cannot be opened is logged and replaced by one in memory', async () => {
+  test('a preference store that cannot be opened is logged and the failure reaches start-up', async () => {
     broken.add('preferences');
-    const prefs = await createPlatform().openPreferences();
+    await expect(createPlatform().openPreferences()).rejects.toThrow('The operation is insecure.');
     expect(errors).toHaveBeenCalledWith('Zentrel: could not set up preferences:', expect.any(Error));
-    await prefs.set('zentrel.tasks', '[]');
-    expect(await prefs.get('zentrel.tasks')).toBe('[]');
-    expect(localStorage.length).toBe(0);
   });
 });

@@ -4,7 +4,7 @@ import type { PreferenceStore } from '../core/ports';
 import { browserFilePicker, nativeFilePicker } from './file_picker';
 import { browserLifecycle, installBackButton, nativeLifecycle, quietLifecycle } from './lifecycle';
 import { createNativeChannel } from './native_channel';
-import { memoryPreferences, openPreferences } from './preferences';
+import { openPreferences } from './preferences';
 import { browserShareSheet, nativeShareSheet } from './share';
 import type { FilePicker, Lifecycle, ShareSheet } from './types';
 
@@ -74,12 +74,14 @@ export function createPlatform(): Platform {
   );
 
   return {
+    // No fallback here: running on a store that forgets would look like lost
+    // data. The failure reaches start-up, which offers to retry.
     async openPreferences() {
       try {
         return await openPreferences();
       } catch (error) {
         reportSetupFailure('preferences', error);
-        return memoryPreferences();
+        throw error;
       }
     },
     guard,

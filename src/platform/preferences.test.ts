@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { memoryPreferences, openPreferences } from './preferences';
+import { openPreferences } from './preferences';
 
 afterEach(() => {
   localStorage.clear();
@@ -19,15 +19,5 @@ describe('openPreferences', () => {
 
   test('an absent key reads as null, not as an empty text', async () => {
     expect(await (await openPreferences()).get('zentrel.stats')).toBeNull();
-  });
-});
-
-describe('memoryPreferences', () => {
-  test('reads back what was written and forgets what was removed', async () => {
-    const prefs = memoryPreferences();
-    await prefs.set('zentrel.strictness', 'hard');
-    expect(await prefs.get('zentrel.strictness')).toBe('hard');
-    await prefs.remove('zentrel.strictness');
-    expect(await prefs.get('zentrel.strictness')).toBeNull();
   });
 });

@@ -18,19 +18,3 @@ export async function openPreferences(): Promise<PreferenceStore> {
     remove: (key) => Preferences.remove({ key }),
   };
 }
-
-/** A store that keeps nothing beyond this run; used only when the real one cannot be opened. */
-export function memoryPreferences(): PreferenceStore {
-  const data = new Map<string, string>();
-  return {
-    get: (key) => Promise.resolve(data.get(key) ?? null),
-    set(key, value) {
-      data.set(key, value);
-      return Promise.resolve();
-    },
-    remove(key) {
-      data.delete(key);
-      return Promise.resolve();
-    },
-  };
-}

@@ -11,13 +11,14 @@ async function renderShell() {
 }
 
 const tab = (name: string) => screen.getByRole('button', { name });
-const shown = () => screen.getAllByRole('region').map((region) => region.getAttribute('aria-label'));
+const TABS = ['Timer', 'Tasks', 'Stats', 'Settings'];
+const shown = () => TABS.filter((name) => screen.queryByRole('region', { name }) !== null);
 
 describe('HomeShell', () => {
   test('opens on Timer with all four destinations', async () => {
     await renderShell();
     expect(shown()).toEqual(['Timer']);
-    for (const name of ['Timer', 'Tasks', 'Stats', 'Settings']) expect(tab(name)).toBeInTheDocument();
+    for (const name of TABS) expect(tab(name)).toBeInTheDocument();
     expect(tab('Timer')).toHaveAttribute('aria-current', 'page');
   });
 

@@ -188,7 +188,7 @@ const _TaskRow = memo(function TaskRow({ task, onToggle, onRemove, onLockIn }: {
         pl: 0.5,
         pr: 0.5,
         bgcolor: 'background.paper',
-        borderRadius: 3,
+        borderRadius: '16px',
         border: 1,
         borderColor: 'divider',
       }}

@@ -1,0 +1,126 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { checkAxe, openApp, PREFERENCE_PREFIX, screenshot } from './harness';
+
+// 10:00 in Berlin; no daylight-saving change in the 12 weeks before it.
+const NOW = new Date('2024-03-09T10:00:00+01:00');
+const DAY_MS = 86_400_000;
+
+async function openTab(page: Page, name: 'Tasks' | 'Stats') {
+  await page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name, exact: true }).click();
+  return page.getByRole('region', { name, exact: true });
+}
+
+function dayKey(daysAgo: number): string {
+  return new Date(Date.UTC(2024, 2, 9) - daysAgo * DAY_MS).toISOString().slice(0, 10);
+}
+
+async function tiles(region: ReturnType<Page['getByRole']>): Promise<string[][]> {
+  return region
+    .getByRole('list', { name: 'Lifetime statistics' })
+    .getByRole('listitem')
+    .evaluateAll((items) => items.map((item) => [...item.children].map((c) => c.textContent ?? '')));
+}
+
+/** Seven weeks of mostly weekday focus, a streak into today, and one older best day. */
+function history() {
+  const daily: Record<string, { focusMs: number; sessionsCompleted: number; blockedAttempts: number; emergencyOverrides: number }> = {};
+  let seed = 7;
+  const random = () => ((seed = (seed * 48271) % 2147483647) / 2147483647);
+  for (let d = 48; d >= 0; d--) {
+    const weekday = new Date(Date.UTC(2024, 2, 9) - d * DAY_MS).getUTCDay();
+    const weekend = weekday === 0 || weekday === 6;
+    if (d > 4 && random() < (weekend ? 0.7 : 0.15)) continue;
+    const sessions = 1 + Math.floor(random() * (weekend ? 2 : 6));
+    daily[dayKey(d)] = {
+      focusMs: sessions * 25 * 60_000 + Math.floor(random() * 20) * 60_000,
+      sessionsCompleted: sessions,
+      blockedAttempts: Math.floor(random() * 4),
+      emergencyOverrides: 0,
+    };
+  }
+  daily[dayKey(0)] = { focusMs: 95 * 60_000, sessionsCompleted: 3, blockedAttempts: 1, emergencyOverrides: 0 };
+  return {
+    sessionsCompleted: 142,
+    totalFocusMs: 231_900_000,
+    pomodoroStreak: 3,
+    breaksTaken: 118,
+    tasksCompleted: 37,
+    emergencyOverrides: 2,
+    daily,
+  };
+}
+
+describe('stats tab', () => {
+  test('a session that runs out shows up in the figures, the heatmap and the task', async () => {
+    const { page, errors } = await openApp({
+      clockTime: NOW,
+      storage: {
+        [`${PREFERENCE_PREFIX}zentrel.default_duration_minutes`]: '1',
+        [`${PREFERENCE_PREFIX}zentrel.auto_break`]: 'false',
+      },
+    });
+    const tasksTab = await openTab(page, 'Tasks');
+    const field = tasksTab.getByRole('textbox', { name: 'Add a task…' });
+    await field.fill('Write report');
+    await field.press('Enter');
+    await tasksTab.getByRole('button', { name: 'Lock in' }).click();
+    await page.getByText('Locked in on "Write report"').waitFor();
+
+    const stats = await openTab(page, 'Stats');
+    expect((await tiles(stats))[0]).toEqual(['Sessions completed', '0']);
+    await page.clock.runFor(62_000);
+    await expect.poll(async () => (await tiles(stats)).slice(0, 5)).toEqual([
+      ['Sessions completed', '1'],
+      ['Total focus', '0.0 h'],
+      ['Average session', '1m 0s'],
+      ['Pomodoro streak', '1'],
+      ['Day streak', '1'],
+    ]);
+    await stats.getByText('1m 0s of 3h goal').waitFor();
+    const today = stats.getByRole('gridcell', { name: '2024-03-09 — 1m 0s focus' });
+    expect(await today.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(20, 108, 95)');
+
+    await openTab(page, 'Tasks');
+    await tasksTab.getByText('1m 0s · 1 session').waitFor();
+    expect(errors).toEqual([]);
+  });
+
+  test('a heatmap square shows its label on keyboard focus and on a long press', async () => {
+    const { page, errors } = await openApp({
+      clockTime: NOW,
+      storage: { [`${PREFERENCE_PREFIX}zentrel.stats`]: JSON.stringify(history()) },
+    });
+    const stats = await openTab(page, 'Stats');
+    const grid = stats.getByRole('grid', { name: 'LAST 12 WEEKS' });
+    await grid.getByRole('gridcell', { name: /^2024-03-09 — / }).focus();
+    await page.keyboard.press('ArrowUp');
+    await page.getByRole('tooltip').filter({ hasText: /^2024-03-08 — .+ focus$/ }).waitFor();
+    await page.keyboard.press('Tab');
+
+    const square = grid.getByRole('gridcell', { name: /^2024-02-20 — / });
+    const box = (await square.boundingBox())!;
+    const touch = { identifier: 1, clientX: box.x + box.width / 2, clientY: box.y + box.height / 2 };
+    await square.dispatchEvent('touchstart', { touches: [touch], changedTouches: [touch], targetTouches: [touch] });
+    await page.clock.runFor(1_000);
+    await page.getByRole('tooltip').filter({ hasText: /^2024-02-20 — .+ focus$/ }).waitFor();
+    expect(errors).toEqual([]);
+  });
+
+  test('has no serious accessibility faults and looks right on a phone', async () => {
+    const { page, errors } = await openApp({
+      clockTime: NOW,
+      storage: {
+        [`${PREFERENCE_PREFIX}zentrel.stats`]: JSON.stringify(history()),
+        [`${PREFERENCE_PREFIX}zentrel.daily_goal_minutes`]: '180',
+      },
+    });
+    const stats = await openTab(page, 'Stats');
+    await stats.getByText('1h 35m of 3h goal').waitFor();
+    await checkAxe(page, 'stats tab');
+    await screenshot(page, 'stats');
+    await stats.getByRole('list', { name: 'Lifetime statistics' }).scrollIntoViewIfNeeded();
+    await screenshot(page, 'stats_tiles');
+    expect(errors).toEqual([]);
+  });
+});
