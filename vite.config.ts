@@ -9,6 +9,10 @@ if (process.env.VITEST) process.env.TZ = 'Europe/Berlin';
 export default defineConfig({
   plugins: [react()],
   build: { outDir: 'dist', target: 'es2022' },
+  // android/ holds a copy of the built app: the dev server neither scans it for
+  // dependencies nor watches it.
+  optimizeDeps: { entries: ['index.html'] },
+  server: { watch: { ignored: ['**/android/**'] } },
   test: {
     environment: 'jsdom',
     include: ['src/**/*.test.{ts,tsx}'],

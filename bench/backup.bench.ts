@@ -22,7 +22,7 @@ function makeBackup(nowMicros: number): string {
   for (let i = 0; i < TASKS; i++) {
     tasks.push({
       id: `18e1f${(0x10000000 + i).toString(16)}`,
-      text: `Task ${i}: review the quarterly report section ${i % 97}`,
+      text: `Task ${i}: review the report, section ${i % 97}`,
       createdAt: nowMs - i * 60_000,
       completedAt: i % 3 === 0 ? nowMs - i * 30_000 : null,
       totalFocusMs: (i % 40) * 1_500_000,

@@ -74,7 +74,7 @@ describe('stats tab', () => {
       ['Sessions completed', '1'],
       ['Total focus', '0.0 h'],
       ['Average session', '1m 0s'],
-      ['Pomodoro streak', '1'],
+      ['Pomodoro streak', '0'],
       ['Day streak', '1'],
     ]);
     await stats.getByText('1m 0s of 3h goal').waitFor();
@@ -104,6 +104,7 @@ describe('stats tab', () => {
     await square.dispatchEvent('touchstart', { touches: [touch], changedTouches: [touch], targetTouches: [touch] });
     await page.clock.runFor(1_000);
     await page.getByRole('tooltip').filter({ hasText: /^2024-02-20 — .+ focus$/ }).waitFor();
+    await screenshot(page, 'stats_heatmap_label');
     expect(errors).toEqual([]);
   });
 

@@ -365,6 +365,24 @@ describe('importBackupJson when a write fails', () => {
     expect(rig.channel.callsOf('sessionCountdown').length).toBe(pulses);
   });
 
+  test('keeps a change that another operation made while the writes were under way', async () => {
+    const rig = await seededRig();
+    let typed = false;
+    rig.prefs.failWrites = (key) => {
+      if (key !== 'zentrel.break_minutes') return false;
+      if (!typed) rig.state.addTask('Typed meanwhile');
+      typed = true;
+      return true;
+    };
+    await expect(importBackupJson(rig.state, BACKUP)).rejects.toThrow();
+    await Promise.resolve();
+    expect(rig.state.tasks.map((t) => t.text)).toEqual(['Write report', 'No id', 'Typed meanwhile']);
+    expect(rig.prefs.data.get('zentrel.tasks')).toBe(encodeJsonList(rig.state.tasks));
+    expect(rig.state.breakMinutes).toBe(10);
+    expect(rig.state.strictness).toBe('strict');
+    expect(rig.prefs.data.get('zentrel.strictness')).toBe('strict');
+  });
+
   test('a key absent before the import is absent again after a failure late in the writes', async () => {
     const rig = await makeRig();
     const before = new Map(rig.prefs.data);

@@ -258,12 +258,12 @@ async function rollBack(
   for (const field of Object.keys(imported) as Field[]) {
     if (untouched(field)) Object.assign(restore, { [field]: previous[field] });
   }
-  const keep = attempted.filter((write) => write.field === null || untouched(write.field));
+  const keep = attempted.map((write) => write.field === null || untouched(write.field));
   assign(state, restore);
-  for (const write of keep) {
-    const text = previousTexts[attempted.indexOf(write)] ?? null;
+  for (const [index, write] of attempted.entries()) {
+    if (!keep[index]) continue;
     try {
-      await state._save(write.key, text);
+      await state._save(write.key, previousTexts[index] ?? null);
     } catch {
       // The store is still failing; memory is restored and the caller hears the first error.
     }

@@ -362,6 +362,18 @@ describe('SettingsScreen danger card', () => {
     expect(rig.state.breakMinutes).toBe(9);
   });
 
+  test('an erase whose removal fails says so instead of reporting success', async () => {
+    const { rig, user } = await withData();
+    // A storage that refuses writes, e.g. a full or read-only disk.
+    rig.prefs.failWrites = (key) => key === 'zentrel.tasks';
+    await user.click(screen.getByRole('button', { name: 'Delete everything…' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Delete all Zentrel data?' });
+    await user.click(within(dialog).getByRole('button', { name: 'Delete' }));
+    expect(await screen.findByText('Delete failed: removal of zentrel.tasks failed')).toBeInTheDocument();
+    expect(screen.queryByText('All Zentrel data deleted.')).toBeNull();
+    await expectNoDialog();
+  });
+
   test('a session that started while the dialog was open refuses the erase', async () => {
     const { rig, user } = await withData();
     await user.click(screen.getByRole('button', { name: 'Delete everything…' }));

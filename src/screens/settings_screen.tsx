@@ -141,8 +141,13 @@ export function SettingsScreen({ state }: { state: AppState }) {
       danger: true,
     });
     if (!yes) return;
-    const erased = await state.deleteAllData();
-    showMessage(erased ? 'All Zentrel data deleted.' : 'Not deleted — a session is running.');
+    try {
+      const erased = await state.deleteAllData();
+      showMessage(erased ? 'All Zentrel data deleted.' : 'Not deleted — a session is running.');
+    } catch (error) {
+      // A write that failed part-way: saying "deleted" would claim data is gone that may still be stored.
+      showMessage(`Delete failed: ${errorText(error)}`);
+    }
   };
 
   return (

@@ -19,6 +19,7 @@ const DAYS_SHOWN = WEEKS * 7;
 const LEVEL_COLOURS = ['#E6EBF0', '#BFE6DC', '#7FCDBD', '#35A08D', '#146C5F'] as const;
 const TRACK = '#DCE7E3';
 const LABEL_GREY = '#5F6B73';
+const HEATMAP_TITLE_ID = 'stats-heatmap-title';
 
 type Tile = { readonly label: string; readonly value: string };
 
@@ -27,6 +28,26 @@ export function StatsScreen({ state }: { state: AppState }) {
   const now = state.now();
   const stats = state.stats;
   const goal = state.dailyGoalMinutes;
+  return (
+    <_StatsBody
+      goalMinutes={goal}
+      todayMs={goal > 0 ? stats.todayEntry(now).focusMs : 0}
+      heatmap={_heatmapOf(stats.daily, now)}
+      tiles={_tilesFor(stats, now)}
+    />
+  );
+}
+
+type _BodyProps = { goalMinutes: number; todayMs: number; heatmap: _HeatmapData; tiles: readonly Tile[] };
+
+// The store notifies every second; the figures are recomputed each time, the view only when one differs.
+const _sameBody = (a: _BodyProps, b: _BodyProps) =>
+  a.goalMinutes === b.goalMinutes &&
+  a.todayMs === b.todayMs &&
+  _sameHeatmap(a.heatmap, b.heatmap) &&
+  _sameTiles(a.tiles, b.tiles);
+
+const _StatsBody = memo(function StatsBody({ goalMinutes, todayMs, heatmap, tiles }: _BodyProps) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <AppBar>
@@ -38,14 +59,14 @@ export function StatsScreen({ state }: { state: AppState }) {
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pt: 1, pb: 3 }}>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-          {goal > 0 && <_GoalCard todayMs={stats.todayEntry(now).focusMs} goalMinutes={goal} />}
-          <_HeatmapCard daily={stats.daily} now={now} />
-          <_TileGrid tiles={_tilesFor(stats, now)} />
+          {goalMinutes > 0 && <_GoalCard todayMs={todayMs} goalMinutes={goalMinutes} />}
+          <_HeatmapCard heatmap={heatmap} />
+          <_TileGrid tiles={tiles} />
         </Box>
       </Box>
     </Box>
   );
-}
+}, _sameBody);
 
 /** Hours with one decimal, an exact half rounding up; integer steps so 900,000 ms is 0.3, not 0.2. */
 function _hoursText(ms: number): string {
@@ -74,9 +95,9 @@ function _tilesFor(stats: FocusStats, now: number): Tile[] {
   return tiles;
 }
 
-const _sameTiles = (a: { tiles: readonly Tile[] }, b: { tiles: readonly Tile[] }) =>
-  a.tiles.length === b.tiles.length &&
-  a.tiles.every((t, i) => t.label === b.tiles[i]!.label && t.value === b.tiles[i]!.value);
+function _sameTiles(a: readonly Tile[], b: readonly Tile[]): boolean {
+  return a.length === b.length && a.every((t, i) => t.label === b[i]!.label && t.value === b[i]!.value);
+}
 
 const _TileGrid = memo(function TileGrid({ tiles }: { tiles: readonly Tile[] }) {
   return (
@@ -91,13 +112,14 @@ const _TileGrid = memo(function TileGrid({ tiles }: { tiles: readonly Tile[] }) 
       ))}
     </Box>
   );
-}, _sameTiles);
+});
 
 const _StatTile = memo(function StatTile({ tile }: { tile: Tile }) {
   const id = useId();
   return (
     <Card
       component="li"
+      variant="outlined"
       aria-labelledby={id}
       sx={{
         aspectRatio: '1.4',
@@ -122,7 +144,7 @@ const _StatTile = memo(function StatTile({ tile }: { tile: Tile }) {
 const _GoalCard = memo(function GoalCard({ todayMs, goalMinutes }: { todayMs: number; goalMinutes: number }) {
   const fraction = Math.min(1, Math.max(0, todayMs / (goalMinutes * 60_000)));
   return (
-    <Card sx={{ p: 2 }}>
+    <Card variant="outlined" sx={{ p: 2 }}>
       <Box sx={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', gap: 1, mb: 1.5 }}>
         <Typography
           component="h2"
@@ -149,27 +171,28 @@ const _GoalCard = memo(function GoalCard({ todayMs, goalMinutes }: { todayMs: nu
   );
 });
 
-const _HeatmapCard = memo(function HeatmapCard({ daily, now }: { daily: ReadonlyMap<string, FocusDay>; now: number }) {
-  const titleId = useId();
+function _HeatmapCard({ heatmap }: { heatmap: _HeatmapData }) {
   return (
-    <Card sx={{ p: 2 }}>
+    <Card variant="outlined" sx={{ p: 2 }}>
       <Typography
-        id={titleId}
+        id={HEATMAP_TITLE_ID}
         component="h2"
         sx={{ fontSize: 12, fontWeight: 700, letterSpacing: '0.12em', color: LABEL_GREY, mb: 1.5 }}
       >
         LAST 12 WEEKS
       </Typography>
-      <_Heatmap daily={daily} now={now} labelledBy={titleId} />
+      <_Heatmap heatmap={heatmap} labelledBy={HEATMAP_TITLE_ID} />
       <_HeatmapLegend />
     </Card>
   );
-});
+}
 
 type _Day = { readonly key: string; readonly ms: number };
+/** The days shown (index = days ago) and the scale maximum over every stored day. */
+type _HeatmapData = { readonly days: readonly _Day[]; readonly maxMs: number };
 
-/** The days shown (index = days ago, in 24-hour steps from one instant) and the scale. */
-function _Heatmap({ daily, now, labelledBy }: { daily: ReadonlyMap<string, FocusDay>; now: number; labelledBy: string }) {
+/** Days in 24-hour steps back from one instant, so every square of a build agrees on "now". */
+function _heatmapOf(daily: ReadonlyMap<string, FocusDay>, now: number): _HeatmapData {
   let maxMs = 1;
   for (const day of daily.values()) if (day.focusMs > maxMs) maxMs = day.focusMs;
   const days: _Day[] = [];
@@ -177,7 +200,15 @@ function _Heatmap({ daily, now, labelledBy }: { daily: ReadonlyMap<string, Focus
     const key = FocusStats.dayKey(now - d * MICROS_PER_DAY);
     days.push({ key, ms: daily.get(key)?.focusMs ?? 0 });
   }
-  return <_HeatmapGrid days={days} maxMs={maxMs} labelledBy={labelledBy} />;
+  return { days, maxMs };
+}
+
+function _sameHeatmap(a: _HeatmapData, b: _HeatmapData): boolean {
+  return (
+    a.maxMs === b.maxMs &&
+    a.days.length === b.days.length &&
+    a.days.every((day, i) => day.key === b.days[i]!.key && day.ms === b.days[i]!.ms)
+  );
 }
 
 function _levelOf(ms: number, maxMs: number): number {
@@ -186,17 +217,9 @@ function _levelOf(ms: number, maxMs: number): number {
   return ratio < 0.25 ? 1 : ratio < 0.5 ? 2 : ratio < 0.75 ? 3 : 4;
 }
 
-type _GridProps = { days: readonly _Day[]; maxMs: number; labelledBy: string };
-
-// The store notifies every second; the squares only change with the data or the date.
-const _sameGrid = (a: _GridProps, b: _GridProps) =>
-  a.maxMs === b.maxMs &&
-  a.labelledBy === b.labelledBy &&
-  a.days.length === b.days.length &&
-  a.days.every((day, i) => day.key === b.days[i]!.key && day.ms === b.days[i]!.ms);
-
 /** 12 columns of 7 days laid out as 7 rows; one tab stop, arrow keys move between days. */
-const _HeatmapGrid = memo(function HeatmapGrid({ days, maxMs, labelledBy }: _GridProps) {
+function _Heatmap({ heatmap, labelledBy }: { heatmap: _HeatmapData; labelledBy: string }) {
+  const { days, maxMs } = heatmap;
   const [active, setActive] = useState(0);
   const gridRef = useRef<HTMLDivElement>(null);
 
@@ -264,7 +287,7 @@ const _HeatmapGrid = memo(function HeatmapGrid({ days, maxMs, labelledBy }: _Gri
       {rows}
     </Box>
   );
-}, _sameGrid);
+}
 
 const _HeatmapLegend = memo(function HeatmapLegend() {
   return (

@@ -25,11 +25,27 @@ const INITIAL_RECT = { width: 412, height: 640 };
 
 export function TasksScreen({ state }: { state: AppState }) {
   useAppState(state);
+  const [message, showMessage] = useBottomMessage();
+  return (
+    <>
+      <_TasksBody state={state} tasks={state.tasks} showMessage={showMessage} />
+      {message}
+    </>
+  );
+}
+
+// The store notifies every second; the body redraws only when the task list is replaced.
+const _TasksBody = memo(function TasksBody({
+  state,
+  tasks,
+  showMessage,
+}: {
+  state: AppState;
+  tasks: readonly FocusTask[];
+  showMessage: (text: string) => void;
+}) {
   const [showDone, setShowDone] = useState(false);
   const [reveal, setReveal] = useState<_Reveal | null>(null);
-  const [message, showMessage] = useBottomMessage();
-
-  const tasks = state.tasks;
   const { open, done } = useMemo(() => _splitTasks(tasks), [tasks]);
   const visible = useMemo(() => (showDone ? [...open, ...done] : open), [open, done, showDone]);
 
@@ -72,10 +88,9 @@ export function TasksScreen({ state }: { state: AppState }) {
         />
       )}
       <_AddRow onAdd={onAdd} />
-      {message}
     </Box>
   );
-}
+});
 
 function _splitTasks(tasks: readonly FocusTask[]): { open: FocusTask[]; done: FocusTask[] } {
   const open: FocusTask[] = [];

@@ -1,0 +1,135 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { checkAxe, openApp, PREFERENCE_PREFIX, readPreferences, screenshot } from './harness';
+
+// A fixed local morning, so day keys and the clock do not depend on when the test runs.
+const MORNING = new Date('2024-03-09T09:00:00+01:00');
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const timeLeft = (page: Page) => page.getByRole('timer', { name: 'Time left' });
+const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
+
+async function openTimer(storage: Record<string, string> = {}) {
+  // The battery tip is dismissed unless a test wants it, so the pages stay short.
+  const opened = await openApp({
+    clockTime: MORNING,
+    storage: { [`${PREFERENCE_PREFIX}zentrel.battery_tip_dismissed`]: 'true', ...storage },
+  });
+  await button(opened.page, 'Start Focus').waitFor();
+  // From here on the page's time moves only when a test moves it.
+  await opened.page.clock.pauseAt(new Date(MORNING.getTime() + 60_000));
+  return opened;
+}
+
+async function startFocus(page: Page, chip: string) {
+  await button(page, chip).click();
+  await button(page, 'Start Focus').click();
+  await heading(page, 'FOCUSING').waitFor();
+}
+
+describe('timer tab', () => {
+  test('a pomodoro counts down, pauses and resumes under Normal, then runs out into a break', async () => {
+    const { page, errors } = await openTimer();
+    await checkAxe(page, 'timer tab, idle');
+    await page.getByRole('textbox', { name: 'What are you locking in on?' }).fill('Finish the draft');
+    await startFocus(page, '25 Pomodoro');
+    expect(await timeLeft(page).textContent()).toBe('25:00');
+    await page.clock.runFor(5_000);
+    await expect.poll(() => timeLeft(page).textContent()).toBe('24:55');
+    await checkAxe(page, 'timer tab, focus session');
+    await screenshot(page, 'timer_focus');
+
+    await button(page, 'Pause session').click();
+    await heading(page, 'PAUSED — CLOCK STOPPED, BLOCKING HOLDS').waitFor();
+    await page.clock.runFor(10_000);
+    expect(await timeLeft(page).textContent()).toBe('24:55');
+    await checkAxe(page, 'timer tab, paused');
+    await screenshot(page, 'timer_paused');
+
+    await button(page, 'Resume session').click();
+    await heading(page, 'FOCUSING').waitFor();
+    await page.clock.runFor(3_000);
+    await expect.poll(() => timeLeft(page).textContent()).toBe('24:52');
+
+    await page.clock.fastForward(24 * 60_000 + 52_000);
+    await page.clock.runFor(1_000);
+    await heading(page, 'BREAK TIME').waitFor();
+    expect(await page.getByText('BREAK', { exact: true }).count()).toBe(1);
+    await button(page, 'Skip break').waitFor();
+    await checkAxe(page, 'timer tab, break');
+    await screenshot(page, 'timer_break');
+    expect(errors).toEqual([]);
+  });
+
+  test('a Strict session has only the emergency override, which asks after 30 seconds', async () => {
+    const { page, errors } = await openTimer();
+    await button(page, 'Strict').click();
+    await startFocus(page, '45 Standard');
+    await page.getByText('Strict Mode - no pause, no early exit. Override waits 30s.').waitFor();
+    expect(await button(page, 'Pause session').count()).toBe(0);
+    expect(await button(page, 'End session').count()).toBe(0);
+
+    await button(page, 'Emergency override').click();
+    await button(page, 'Abandon in 30s - tap to cancel').waitFor();
+    await page.clock.runFor(10_000);
+    await button(page, 'Abandon in 20s - tap to cancel').waitFor();
+    await screenshot(page, 'timer_override_countdown');
+    await page.clock.runFor(20_000);
+    const dialog = page.getByRole('dialog', { name: 'End this focus session early?' });
+    await dialog.waitFor();
+    await checkAxe(page, 'override dialog');
+    await screenshot(page, 'timer_override_dialog');
+    await dialog.getByRole('button', { name: 'End session' }).click();
+    await button(page, 'Start Focus').waitFor();
+    const stats = JSON.parse((await readPreferences(page))['zentrel.stats']!) as { emergencyOverrides: number };
+    expect(stats.emergencyOverrides).toBe(1);
+    expect(errors).toEqual([]);
+  });
+
+  test('a Hard Lock session offers no way out', async () => {
+    const { page, errors } = await openTimer({ [`${PREFERENCE_PREFIX}zentrel.strictness`]: 'hard' });
+    await startFocus(page, '15 Quick');
+    await page.getByText('Hard Lock - blocking holds until the timer expires.').waitFor();
+    const running = page.getByRole('region', { name: 'Timer' });
+    expect(await running.getByRole('button').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  test('the guard banner turns into checks after "Open" and a return to the foreground', async () => {
+    const { page, errors } = await openApp({ clockTime: MORNING });
+    const banner = page.getByRole('region', { name: 'Blocking engine' });
+    await banner.waitFor();
+    await page.getByRole('region', { name: 'Battery' }).waitFor();
+    await screenshot(page, 'timer_idle');
+    await checkAxe(page, 'timer tab with guard banner');
+
+    const [accessibility, overlay] = await banner.getByRole('button', { name: 'Open' }).all();
+    await accessibility!.click();
+    // Nothing changes until the app comes back from the system screen.
+    expect(await accessibility!.isEnabled()).toBe(true);
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await expect.poll(() => accessibility!.isDisabled()).toBe(true);
+    expect(await banner.getByRole('img', { name: 'Done', exact: true }).count()).toBe(1);
+
+    await overlay!.click();
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await banner.waitFor({ state: 'detached' });
+
+    await page.getByRole('region', { name: 'Battery' }).getByRole('button', { name: 'Dismiss' }).click();
+    await page.getByRole('region', { name: 'Battery' }).waitFor({ state: 'detached' });
+    expect(errors).toEqual([]);
+  });
+
+  test('a reload keeps the running session', async () => {
+    const { page, errors } = await openTimer();
+    await page.getByRole('textbox', { name: 'What are you locking in on?' }).fill('Survives reloads');
+    await startFocus(page, '25 Pomodoro');
+    await page.clock.runFor(60_000);
+    await expect.poll(() => timeLeft(page).textContent()).toBe('24:00');
+    await page.reload();
+    await heading(page, 'FOCUSING').waitFor();
+    await page.getByText('Survives reloads').waitFor();
+    expect(await timeLeft(page).textContent()).toBe('24:00');
+    expect(errors).toEqual([]);
+  });
+});
