@@ -1,9 +1,12 @@
 import type { ImportKind } from './backup';
 import {
+  _dormantDesktopSettings as dormantDesktopSettingsOf,
+  _dormantWebsites as dormantWebsitesOf,
+  _intSetting as intSetting,
   buildBackupExport as exportBackupOf,
   importBackupJson as importBackupInto,
 } from './backup_store';
-import { clampInt, isJsonObject, parseIntText, readWholeNumber, satAdd } from './json';
+import { clampInt, isJsonObject, type JsonObject, parseIntText, readWholeNumber, satAdd } from './json';
 import {
   clampFocusCredit,
   decodeTasks,
@@ -668,5 +671,18 @@ export class AppState {
 
   importBackupJson(text: string): Promise<ImportResult> {
     return importBackupInto(this, text);
+  }
+
+  _dormantWebsites(): Promise<unknown[]> {
+    return dormantWebsitesOf(this);
+  }
+
+  _dormantDesktopSettings(): Promise<JsonObject> {
+    return dormantDesktopSettingsOf(this);
+  }
+
+  /** One numeric setting of an imported settings object, clamped; the fallback when it is no whole number. */
+  static _intSetting(value: unknown, minimum: number, maximum: number, fallback: number): number {
+    return intSetting(value, minimum, maximum, fallback);
   }
 }

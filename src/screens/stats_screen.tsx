@@ -19,7 +19,6 @@ const DAYS_SHOWN = WEEKS * 7;
 const LEVEL_COLOURS = ['#E6EBF0', '#BFE6DC', '#7FCDBD', '#35A08D', '#146C5F'] as const;
 const TRACK = '#DCE7E3';
 const LABEL_GREY = '#5F6B73';
-const HEATMAP_TITLE_ID = 'stats-heatmap-title';
 
 type Tile = { readonly label: string; readonly value: string };
 
@@ -171,21 +170,22 @@ const _GoalCard = memo(function GoalCard({ todayMs, goalMinutes }: { todayMs: nu
   );
 });
 
-function _HeatmapCard({ heatmap }: { heatmap: _HeatmapData }) {
+const _HeatmapCard = memo(function HeatmapCard({ heatmap }: { heatmap: _HeatmapData }) {
+  const titleId = useId();
   return (
     <Card variant="outlined" sx={{ p: 2 }}>
       <Typography
-        id={HEATMAP_TITLE_ID}
+        id={titleId}
         component="h2"
         sx={{ fontSize: 12, fontWeight: 700, letterSpacing: '0.12em', color: LABEL_GREY, mb: 1.5 }}
       >
         LAST 12 WEEKS
       </Typography>
-      <_Heatmap heatmap={heatmap} labelledBy={HEATMAP_TITLE_ID} />
+      <_Heatmap heatmap={heatmap} labelledBy={titleId} />
       <_HeatmapLegend />
     </Card>
   );
-}
+});
 
 type _Day = { readonly key: string; readonly ms: number };
 /** The days shown (index = days ago) and the scale maximum over every stored day. */
@@ -218,7 +218,7 @@ function _levelOf(ms: number, maxMs: number): number {
 }
 
 /** 12 columns of 7 days laid out as 7 rows; one tab stop, arrow keys move between days. */
-function _Heatmap({ heatmap, labelledBy }: { heatmap: _HeatmapData; labelledBy: string }) {
+const _Heatmap = memo(function Heatmap({ heatmap, labelledBy }: { heatmap: _HeatmapData; labelledBy: string }) {
   const { days, maxMs } = heatmap;
   const [active, setActive] = useState(0);
   const gridRef = useRef<HTMLDivElement>(null);
@@ -287,7 +287,7 @@ function _Heatmap({ heatmap, labelledBy }: { heatmap: _HeatmapData; labelledBy: 
       {rows}
     </Box>
   );
-}
+});
 
 const _HeatmapLegend = memo(function HeatmapLegend() {
   return (
