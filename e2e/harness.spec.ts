@@ -26,4 +26,10 @@ describe('harness', () => {
     });
     await expect(checkAxe(page, 'unnamed button')).rejects.toThrow(/button-name/);
   });
+
+  test('checkAxe names the paused page clock instead of hanging', async () => {
+    const { page } = await openApp({ clockTime: new Date('2024-03-09T08:00:00Z') });
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await expect(checkAxe(page, 'paused page', { timeoutMs: 3000 })).rejects.toThrow(/page clock paused/);
+  });
 });

@@ -285,9 +285,22 @@ export function readPreferences(page: Page): Promise<Record<string, string>> {
   }, PREFERENCE_PREFIX);
 }
 
-/** Runs axe on the page and fails on serious or critical violations. */
-export async function checkAxe(page: Page, label: string): Promise<void> {
-  const results = await new AxeBuilder({ page }).analyze();
+/**
+ * Runs axe on the page and fails on serious or critical violations. Axe waits
+ * on page timers, so a paused page clock (pauseAt) must be resumed first.
+ */
+export async function checkAxe(page: Page, label: string, options: { timeoutMs?: number } = {}): Promise<void> {
+  const timeoutMs = options.timeoutMs ?? 20_000;
+  let timer: NodeJS.Timeout | undefined;
+  const stalled = new Promise<never>((_, fail) => {
+    timer = setTimeout(
+      () => fail(new Error(`axe did not finish on ${label} within ${timeoutMs} ms; is the page clock paused?`)),
+      timeoutMs,
+    );
+  });
+  const results = await Promise.race([new AxeBuilder({ page }).analyze(), stalled]).finally(() =>
+    clearTimeout(timer),
+  );
   const severe = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   if (severe.length === 0) return;
   const lines = severe.map((v) => {

@@ -96,7 +96,7 @@ describe('stats tab', () => {
     await grid.getByRole('gridcell', { name: /^2024-03-09 — / }).focus();
     await page.keyboard.press('ArrowUp');
     await page.getByRole('tooltip').filter({ hasText: /^2024-03-08 — .+ focus$/ }).waitFor();
-    await page.keyboard.press('Tab');
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
 
     const square = grid.getByRole('gridcell', { name: /^2024-02-20 — / });
     const box = (await square.boundingBox())!;
@@ -104,6 +104,8 @@ describe('stats tab', () => {
     await square.dispatchEvent('touchstart', { touches: [touch], changedTouches: [touch], targetTouches: [touch] });
     await page.clock.runFor(1_000);
     await page.getByRole('tooltip').filter({ hasText: /^2024-02-20 — .+ focus$/ }).waitFor();
+    await page.clock.runFor(400);
+    await page.waitForTimeout(400);
     await screenshot(page, 'stats_heatmap_label');
     expect(errors).toEqual([]);
   });

@@ -16,10 +16,19 @@ async function openTimer(storage: Record<string, string> = {}) {
     storage: { [`${PREFERENCE_PREFIX}zentrel.battery_tip_dismissed`]: 'true', ...storage },
   });
   await button(opened.page, 'Start Focus').waitFor();
-  // From here on the page's time moves only when a test moves it.
-  await opened.page.clock.pauseAt(new Date(MORNING.getTime() + 60_000));
   return opened;
 }
+
+/**
+ * Stops the page's time, so only the test moves it. Axe and the dialogs' transitions
+ * wait on page timers, so the time runs again (thaw) before those.
+ */
+async function freeze(page: Page) {
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 1000);
+}
+
+const thaw = (page: Page) => page.clock.resume();
 
 async function startFocus(page: Page, chip: string) {
   await button(page, chip).click();
@@ -32,19 +41,21 @@ describe('timer tab', () => {
     const { page, errors } = await openTimer();
     await checkAxe(page, 'timer tab, idle');
     await page.getByRole('textbox', { name: 'What are you locking in on?' }).fill('Finish the draft');
+    await freeze(page);
     await startFocus(page, '25 Pomodoro');
     expect(await timeLeft(page).textContent()).toBe('25:00');
     await page.clock.runFor(5_000);
     await expect.poll(() => timeLeft(page).textContent()).toBe('24:55');
-    await checkAxe(page, 'timer tab, focus session');
     await screenshot(page, 'timer_focus');
 
     await button(page, 'Pause session').click();
     await heading(page, 'PAUSED — CLOCK STOPPED, BLOCKING HOLDS').waitFor();
     await page.clock.runFor(10_000);
     expect(await timeLeft(page).textContent()).toBe('24:55');
+    await thaw(page);
     await checkAxe(page, 'timer tab, paused');
     await screenshot(page, 'timer_paused');
+    await freeze(page);
 
     await button(page, 'Resume session').click();
     await heading(page, 'FOCUSING').waitFor();
@@ -56,6 +67,7 @@ describe('timer tab', () => {
     await heading(page, 'BREAK TIME').waitFor();
     expect(await page.getByText('BREAK', { exact: true }).count()).toBe(1);
     await button(page, 'Skip break').waitFor();
+    await thaw(page);
     await checkAxe(page, 'timer tab, break');
     await screenshot(page, 'timer_break');
     expect(errors).toEqual([]);
@@ -68,7 +80,9 @@ describe('timer tab', () => {
     await page.getByText('Strict Mode - no pause, no early exit. Override waits 30s.').waitFor();
     expect(await button(page, 'Pause session').count()).toBe(0);
     expect(await button(page, 'End session').count()).toBe(0);
+    await checkAxe(page, 'timer tab, strict session');
 
+    await freeze(page);
     await button(page, 'Emergency override').click();
     await button(page, 'Abandon in 30s - tap to cancel').waitFor();
     await page.clock.runFor(10_000);
@@ -77,6 +91,7 @@ describe('timer tab', () => {
     await page.clock.runFor(20_000);
     const dialog = page.getByRole('dialog', { name: 'End this focus session early?' });
     await dialog.waitFor();
+    await thaw(page);
     await checkAxe(page, 'override dialog');
     await screenshot(page, 'timer_override_dialog');
     await dialog.getByRole('button', { name: 'End session' }).click();
@@ -123,6 +138,7 @@ describe('timer tab', () => {
   test('a reload keeps the running session', async () => {
     const { page, errors } = await openTimer();
     await page.getByRole('textbox', { name: 'What are you locking in on?' }).fill('Survives reloads');
+    await freeze(page);
     await startFocus(page, '25 Pomodoro');
     await page.clock.runFor(60_000);
     await expect.poll(() => timeLeft(page).textContent()).toBe('24:00');

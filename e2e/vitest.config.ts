@@ -16,6 +16,6 @@ export default defineConfig({
     teardownTimeout: 30_000,
     pool: 'forks',
     fileParallelism: true,
-    maxWorkers: 3,
+    maxWorkers: 4,
   },
 });

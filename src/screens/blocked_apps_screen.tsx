@@ -18,7 +18,9 @@ import type { AppState } from '../core/app_state';
 import type { InstalledApp } from '../core/native_guard';
 import { type HistoryPage, openHistoryPage } from '../platform/history_page';
 import { useAppState, useServices } from './app_context';
-import { PAGE_BACKGROUND } from './theme';
+import { PAGE_BACKGROUND, schemeFromSeed } from './theme';
+
+const SCHEME = schemeFromSeed();
 
 const ROW_HEIGHT = 64;
 // What the list shows before its first measurement: a phone screen's worth of rows.
@@ -222,7 +224,7 @@ function VirtualRows({
                   pl: 2,
                   pr: 1,
                   cursor: locked ? 'default' : 'pointer',
-                  '&:hover': locked ? undefined : { bgcolor: 'rgba(20, 108, 95, 0.06)' },
+                  '@media (hover: hover)': locked ? undefined : { '&:hover': { bgcolor: 'rgba(20, 108, 95, 0.06)' } },
                 }}
               >
                 <AppInitial label={app.label} />
@@ -261,8 +263,8 @@ function AppInitial({ label }: { label: string }) {
         flexShrink: 0,
         display: 'grid',
         placeItems: 'center',
-        bgcolor: 'primary.light',
-        color: 'primary.dark',
+        bgcolor: SCHEME.secondaryContainer,
+        color: SCHEME.onSecondaryContainer,
         fontWeight: 600,
       }}
     >

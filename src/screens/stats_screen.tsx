@@ -70,8 +70,8 @@ const _StatsBody = memo(function StatsBody({ goalMinutes, todayMs, heatmap, tile
 /** Hours with one decimal, an exact half rounding up; integer steps so 900,000 ms is 0.3, not 0.2. */
 function _hoursText(ms: number): string {
   const v = Math.max(0, Math.trunc(ms));
-  const whole = Math.floor(v / MS_PER_TENTH_HOUR);
-  const rest = v - whole * MS_PER_TENTH_HOUR;
+  const rest = v % MS_PER_TENTH_HOUR;
+  const whole = (v - rest) / MS_PER_TENTH_HOUR;
   const tenths = whole + (rest * 2 >= MS_PER_TENTH_HOUR ? 1 : 0);
   return `${Math.floor(tenths / 10)}.${tenths % 10} h`;
 }
@@ -111,7 +111,7 @@ const _TileGrid = memo(function TileGrid({ tiles }: { tiles: readonly Tile[] }) 
       ))}
     </Box>
   );
-});
+}, (a, b) => _sameTiles(a.tiles, b.tiles));
 
 const _StatTile = memo(function StatTile({ tile }: { tile: Tile }) {
   const id = useId();
@@ -185,7 +185,7 @@ const _HeatmapCard = memo(function HeatmapCard({ heatmap }: { heatmap: _HeatmapD
       <_HeatmapLegend />
     </Card>
   );
-});
+}, (a, b) => _sameHeatmap(a.heatmap, b.heatmap));
 
 type _Day = { readonly key: string; readonly ms: number };
 /** The days shown (index = days ago) and the scale maximum over every stored day. */

@@ -20,7 +20,7 @@ const DONE_GREY = '#6B7472';
 const ROW_ESTIMATE_PX = 64;
 const ROW_GAP_PX = 8;
 const LIST_PADDING_PX = 12;
-// Rows shown before the list has been measured (and in layouts that measure 0).
+// Rows for the first paint, before the list has been measured.
 const INITIAL_RECT = { width: 412, height: 640 };
 
 export function TasksScreen({ state }: { state: AppState }) {

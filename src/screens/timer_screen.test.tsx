@@ -236,7 +236,10 @@ describe('TimerScreen emergency override', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const rig = await renderTimer({ 'zentrel.session': storedSession({ strictness: 'strict', durationMinutes: 25 }) });
     const user = userEvent.setup();
-    const second = (n = 1) => act(() => vi.advanceTimersByTime(n * 1000));
+    const second = (n = 1) =>
+      act(() => {
+        vi.advanceTimersByTime(n * 1000);
+      });
     return { rig, user, second };
   }
 
@@ -244,9 +247,9 @@ describe('TimerScreen emergency override', () => {
     const { user, second } = await strictSession();
     await user.click(screen.getByRole('button', { name: 'Emergency override' }));
     expect(screen.getByRole('button', { name: 'Abandon in 30s - tap to cancel' })).toBeInTheDocument();
-    second(29);
+    await second(29);
     await user.click(screen.getByRole('button', { name: 'Abandon in 1s - tap to cancel' }));
-    second(60);
+    await second(60);
     expect(screen.getByRole('button', { name: 'Emergency override' })).toBeInTheDocument();
     expect(screen.queryByRole('dialog')).toBeNull();
   });
@@ -254,9 +257,9 @@ describe('TimerScreen emergency override', () => {
   test('at zero asks; "Keep going" keeps the session, "End session" ends it with the override', async () => {
     const { rig, user, second } = await strictSession();
     await user.click(screen.getByRole('button', { name: 'Emergency override' }));
-    second(29);
+    await second(29);
     expect(screen.queryByRole('dialog')).toBeNull();
-    second();
+    await second();
     const dialog = screen.getByRole('dialog', { name: 'End this focus session early?' });
     expect(dialog).toHaveTextContent('This uses your Strict Mode emergency override.');
     expect(screen.getByRole('button', { name: 'Emergency override', hidden: true })).toBeInTheDocument();
@@ -265,7 +268,7 @@ describe('TimerScreen emergency override', () => {
     await waitForElementToBeRemoved(() => screen.queryByRole('dialog'));
 
     await user.click(screen.getByRole('button', { name: 'Emergency override' }));
-    second(30);
+    await second(30);
     await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'End session' }));
     expect(rig.state.session).toBeNull();
     expect(rig.state.stats.emergencyOverrides).toBe(1);
@@ -279,7 +282,7 @@ describe('TimerScreen emergency override', () => {
       rig.ticker.tick();
     });
     expect(screen.getByRole('heading', { name: 'BREAK TIME' })).toBeInTheDocument();
-    second(30);
+    await second(30);
     await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'End session' }));
     expect(rig.state.session).toBeNull();
     expect(rig.state.stats.breaksTaken).toBe(1);
@@ -291,7 +294,7 @@ describe('TimerScreen emergency override', () => {
     await user.click(screen.getByRole('button', { name: 'Emergency override' }));
     expect(vi.getTimerCount()).toBeGreaterThan(0);
     cleanup();
-    second(30);
+    await second(30);
     expect(vi.getTimerCount()).toBe(0);
     expect(screen.queryByRole('dialog')).toBeNull();
   });
@@ -347,7 +350,8 @@ describe('TimerScreen guard banner and battery card', () => {
     expect(battery()).not.toBeNull();
     rig.channel.answers.set('status', { accessibility: true, overlay: true });
     rig.channel.answers.set('batteryStatus', { ignored: true });
-    await act(async () => rig.lifecycle.resume());
+    await act(() => rig.lifecycle.resume());
+    await act(async () => {});
     expect(banner()).toBeNull();
     expect(battery()).toBeNull();
   });

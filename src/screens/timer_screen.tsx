@@ -1,6 +1,7 @@
 import BatterySaverOutlined from '@mui/icons-material/BatterySaverOutlined';
 import BlockOutlined from '@mui/icons-material/BlockOutlined';
 import CheckCircle from '@mui/icons-material/CheckCircle';
+import CheckRounded from '@mui/icons-material/CheckRounded';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import PauseRounded from '@mui/icons-material/PauseRounded';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
@@ -31,7 +32,7 @@ import { type FocusSession, Strictness } from '../core/models';
 import type { BatteryStatus, GuardStatus } from '../core/native_guard';
 import { useAppState, useServices } from './app_context';
 import { BlockedAppsScreen } from './blocked_apps_screen';
-import { AMBER, TEAL } from './theme';
+import { AMBER, schemeFromSeed, TEAL } from './theme';
 
 type Preset = { readonly label: string; readonly minutes: number; readonly mode: string };
 
@@ -50,6 +51,11 @@ const WARNING_BACKGROUND = '#FCF6E8';
 const WARNING_BORDER = '#E7D9AE';
 const WARNING_INK = '#8A6D1F';
 const GREY = 'text.secondary';
+// The clock's amber is too light for small type; small amber text uses a darker shade.
+const AMBER_INK = '#B45309';
+const BREAK_TEAL = '#35A08D';
+const RING_TRACK = '#DCE7E3';
+const SCHEME = schemeFromSeed();
 
 const STRICTNESS_SEGMENTS: readonly { value: Strictness; label: string }[] = [
   { value: Strictness.normal, label: 'Normal' },
@@ -226,7 +232,7 @@ function StatusWord({ session }: { session: FocusSession | null }) {
     : session.type === 'break'
       ? ['BREAK', TEAL]
       : session.isPaused
-        ? ['PAUSED', AMBER]
+        ? ['PAUSED', AMBER_INK]
         : ['FOCUS', TEAL];
   return (
     <Typography component="span" sx={{ fontWeight: 700, letterSpacing: word === 'Ready' ? 0 : 1.2, fontSize: 14, color }}>
@@ -257,30 +263,39 @@ function RunningPage(props: {
   const isBreak = session.type === 'break';
   const paused = session.isPaused;
   const headline = isBreak ? 'BREAK TIME' : paused ? 'PAUSED — CLOCK STOPPED, BLOCKING HOLDS' : 'FOCUSING';
+  const remaining = session.remainingMs(now);
+  const clock = formatClock(remaining);
+  const total = session.durationMinutes * 60_000;
+  const fraction = total > 0 ? Math.min(1, Math.max(0, remaining / total)) : 0;
   return (
-    <Stack spacing={1} sx={{ alignItems: 'center', textAlign: 'center', pt: 2 }}>
+    <Stack sx={{ alignItems: 'center', textAlign: 'center', pt: 1 }}>
       <GoalLine state={state} now={now} isBreak={isBreak} />
       <Typography
         component="h2"
-        sx={{ pt: 5, fontSize: 14, fontWeight: 700, letterSpacing: 1.5, color: paused ? AMBER : TEAL }}
+        sx={{ pt: 3, px: 2, fontSize: 14, fontWeight: 700, letterSpacing: 1.5, color: paused ? AMBER_INK : TEAL }}
       >
         {headline}
       </Typography>
-      <Typography
-        role="timer"
-        aria-label="Time left"
-        sx={{
-          fontSize: { xs: 84, sm: 104 },
-          lineHeight: 1.1,
-          fontWeight: 200,
-          fontVariantNumeric: 'tabular-nums',
-          letterSpacing: -1,
-          color: paused ? AMBER : 'text.primary',
-        }}
-      >
-        {formatClock(session.remainingMs(now))}
-      </Typography>
-      <Typography variant="h6" component="p" sx={{ fontWeight: 500, overflowWrap: 'anywhere', pb: 4 }}>
+      <Box sx={{ position: 'relative', width: 288, height: 288, my: 2 }}>
+        <ProgressRing fraction={fraction} color={paused ? AMBER : isBreak ? BREAK_TEAL : TEAL} />
+        <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
+          <Typography
+            role="timer"
+            aria-label="Time left"
+            sx={{
+              fontSize: clock.length > 5 ? 60 : 80,
+              lineHeight: 1,
+              fontWeight: 200,
+              fontVariantNumeric: 'tabular-nums',
+              letterSpacing: -1,
+              color: paused ? AMBER : 'text.primary',
+            }}
+          >
+            {clock}
+          </Typography>
+        </Box>
+      </Box>
+      <Typography variant="h6" component="p" sx={{ fontWeight: 500, overflowWrap: 'anywhere', px: 2, pb: 3 }}>
         {session.name}
       </Typography>
       <Stack spacing={1.5} sx={{ width: '100%', maxWidth: 340 }}>
@@ -293,6 +308,30 @@ function RunningPage(props: {
         )}
       </Stack>
     </Stack>
+  );
+}
+
+const RING_RADIUS = 46;
+const RING_LENGTH = 2 * Math.PI * RING_RADIUS;
+
+function ProgressRing({ fraction, color }: { fraction: number; color: string }) {
+  return (
+    <Box component="svg" viewBox="0 0 100 100" aria-hidden sx={{ position: 'absolute', inset: 0, transform: 'rotate(-90deg)' }}>
+      <circle cx={50} cy={50} r={RING_RADIUS} fill="none" stroke={RING_TRACK} strokeWidth={2.5} />
+      <Box
+        component="circle"
+        cx={50}
+        cy={50}
+        r={RING_RADIUS}
+        fill="none"
+        stroke={color}
+        strokeWidth={2.5}
+        strokeLinecap="round"
+        strokeDasharray={RING_LENGTH}
+        strokeDashoffset={RING_LENGTH * (1 - fraction)}
+        sx={{ transition: 'stroke-dashoffset 1s linear, stroke 200ms' }}
+      />
+    </Box>
   );
 }
 
@@ -466,8 +505,8 @@ function BlockedAppsCard({ count, onOpen }: { count: number; onOpen: () => void 
               borderRadius: '50%',
               display: 'grid',
               placeItems: 'center',
-              bgcolor: 'primary.light',
-              color: 'primary.dark',
+              bgcolor: SCHEME.secondaryContainer,
+              color: SCHEME.onSecondaryContainer,
               flexShrink: 0,
             }}
           >
@@ -549,7 +588,10 @@ function StartForm(props: {
           '& .MuiToggleButton-root': { textTransform: 'none', fontWeight: 600, py: 1, color: 'text.primary' },
           '& .MuiToggleButton-root:first-of-type': { borderRadius: '20px 0 0 20px' },
           '& .MuiToggleButton-root:last-of-type': { borderRadius: '0 20px 20px 0' },
-          '& .MuiToggleButton-root.Mui-selected': { bgcolor: 'primary.light', color: 'primary.dark' },
+          '& .MuiToggleButton-root.Mui-selected, & .MuiToggleButton-root.Mui-selected:hover': {
+            bgcolor: SCHEME.secondaryContainer,
+            color: SCHEME.onSecondaryContainer,
+          },
         }}
       >
         {STRICTNESS_SEGMENTS.map((segment) => (
@@ -568,9 +610,17 @@ function LengthChip({ label, selected, onClick }: { label: string; selected: boo
       label={label}
       onClick={onClick}
       aria-pressed={selected}
-      color={selected ? 'primary' : 'default'}
-      variant={selected ? 'filled' : 'outlined'}
-      sx={{ height: 36, fontWeight: 500, ...(selected ? {} : { bgcolor: '#FFFFFF' }) }}
+      icon={selected ? <CheckRounded aria-hidden /> : undefined}
+      variant="outlined"
+      sx={{
+        height: 36,
+        fontWeight: 500,
+        bgcolor: selected ? SCHEME.secondaryContainer : '#FFFFFF',
+        borderColor: selected ? SCHEME.secondaryContainer : SCHEME.outlineVariant,
+        color: selected ? SCHEME.onSecondaryContainer : 'text.primary',
+        '& .MuiChip-icon': { color: SCHEME.onSecondaryContainer, fontSize: 18 },
+        '&&:hover': { bgcolor: selected ? '#BCDAD2' : '#F0F4F3' },
+      }}
     />
   );
 }
