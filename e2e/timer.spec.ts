@@ -40,6 +40,12 @@ describe('timer tab', () => {
   test('a pomodoro counts down, pauses and resumes under Normal, then runs out into a break', async () => {
     const { page, errors } = await openTimer();
     await checkAxe(page, 'timer tab, idle');
+    await button(page, 'Custom').click();
+    await page.getByRole('textbox', { name: 'Minutes' }).waitFor();
+    await checkAxe(page, 'timer tab, custom minutes');
+    const timerTab = page.getByRole('region', { name: 'Timer' });
+    await timerTab.evaluate((tab) => tab.scrollTo(0, tab.scrollHeight));
+    await screenshot(page, 'timer_idle_form');
     await page.getByRole('textbox', { name: 'What are you locking in on?' }).fill('Finish the draft');
     await freeze(page);
     await startFocus(page, '25 Pomodoro');

@@ -192,7 +192,8 @@ export class AppState {
     this.batteryTipDismissed = (await readBool(prefs, KEY_BATTERY_TIP)) ?? false;
 
     let justEnded: EndedNotice | null = null;
-    const session = await this.loadDocument(KEY_SESSION, (text) => FocusSession.fromJson(JSON.parse(text)));
+    // The native engine reads this key as "a session runs", so a text kept aside leaves it.
+    const session = await this.loadDocument(KEY_SESSION, (text) => FocusSession.fromJson(JSON.parse(text)), true);
     if (session) {
       this.session = session;
       justEnded = this._reconcileExpiredSession();
@@ -221,7 +222,11 @@ export class AppState {
    * unreadable text is first copied to a recovery key, so the next save does
    * not destroy it.
    */
-  private async loadDocument<T>(key: string, decode: (text: string) => T | Unreadable): Promise<T | null> {
+  private async loadDocument<T>(
+    key: string,
+    decode: (text: string) => T | Unreadable,
+    removeWhenKept = false,
+  ): Promise<T | null> {
     const text = await readText(this.prefs!, key);
     if (text === null || text === '') return null;
     let result: T | Unreadable;
@@ -231,7 +236,11 @@ export class AppState {
       result = new Unreadable(text);
     }
     if (!(result instanceof Unreadable)) return result;
-    await this.keepUnreadable(key, text).catch(ignoreFailure);
+    const kept = await this.keepUnreadable(key, text).then(
+      () => true,
+      () => false,
+    );
+    if (kept && removeWhenKept) await this._save(key, null).catch(ignoreFailure);
     return null;
   }
 

@@ -247,9 +247,9 @@ describe('TimerScreen emergency override', () => {
     const { user, second } = await strictSession();
     await user.click(screen.getByRole('button', { name: 'Emergency override' }));
     expect(screen.getByRole('button', { name: 'Abandon in 30s - tap to cancel' })).toBeInTheDocument();
-    await second(29);
+    second(29);
     await user.click(screen.getByRole('button', { name: 'Abandon in 1s - tap to cancel' }));
-    await second(60);
+    second(60);
     expect(screen.getByRole('button', { name: 'Emergency override' })).toBeInTheDocument();
     expect(screen.queryByRole('dialog')).toBeNull();
   });
@@ -257,9 +257,9 @@ describe('TimerScreen emergency override', () => {
   test('at zero asks; "Keep going" keeps the session, "End session" ends it with the override', async () => {
     const { rig, user, second } = await strictSession();
     await user.click(screen.getByRole('button', { name: 'Emergency override' }));
-    await second(29);
+    second(29);
     expect(screen.queryByRole('dialog')).toBeNull();
-    await second();
+    second();
     const dialog = screen.getByRole('dialog', { name: 'End this focus session early?' });
     expect(dialog).toHaveTextContent('This uses your Strict Mode emergency override.');
     expect(screen.getByRole('button', { name: 'Emergency override', hidden: true })).toBeInTheDocument();
@@ -268,7 +268,7 @@ describe('TimerScreen emergency override', () => {
     await waitForElementToBeRemoved(() => screen.queryByRole('dialog'));
 
     await user.click(screen.getByRole('button', { name: 'Emergency override' }));
-    await second(30);
+    second(30);
     await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'End session' }));
     expect(rig.state.session).toBeNull();
     expect(rig.state.stats.emergencyOverrides).toBe(1);
@@ -282,7 +282,7 @@ describe('TimerScreen emergency override', () => {
       rig.ticker.tick();
     });
     expect(screen.getByRole('heading', { name: 'BREAK TIME' })).toBeInTheDocument();
-    await second(30);
+    second(30);
     await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'End session' }));
     expect(rig.state.session).toBeNull();
     expect(rig.state.stats.breaksTaken).toBe(1);
@@ -294,7 +294,7 @@ describe('TimerScreen emergency override', () => {
     await user.click(screen.getByRole('button', { name: 'Emergency override' }));
     expect(vi.getTimerCount()).toBeGreaterThan(0);
     cleanup();
-    await second(30);
+    second(30);
     expect(vi.getTimerCount()).toBe(0);
     expect(screen.queryByRole('dialog')).toBeNull();
   });
@@ -350,7 +350,7 @@ describe('TimerScreen guard banner and battery card', () => {
     expect(battery()).not.toBeNull();
     rig.channel.answers.set('status', { accessibility: true, overlay: true });
     rig.channel.answers.set('batteryStatus', { ignored: true });
-    await act(() => rig.lifecycle.resume());
+    act(() => rig.lifecycle.resume());
     await act(async () => {});
     expect(banner()).toBeNull();
     expect(battery()).toBeNull();

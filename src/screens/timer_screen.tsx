@@ -24,7 +24,7 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useId, useRef, useState } from 'react';
 import type { AppState } from '../core/app_state';
 import { formatClock, formatCompact, formatGoal } from '../core/format';
 import { parseIntText } from '../core/json';
@@ -79,7 +79,6 @@ export function TimerScreen({ state }: { state: AppState }) {
   const [blockedAppsOpen, setBlockedAppsOpen] = useState(false);
   const overrideTimer = useRef<ReturnType<typeof setInterval> | null>(null);
   const mounted = useRef(false);
-  const dialogId = useId();
 
   // Answers are kept only while the screen is shown; a failed call leaves the last answer.
   const refreshGuard = useCallback(async () => {
@@ -114,13 +113,13 @@ export function TimerScreen({ state }: { state: AppState }) {
     };
   }, [lifecycle, refreshGuard, refreshBattery]);
 
-  const stopOverrideTimer = () => {
+  const stopOverrideTimer = useCallback(() => {
     if (overrideTimer.current !== null) clearInterval(overrideTimer.current);
     overrideTimer.current = null;
-  };
-  useEffect(() => stopOverrideTimer, []);
+  }, []);
+  useEffect(() => stopOverrideTimer, [stopOverrideTimer]);
 
-  const toggleOverride = () => {
+  const toggleOverride = useCallback(() => {
     if (overrideTimer.current !== null) {
       stopOverrideTimer();
       setOverrideSeconds(0);
@@ -138,32 +137,43 @@ export function TimerScreen({ state }: { state: AppState }) {
       setOverrideSeconds(0);
       setConfirmOpen(true);
     }, 1000);
-  };
+  }, [stopOverrideTimer]);
 
-  const answerOverride = (yes: boolean) => {
-    setConfirmOpen(false);
-    if (yes) state.endSessionEarly({ emergencyOverride: true });
-  };
+  const answerOverride = useCallback(
+    (yes: boolean) => {
+      setConfirmOpen(false);
+      if (yes) state.endSessionEarly({ emergencyOverride: true });
+    },
+    [state],
+  );
 
-  const startFocus = () => {
+  const startFocus = useCallback(() => {
     const minutes = mode === CUSTOM ? (parseIntText(minutesText) ?? 0) : selectedMinutes;
     if (minutes <= 0) return;
     state.startSession(minutes, mode, name.trim());
-  };
+  }, [state, mode, minutesText, selectedMinutes, name]);
+
+  // Stable handlers, so the once-a-second notification re-renders only what shows time.
+  const choosePreset = useCallback((preset: Preset) => {
+    setSelectedMinutes(preset.minutes);
+    setMode(preset.mode);
+  }, []);
+  const chooseCustom = useCallback(() => setMode(CUSTOM), []);
+  const chooseStrictness = useCallback((value: Strictness) => void state.setStrictness(value), [state]);
+  const dismissBattery = useCallback(() => state.dismissBatteryTip(), [state]);
+  const openBlockedApps = useCallback(() => setBlockedAppsOpen(true), []);
+  const closeBlockedApps = useCallback(() => setBlockedAppsOpen(false), []);
+  const openAccessibility = useCallback(() => guard.openAccessibility(), [guard]);
+  const openOverlay = useCallback(() => guard.openOverlay(), [guard]);
+  const openBattery = useCallback(() => guard.openBattery(), [guard]);
 
   const now = state.now();
   const session = state.isSessionActive ? state.session : null;
+  const word = !session ? 'Ready' : session.type === 'break' ? 'BREAK' : session.isPaused ? 'PAUSED' : 'FOCUS';
 
   return (
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar>
-        <Toolbar>
-          <Typography variant="h6" component="h1" sx={{ flexGrow: 1, fontWeight: 600 }}>
-            Zentrel
-          </Typography>
-          <StatusWord session={session} />
-        </Toolbar>
-      </AppBar>
+      <TopBar word={word} />
       <Box sx={{ flex: 1, width: '100%', maxWidth: 560, mx: 'auto', px: 2, pt: 1, pb: 3 }}>
         {session ? (
           <RunningPage
@@ -175,71 +185,86 @@ export function TimerScreen({ state }: { state: AppState }) {
           />
         ) : (
           <Stack spacing={2}>
-            <GuardBanner status={guardStatus} onOpenAccessibility={() => guard.openAccessibility()} onOpenOverlay={() => guard.openOverlay()} />
+            <GuardBanner status={guardStatus} onOpenAccessibility={openAccessibility} onOpenOverlay={openOverlay} />
             <BatteryCard
               status={batteryStatus}
               dismissed={state.batteryTipDismissed}
-              onDismiss={() => state.dismissBatteryTip()}
-              onAllow={() => guard.openBattery()}
+              onDismiss={dismissBattery}
+              onAllow={openBattery}
             />
-            <BlockedAppsCard count={state.blockedPackages.length} onOpen={() => setBlockedAppsOpen(true)} />
+            <BlockedAppsCard count={state.blockedPackages.length} onOpen={openBlockedApps} />
             <GoalLine state={state} now={now} isBreak={false} />
             <StartForm
               name={name}
               onName={setName}
               mode={mode}
-              onPreset={(preset) => {
-                setSelectedMinutes(preset.minutes);
-                setMode(preset.mode);
-              }}
-              onCustom={() => setMode(CUSTOM)}
+              onPreset={choosePreset}
+              onCustom={chooseCustom}
               minutesText={minutesText}
               onMinutesText={setMinutesText}
               onStart={startFocus}
               strictness={state.strictness}
-              onStrictness={(value) => void state.setStrictness(value)}
+              onStrictness={chooseStrictness}
             />
           </Stack>
         )}
       </Box>
-      <Dialog
-        open={confirmOpen}
-        onClose={(_event, reason) => {
-          if (reason !== 'backdropClick') answerOverride(false);
-        }}
-        aria-labelledby={`${dialogId}-title`}
-        aria-describedby={`${dialogId}-text`}
-      >
-        <DialogTitle id={`${dialogId}-title`}>End this focus session early?</DialogTitle>
-        <DialogContent>
-          <DialogContentText id={`${dialogId}-text`}>This uses your Strict Mode emergency override.</DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => answerOverride(false)}>Keep going</Button>
-          <Button onClick={() => answerOverride(true)} sx={{ color: OVERRIDE_RED }}>
-            End session
-          </Button>
-        </DialogActions>
-      </Dialog>
-      {blockedAppsOpen && <BlockedAppsScreen state={state} onClose={() => setBlockedAppsOpen(false)} />}
+      <OverrideDialog open={confirmOpen} onAnswer={answerOverride} />
+      {blockedAppsOpen && <BlockedAppsScreen state={state} onClose={closeBlockedApps} />}
     </Box>
   );
 }
 
-function StatusWord({ session }: { session: FocusSession | null }) {
-  const [word, color] = !session
-    ? ['Ready', GREY]
-    : session.type === 'break'
-      ? ['BREAK', TEAL]
-      : session.isPaused
-        ? ['PAUSED', AMBER_INK]
-        : ['FOCUS', TEAL];
+const TopBar = memo(function TopBar({ word }: { word: 'Ready' | 'BREAK' | 'PAUSED' | 'FOCUS' }) {
+  const color = word === 'Ready' ? GREY : word === 'PAUSED' ? AMBER_INK : TEAL;
   return (
-    <Typography component="span" sx={{ fontWeight: 700, letterSpacing: word === 'Ready' ? 0 : 1.2, fontSize: 14, color }}>
-      {word}
-    </Typography>
+    <AppBar>
+      <Toolbar>
+        <Typography variant="h6" component="h1" sx={{ flexGrow: 1, fontWeight: 600 }}>
+          Zentrel
+        </Typography>
+        <Typography
+          component="span"
+          sx={{ fontWeight: 700, letterSpacing: word === 'Ready' ? 0 : 1.2, fontSize: 14, color }}
+        >
+          {word}
+        </Typography>
+      </Toolbar>
+    </AppBar>
   );
-}
+});
+
+const OverrideDialog = memo(function OverrideDialog({
+  open,
+  onAnswer,
+}: {
+  open: boolean;
+  onAnswer: (yes: boolean) => void;
+}) {
+  const id = useId();
+  return (
+    <Dialog
+      open={open}
+      onClose={(_event, reason) => {
+        // A tap outside does not close it; back or Escape answers no.
+        if (reason !== 'backdropClick') onAnswer(false);
+      }}
+      aria-labelledby={`${id}-title`}
+      aria-describedby={`${id}-text`}
+    >
+      <DialogTitle id={`${id}-title`}>End this focus session early?</DialogTitle>
+      <DialogContent>
+        <DialogContentText id={`${id}-text`}>This uses your Strict Mode emergency override.</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onAnswer(false)}>Keep going</Button>
+        <Button onClick={() => onAnswer(true)} sx={{ color: OVERRIDE_RED }}>
+          End session
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+});
 
 function GoalLine({ state, now, isBreak }: { state: AppState; now: number; isBreak: boolean }) {
   const goal = state.dailyGoalMinutes;
@@ -396,7 +421,7 @@ function ExitControls({
   );
 }
 
-function GuardBanner({
+const GuardBanner = memo(function GuardBanner({
   status,
   onOpenAccessibility,
   onOpenOverlay,
@@ -429,7 +454,7 @@ function GuardBanner({
       <GuardRow granted={o} label={'Allow "Display over other apps"'} onOpen={onOpenOverlay} />
     </Card>
   );
-}
+});
 
 function GuardRow({ granted, label, onOpen }: { granted: boolean; label: string; onOpen: () => Promise<void> }) {
   const labelId = useId();
@@ -458,7 +483,7 @@ function GuardRow({ granted, label, onOpen }: { granted: boolean; label: string;
   );
 }
 
-function BatteryCard({
+const BatteryCard = memo(function BatteryCard({
   status,
   dismissed,
   onDismiss,
@@ -491,9 +516,9 @@ function BatteryCard({
       </Stack>
     </Card>
   );
-}
+});
 
-function BlockedAppsCard({ count, onOpen }: { count: number; onOpen: () => void }) {
+const BlockedAppsCard = memo(function BlockedAppsCard({ count, onOpen }: { count: number; onOpen: () => void }) {
   return (
     <Card variant="outlined">
       <CardActionArea onClick={onOpen} sx={{ p: 2 }}>
@@ -525,9 +550,9 @@ function BlockedAppsCard({ count, onOpen }: { count: number; onOpen: () => void 
       </CardActionArea>
     </Card>
   );
-}
+});
 
-function StartForm(props: {
+const StartForm = memo(function StartForm(props: {
   name: string;
   onName: (text: string) => void;
   mode: string;
@@ -602,7 +627,7 @@ function StartForm(props: {
       </ToggleButtonGroup>
     </Stack>
   );
-}
+});
 
 function LengthChip({ label, selected, onClick }: { label: string; selected: boolean; onClick: () => void }) {
   return (
