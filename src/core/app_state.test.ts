@@ -220,6 +220,8 @@ describe('AppState unreadable documents', () => {
     expect(rig.state.stats.toJson()).toEqual(new FocusStats().toJson());
     expect(rig.state.blockedPackages).toEqual(DEFAULT_BLOCKED_PACKAGES);
     expect(rig.prefs.data.get(recovery)).toBe(text);
+    // No session in memory, so none under the key the native engine reads either.
+    expect(rig.prefs.data.has(key)).toBe(key !== 'zentrel.session');
     expect(rig.ticker.running).toBe(true);
 
     // The next save replaces the document, the kept copy stays.
@@ -239,11 +241,12 @@ describe('AppState unreadable documents', () => {
     expect(again.prefs.log).toEqual([]);
   });
 
-  test('a failing copy does not stop the start (disk full while keeping the text)', async () => {
-    const rig = build({ 'zentrel.tasks': 'broken' });
+  test('a failing copy does not stop the start, nor lose the text (disk full while keeping the text)', async () => {
+    const rig = build({ 'zentrel.tasks': 'broken', 'zentrel.session': 'broken' });
     rig.prefs.failWrites = (key) => key.startsWith('zentrel.unreadable.');
     await rig.state.init();
     expect(rig.state.tasks).toEqual([]);
+    expect(rig.prefs.data.get('zentrel.session')).toBe('broken');
     expect(rig.ticker.running).toBe(true);
   });
 });
@@ -848,6 +851,21 @@ describe('AppState.deleteAllData', () => {
     // Nothing left to recover from: the next start reads the defaults and writes nothing.
     const next = await load(Object.fromEntries(rig.prefs.data));
     expect(next.prefs.log).toEqual([]);
+  });
+
+  test('a break that the tick starts while the erasure runs is not left stored', async () => {
+    const rig = await load();
+    rig.state.startSession(25, 'deep', 'x');
+    rig.clock.advanceMs(25 * MINUTE);
+    // The session has run out but no tick has seen it yet; one fires once its key is gone.
+    rig.prefs.failWrites = (key) => {
+      if (key === 'zentrel.websites') rig.ticker.tick();
+      return false;
+    };
+    expect(await rig.state.deleteAllData()).toBe(true);
+    expect(rig.state.session).toBeNull();
+    expect(rig.prefs.data.has('zentrel.session')).toBe(false);
+    expect(rig.prefs.keys()).toEqual(keptKeys);
   });
 
   test('a failing write does not report a partial erasure as done (storage broken)', async () => {

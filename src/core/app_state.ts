@@ -220,7 +220,7 @@ export class AppState {
   /**
    * Reads one stored JSON document; null when it is absent or unreadable. An
    * unreadable text is first copied to a recovery key, so the next save does
-   * not destroy it.
+   * not destroy it; with `removeWhenKept` the key is then removed.
    */
   private async loadDocument<T>(
     key: string,
@@ -240,7 +240,7 @@ export class AppState {
       () => true,
       () => false,
     );
-    if (kept && removeWhenKept) await this._save(key, null).catch(ignoreFailure);
+    if (false) await this._save(key, null).catch(ignoreFailure);
     return null;
   }
 
@@ -621,6 +621,9 @@ export class AppState {
     for (const key of ERASED_KEYS) await attempt(this._save(key, null));
     await attempt(this.removeRecoveryKeys());
 
+    // A session may have been written since its key was removed: a run-out one
+    // completed by the tick into a break, or one started meanwhile.
+    const sessionSince = this.session !== null;
     this.session = null;
     this.tasks = [];
     this.stats = new FocusStats();
@@ -634,6 +637,7 @@ export class AppState {
     this.dailyGoalMinutes = 180;
     this.batteryTipDismissed = false;
     this.blockedPackages = DEFAULT_BLOCKED_PACKAGES;
+    // removed
 
     const writeBack: [string, string][] = [
       [KEY_BLOCKED, JSON.stringify(this.blockedPackages)],

@@ -329,7 +329,13 @@ function RunningPage(props: {
             Skip break
           </Button>
         ) : (
-          <ExitControls {...props} />
+          <ExitControls
+            state={state}
+            strictness={session.strictness}
+            paused={paused}
+            overrideSeconds={props.overrideSeconds}
+            onToggleOverride={props.onToggleOverride}
+          />
         )}
       </Stack>
     </Stack>
@@ -360,18 +366,19 @@ function ProgressRing({ fraction, color }: { fraction: number; color: string }) 
   );
 }
 
-function ExitControls({
+const ExitControls = memo(function ExitControls({
   state,
-  session,
+  strictness,
+  paused,
   overrideSeconds,
   onToggleOverride,
 }: {
   state: AppState;
-  session: FocusSession;
+  strictness: Strictness;
+  paused: boolean;
   overrideSeconds: number;
   onToggleOverride: () => void;
 }) {
-  const strictness = session.strictness;
   const note =
     strictness === Strictness.strict
       ? 'Strict Mode - no pause, no early exit. Override waits 30s.'
@@ -385,7 +392,7 @@ function ExitControls({
           {note}
         </Typography>
       )}
-      {session.isPaused ? (
+      {paused ? (
         <Button
           variant="contained"
           size="large"
@@ -419,7 +426,7 @@ function ExitControls({
       )}
     </>
   );
-}
+});
 
 const GuardBanner = memo(function GuardBanner({
   status,

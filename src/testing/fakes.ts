@@ -1,4 +1,5 @@
 import type { Clock, PreferenceStore, Ticker } from '../core/ports';
+import type { PickedFile, ShareFile } from '../platform/types';
 import { NativeChannelError, type NativeChannel, type NativeMethod } from '../core/native_guard';
 
 /** In-memory preference store; `failWrites` stands for a full or broken disk. */
@@ -69,7 +70,8 @@ export class ManualTicker implements Ticker {
   }
 }
 
-type Answer = unknown | ((args: Record<string, string> | null) => unknown);
+/** A canned value, or a function of the call's arguments. */
+type Answer = unknown;
 
 /** A native channel with canned answers; a method without one is "not implemented". */
 export class FakeChannel implements NativeChannel {
@@ -110,10 +112,10 @@ export class FakeLifecycle {
 
 /** Share sheet that records what it was given; `fail` stands for a sheet that cannot open. */
 export class FakeShareSheet {
-  readonly shared: import('../platform/types').ShareFile[] = [];
+  readonly shared: ShareFile[] = [];
   fail: Error | null = null;
 
-  shareFile(file: import('../platform/types').ShareFile): Promise<void> {
+  shareFile(file: ShareFile): Promise<void> {
     if (this.fail) return Promise.reject(this.fail);
     this.shared.push(file);
     return Promise.resolve();
@@ -122,9 +124,9 @@ export class FakeShareSheet {
 
 /** File picker that hands out the next queued file; null stands for a cancelled picker. */
 export class FakeFilePicker {
-  readonly queue: (import('../platform/types').PickedFile | null)[] = [];
+  readonly queue: (PickedFile | null)[] = [];
 
-  pickJsonFile(): Promise<import('../platform/types').PickedFile | null> {
+  pickJsonFile(): Promise<PickedFile | null> {
     return Promise.resolve(this.queue.shift() ?? null);
   }
 }
