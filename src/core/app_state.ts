@@ -81,7 +81,7 @@ const ERASED_KEYS: readonly string[] = [
 const RECOVERED_KEYS: readonly string[] = [KEY_TASKS, KEY_SESSION, KEY_STATS, KEY_BLOCKED];
 
 /** The first recovery key for a document, then ".2", ".3", … for further distinct texts. */
-export function recoveryKey(key: string, index: number): string {
+function recoveryKey(key: string, index: number): string {
   const base = `zentrel.unreadable.${key.slice('zentrel.'.length)}`;
   return index === 1 ? base : `${base}.${index}`;
 }
@@ -89,16 +89,16 @@ export function recoveryKey(key: string, index: number): string {
 // The preference store holds text only: integers as decimal text, booleans as
 // "true"/"false". A value of the wrong kind reads as absent.
 
-export function readText(prefs: PreferenceStore, key: string): Promise<string | null> {
+function readText(prefs: PreferenceStore, key: string): Promise<string | null> {
   return prefs.get(key);
 }
 
-export async function readInt(prefs: PreferenceStore, key: string): Promise<number | null> {
+async function readInt(prefs: PreferenceStore, key: string): Promise<number | null> {
   const text = await prefs.get(key);
   return text === null ? null : parseIntText(text);
 }
 
-export async function readBool(prefs: PreferenceStore, key: string): Promise<boolean | null> {
+async function readBool(prefs: PreferenceStore, key: string): Promise<boolean | null> {
   const text = await prefs.get(key);
   return text === 'true' ? true : text === 'false' ? false : null;
 }
@@ -240,7 +240,7 @@ export class AppState {
       () => true,
       () => false,
     );
-    if (false) await this._save(key, null).catch(ignoreFailure);
+    if (kept && removeWhenKept) await this._save(key, null).catch(ignoreFailure);
     return null;
   }
 
@@ -637,7 +637,7 @@ export class AppState {
     this.dailyGoalMinutes = 180;
     this.batteryTipDismissed = false;
     this.blockedPackages = DEFAULT_BLOCKED_PACKAGES;
-    // removed
+    if (sessionSince) await attempt(this._saveSession());
 
     const writeBack: [string, string][] = [
       [KEY_BLOCKED, JSON.stringify(this.blockedPackages)],

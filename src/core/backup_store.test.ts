@@ -235,6 +235,28 @@ describe('importBackupJson applied', () => {
     expect(rig.prefs.data.get('zentrel.desktop_settings')).toBe('{}');
   });
 
+  test('what a tick or a setter changes between two writes is what ends up stored', async () => {
+    const rig = await seededRig();
+    rig.state.startSession(25, 'deep', 'x');
+    // Run out but not yet seen by a tick, so the import is not refused.
+    rig.clock.advanceMs(25 * 60_000);
+    rig.prefs.failWrites = (key) => {
+      if (key === 'zentrel.tasks') {
+        // Both run after this write and before the next, as events on the loop would.
+        queueMicrotask(() => {
+          rig.ticker.tick();
+          void rig.state.setDailyGoal(60);
+        });
+      }
+      return false;
+    };
+    await importBackupJson(rig.state, BACKUP);
+    expect(rig.state.stats.sessionsCompleted).toBe(4);
+    expect(JSON.parse(rig.prefs.data.get('zentrel.stats')!)).toEqual(rig.state.stats.toJson());
+    expect(rig.state.dailyGoalMinutes).toBe(60);
+    expect(rig.prefs.data.get('zentrel.daily_goal_minutes')).toBe('60');
+  });
+
   test('leaves the blocked list, the battery tip and the session alone', async () => {
     const rig = await seededRig({ 'zentrel.blocked_packages': '["a.b"]', 'zentrel.battery_tip_dismissed': 'true' });
     await importBackupJson(rig.state, BACKUP);

@@ -4,7 +4,7 @@
 import { AppState, type ImportResult } from './app_state';
 import { BackupFormatException, ImportKind, parseBackup, type BackupImport } from './backup';
 import { clampInt, isJsonObject, nullProtoCopy, readWholeNumber, type JsonObject } from './json';
-import { FocusStats, FocusTask, strictnessFromId, type Strictness } from './models';
+import { encodeJsonList, FocusStats, FocusTask, strictnessFromId, type Strictness } from './models';
 import type { PreferenceStore } from './ports';
 import { isoUtcMicros } from './time';
 
@@ -169,13 +169,17 @@ function desktopSettingsOf(settings: JsonObject): JsonObject {
   return desktop;
 }
 
-/** One preference write of the import, with the field whose value it stores (none for dormant data). */
-type Write = { key: string; text: string; field: Field | null };
+/**
+ * One preference write of the import, with the field whose value it stores
+ * (none for dormant data). The text is taken when the write starts, so a tick
+ * or a setter that changed the field meanwhile is stored, not overwritten.
+ */
+type Write = { key: string; text: () => string; field: Field | null };
 
 type Plan = { memory: Partial<Memory>; writes: Write[]; result: ImportResult };
 
 /** Everything the import will change, built before anything is changed; throws on a task that is no FocusTask. */
-function plan(backup: BackupImport, now: number): Plan {
+function plan(state: AppState, backup: BackupImport, now: number): Plan {
   const tasks = backup.tasks.map((entry) => FocusTask.fromJson(entry));
   const stats = backup.stats === null ? null : FocusStats.fromJson(backup.stats, now);
   const settings = readSettings(backup.settings);
@@ -183,19 +187,25 @@ function plan(backup: BackupImport, now: number): Plan {
   // The normalised entries are exactly the tasks' JSON forms (FocusTask.fromJson
   // has just accepted each), so their text is encodeJsonList(tasks) without a
   // second copy of every task.
-  const writes: Write[] = [{ key: KEY.tasks, text: JSON.stringify(backup.tasks), field: 'tasks' }];
-  if (stats !== null) writes.push({ key: KEY.stats, text: JSON.stringify(stats.toJson()), field: 'stats' });
+  const tasksText = (list: readonly FocusTask[]) =>
+    list === tasks ? JSON.stringify(backup.tasks) : encodeJsonList(list);
+  const writes: Write[] = [{ key: KEY.tasks, text: () => tasksText(state.tasks), field: 'tasks' }];
+  if (stats !== null) {
+    writes.push({ key: KEY.stats, text: () => JSON.stringify(state.stats.toJson()), field: 'stats' });
+  }
+  const desktopText = JSON.stringify(desktopSettingsOf(backup.settings));
+  const websitesText = JSON.stringify(backup.websites);
   writes.push(
-    { key: KEY.strictness, text: settings.strictness, field: 'strictness' },
-    { key: KEY.defaultDuration, text: String(settings.defaultDuration), field: 'defaultDuration' },
-    { key: KEY.autoBreak, text: String(settings.autoBreak), field: 'autoBreak' },
-    { key: KEY.breakMinutes, text: String(settings.breakMinutes), field: 'breakMinutes' },
-    { key: KEY.longBreakEvery, text: String(settings.longBreakEvery), field: 'longBreakEvery' },
-    { key: KEY.longBreakMinutes, text: String(settings.longBreakMinutes), field: 'longBreakMinutes' },
-    { key: KEY.notifications, text: String(settings.notifications), field: 'notifications' },
-    { key: KEY.dailyGoalMinutes, text: String(settings.dailyGoalMinutes), field: 'dailyGoalMinutes' },
-    { key: KEY.desktopSettings, text: JSON.stringify(desktopSettingsOf(backup.settings)), field: null },
-    { key: KEY.websites, text: JSON.stringify(backup.websites), field: null },
+    { key: KEY.strictness, text: () => state.strictness, field: 'strictness' },
+    { key: KEY.defaultDuration, text: () => String(state.defaultDuration), field: 'defaultDuration' },
+    { key: KEY.autoBreak, text: () => String(state.autoBreak), field: 'autoBreak' },
+    { key: KEY.breakMinutes, text: () => String(state.breakMinutes), field: 'breakMinutes' },
+    { key: KEY.longBreakEvery, text: () => String(state.longBreakEvery), field: 'longBreakEvery' },
+    { key: KEY.longBreakMinutes, text: () => String(state.longBreakMinutes), field: 'longBreakMinutes' },
+    { key: KEY.notifications, text: () => String(state.notifications), field: 'notifications' },
+    { key: KEY.dailyGoalMinutes, text: () => String(state.dailyGoalMinutes), field: 'dailyGoalMinutes' },
+    { key: KEY.desktopSettings, text: () => desktopText, field: null },
+    { key: KEY.websites, text: () => websitesText, field: null },
   );
   const result: ImportResult = Object.freeze({
     kind: ImportKind.applied,
@@ -221,7 +231,7 @@ export async function importBackupJson(state: AppState, text: string): Promise<I
     if (error instanceof BackupFormatException) return INVALID_RESULT;
     throw error;
   }
-  const { memory, writes, result } = plan(backup, now);
+  const { memory, writes, result } = plan(state, backup, now);
   const prefs = prefsOf(state);
   // Read before anything is written, so a failed write can put them back.
   const previousTexts = await Promise.all(writes.map((write) => prefs.get(write.key)));
@@ -232,7 +242,7 @@ export async function importBackupJson(state: AppState, text: string): Promise<I
   try {
     for (const write of writes) {
       done += 1;
-      await state._save(write.key, write.text);
+      await state._save(write.key, write.text());
     }
   } catch (error) {
     await rollBack(state, writes.slice(0, done), previousTexts, previous, memory);

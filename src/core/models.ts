@@ -60,8 +60,6 @@ function requireObject(value: unknown, what: string): JsonObject {
   return value;
 }
 
-export type SessionType = 'focus' | 'break';
-
 export type FocusSessionFields = {
   readonly id: string;
   readonly type: string;
