@@ -8,7 +8,9 @@
 //   frame:  the same plus a forced style and layout pass (reading offsetHeight),
 //           which is what the browser must still do before it can paint.
 // Each is reported as a fraction of a 16.7 ms frame; the goal is below 0.25.
-// Run: npx tsx bench/render.bench.ts   (needs Chromium, see e2e/harness.ts)
+// The store's own tick keeps running; it cannot interleave with the synchronous loop.
+// Run: npx tsx bench/render.bench.ts   (needs Chromium, see e2e/harness.ts);
+// BENCH_DIST=<dir> measures an existing build instead of building one.
 import { pathToFileURL } from 'node:url';
 import { encodeJsonList, FocusDay, FocusStats, FocusTask } from '../src/core/models';
 import { MICROS_PER_DAY } from '../src/core/time';
@@ -70,7 +72,7 @@ function summary(label: string, samples: number[]) {
 }
 
 export async function run(): Promise<{ idle: number; running: number }> {
-  const stop = await startHarness();
+  const stop = await startHarness(process.env.BENCH_DIST ? { dist: process.env.BENCH_DIST } : {});
   try {
     const { page, errors } = await openApp({ path: '?bench', storage: storedTexts(Date.now() * 1000) });
     await page.getByRole('button', { name: 'Start Focus', exact: true }).waitFor({ timeout: 30_000 });
