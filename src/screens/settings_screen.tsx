@@ -26,7 +26,7 @@ import Switch from '@mui/material/Switch';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useCallback, useEffect, useId, useRef, useState } from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useId, useRef, useState } from 'react';
 import { type AppState, DAILY_GOAL_OPTIONS } from '../core/app_state';
 import { type BackupImport, previewImport } from '../core/backup';
 import { formatGoal } from '../core/format';
@@ -79,7 +79,9 @@ export function SettingsScreen({ state }: { state: AppState }) {
   const [dialogElement, confirm] = useConfirmDialog();
   const active = state.isSessionActive;
 
-  const exportBackup = async () => {
+  // The flows and cards are stable across the once-a-second notification, so
+  // the memoised cards redraw only when a value they show changes.
+  const exportBackup = useCallback(async () => {
     try {
       const text = await state.buildBackupExport();
       await share.shareFile({
@@ -92,9 +94,9 @@ export function SettingsScreen({ state }: { state: AppState }) {
     } catch (error) {
       showMessage(`Export failed: ${errorText(error)}`);
     }
-  };
+  }, [state, share, showMessage]);
 
-  const importBackup = async () => {
+  const importBackup = useCallback(async () => {
     try {
       const picked = await filePicker.pickJsonFile();
       if (!picked) return;
@@ -129,9 +131,9 @@ export function SettingsScreen({ state }: { state: AppState }) {
     } catch (error) {
       showMessage(`Import failed: ${errorText(error)}`);
     }
-  };
+  }, [state, filePicker, showMessage, confirm]);
 
-  const confirmDeleteAll = async () => {
+  const confirmDeleteAll = useCallback(async () => {
     const yes = await confirm({
       title: 'Delete all Zentrel data?',
       body:
@@ -148,7 +150,10 @@ export function SettingsScreen({ state }: { state: AppState }) {
       // A write that failed part-way: saying "deleted" would claim data is gone that may still be stored.
       showMessage(`Delete failed: ${errorText(error)}`);
     }
-  };
+  }, [state, showMessage, confirm]);
+  const onExport = useCallback(() => void exportBackup(), [exportBackup]);
+  const onImport = useCallback(() => void importBackup(), [importBackup]);
+  const onDelete = useCallback(() => void confirmDeleteAll(), [confirmDeleteAll]);
 
   return (
     <Box sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
@@ -161,13 +166,24 @@ export function SettingsScreen({ state }: { state: AppState }) {
       </AppBar>
       <Box sx={{ px: 2, pt: 1, pb: 4, maxWidth: 640, mx: 'auto' }}>
         <_SectionLabel text="FOCUS" />
-        <_FocusCard state={state} />
+        <_FocusCard
+          state={state}
+          defaultDuration={state.defaultDuration}
+          autoBreak={state.autoBreak}
+          notifications={state.notifications}
+          dailyGoalMinutes={state.dailyGoalMinutes}
+        />
         <_SectionLabel text="BREAKS" />
-        <_BreaksCard state={state} />
+        <_BreaksCard
+          state={state}
+          breakMinutes={state.breakMinutes}
+          longBreakMinutes={state.longBreakMinutes}
+          longBreakEvery={state.longBreakEvery}
+        />
         <_SectionLabel text="BACKUP & RESTORE" />
-        <_BackupCard active={active} onExport={() => void exportBackup()} onImport={() => void importBackup()} />
+        <_BackupCard active={active} onExport={onExport} onImport={onImport} />
         <_SectionLabel text="DANGER ZONE" />
-        <_DangerCard active={active} onDelete={() => void confirmDeleteAll()} />
+        <_DangerCard active={active} onDelete={onDelete} />
         <Typography variant="body2" align="center" sx={{ color: 'text.secondary', mt: 3, px: 2, fontSize: 13 }}>
           Everything stays on this device. Zentrel sends nothing anywhere.
         </Typography>
@@ -220,8 +236,10 @@ function _SettingsCard({ children }: { children: ReactNode }) {
   );
 }
 
-function _FocusCard({ state }: { state: AppState }) {
-  const current = state.defaultDuration;
+type FocusValues = { defaultDuration: number; autoBreak: boolean; notifications: boolean; dailyGoalMinutes: number };
+
+const _FocusCard = memo(function FocusCard({ state, ...values }: { state: AppState } & FocusValues) {
+  const current = values.defaultDuration;
   const entries = [...new Set([...PRESET_MINUTES, current])].sort((a, b) => a - b);
   return (
     <_SettingsCard>
@@ -247,21 +265,21 @@ function _FocusCard({ state }: { state: AppState }) {
       <_SwitchRow
         title="Auto-start break after focus"
         subtitle="Desktop parity — blocking releases for the break. Skippable, like desktop."
-        checked={state.autoBreak}
+        checked={values.autoBreak}
         onChange={(on) => void state.setAutoBreak(on)}
       />
       <Divider />
-      <_DailyGoalPicker state={state} />
+      <_DailyGoalPicker state={state} goal={values.dailyGoalMinutes} />
       <Divider />
       <_SwitchRow
         title="Session notifications"
         subtitle="Focus complete / break over pings — desktop parity. The countdown always stays."
-        checked={state.notifications}
+        checked={values.notifications}
         onChange={(on) => void state.setNotifications(on)}
       />
     </_SettingsCard>
   );
-}
+});
 
 function _SwitchRow(props: { title: string; subtitle: string; checked: boolean; onChange: (on: boolean) => void }) {
   const descriptionId = `settings-${props.title.toLowerCase().replace(/[^a-z]+/g, '-')}`;
@@ -285,7 +303,7 @@ function _SwitchRow(props: { title: string; subtitle: string; checked: boolean; 
   );
 }
 
-function _DailyGoalPicker({ state }: { state: AppState }) {
+function _DailyGoalPicker({ state, goal }: { state: AppState; goal: number }) {
   return (
     <Box sx={{ px: 2, py: 1.5 }}>
       <Typography variant="body1" component="h3" sx={{ fontWeight: 600 }}>
@@ -296,7 +314,7 @@ function _DailyGoalPicker({ state }: { state: AppState }) {
       </Typography>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
         {DAILY_GOAL_OPTIONS.map((minutes) => {
-          const selected = minutes === state.dailyGoalMinutes;
+          const selected = minutes === goal;
           return (
             <Chip
               key={minutes}
@@ -324,13 +342,15 @@ function _DailyGoalPicker({ state }: { state: AppState }) {
   );
 }
 
-function _BreaksCard({ state }: { state: AppState }) {
+type BreakValues = { breakMinutes: number; longBreakMinutes: number; longBreakEvery: number };
+
+const _BreaksCard = memo(function BreaksCard({ state, ...values }: { state: AppState } & BreakValues) {
   return (
     <_SettingsCard>
       <_StepperRow
         title="Short break"
         subtitle="Minutes after a focus session"
-        value={state.breakMinutes}
+        value={values.breakMinutes}
         unit=" min"
         min={1}
         max={30}
@@ -340,7 +360,7 @@ function _BreaksCard({ state }: { state: AppState }) {
       <_StepperRow
         title="Long break"
         subtitle="Minutes after every Nth pomodoro"
-        value={state.longBreakMinutes}
+        value={values.longBreakMinutes}
         unit=" min"
         min={5}
         max={60}
@@ -350,7 +370,7 @@ function _BreaksCard({ state }: { state: AppState }) {
       <_StepperRow
         title="Long break every"
         subtitle="Pomodoros between long breaks"
-        value={state.longBreakEvery}
+        value={values.longBreakEvery}
         unit=""
         min={2}
         max={8}
@@ -358,7 +378,7 @@ function _BreaksCard({ state }: { state: AppState }) {
       />
     </_SettingsCard>
   );
-}
+});
 
 /** `value` is the one shown at this render, so quick repeated presses step once until the store notifies. */
 function _StepperRow(props: {
@@ -440,7 +460,7 @@ function _StepButton(props: {
   );
 }
 
-function _BackupCard(props: { active: boolean; onExport: () => void; onImport: () => void }) {
+const _BackupCard = memo(function BackupCard(props: { active: boolean; onExport: () => void; onImport: () => void }) {
   const { active } = props;
   return (
     <_SettingsCard>
@@ -473,9 +493,9 @@ function _BackupCard(props: { active: boolean; onExport: () => void; onImport: (
       </List>
     </_SettingsCard>
   );
-}
+});
 
-function _DangerCard(props: { active: boolean; onDelete: () => void }) {
+const _DangerCard = memo(function DangerCard(props: { active: boolean; onDelete: () => void }) {
   const { active } = props;
   return (
     <Card
@@ -504,7 +524,7 @@ function _DangerCard(props: { active: boolean; onDelete: () => void }) {
       </Box>
     </Card>
   );
-}
+});
 
 type Confirmation = { title: string; body: string; confirmLabel: string; danger: boolean };
 
