@@ -58,13 +58,23 @@ trap 'exit 130' INT TERM
 
 phase "type check" "$bin/tsc" --noEmit -p .
 phase "lint" "$bin/eslint" .
-phase "unit tests" "$bin/vitest" run
+phase "unit tests" "$bin/vitest" run --reporter=default --reporter=json --outputFile.json="$out/unit.json"
 # A private output directory (and no Vite process lock) lets several runs
 # of the suite go on at once without sharing dist/.
 phase "production build" "$bin/vite" build --outDir "$out/dist" --emptyOutDir --logLevel warn --bypass-lock
 E2E_DIST="$out/dist"
 export E2E_DIST
-phase "e2e tests" "$bin/vitest" run --config e2e/vitest.config.ts
+phase "e2e tests" "$bin/vitest" run --config e2e/vitest.config.ts --reporter=default --reporter=json --outputFile.json="$out/e2e.json"
 
 echo
 echo "All checks passed in $(( $(now) - started ))s:$summary"
+# One plain closing line over both suites, for whoever reads only the end of the log.
+node -e '
+  const fs = require("node:fs");
+  let passed = 0, failed = 0, skipped = 0;
+  for (const f of process.argv.slice(1)) {
+    const r = JSON.parse(fs.readFileSync(f, "utf8"));
+    passed += r.numPassedTests; failed += r.numFailedTests; skipped += r.numPendingTests + r.numTodoTests;
+  }
+  console.log(`tests: ${passed} passed, ${failed} failed, ${skipped} skipped`);
+' "$out/unit.json" "$out/e2e.json"
