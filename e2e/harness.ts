@@ -243,7 +243,7 @@ export async function openApp(options: OpenAppOptions = {}): Promise<OpenedApp> 
   page.on('console', (message) => {
     if (message.type() !== 'error') return;
     const source = message.location().url;
-    // Chromium asks for a favicon on its own; the app has none to offer.
+    // Chromium may ask for /favicon.ico on its own, whatever the page links.
     if (source.endsWith('/favicon.ico')) return;
     errors.push(`console: ${message.text()}${source ? ` (${source})` : ''}`);
   });
