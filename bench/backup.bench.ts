@@ -4,11 +4,11 @@
 import { pathToFileURL } from 'node:url';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { AppState } from '../src/core/app_state';
+import type { AppState } from '../src/core/app_state';
 import { buildBackupExport, importBackupJson } from '../src/core/backup_store';
-import { NativeGuard } from '../src/core/native_guard';
-import { FakeChannel, FakeClock, ManualTicker, MemoryPreferenceStore } from '../src/testing/fakes';
 import { dayKeyOf, MICROS_PER_DAY } from '../src/core/time';
+import { FakeClock } from '../src/testing/fakes';
+import { loadStore } from '../src/testing/fixtures';
 
 const TASKS = 100_000;
 const DAYS = 400;
@@ -71,20 +71,6 @@ function makeBackup(nowMicros: number): string {
   return JSON.stringify(document, null, 2);
 }
 
-async function freshStore(clock: FakeClock): Promise<AppState> {
-  const prefs = new MemoryPreferenceStore();
-  const channel = new FakeChannel();
-  channel.answers.set('sessionCountdown', null);
-  const state = new AppState({
-    openPreferences: () => Promise.resolve(prefs),
-    guard: new NativeGuard(channel),
-    clock,
-    ticker: new ManualTicker(),
-  });
-  await state.init();
-  return state;
-}
-
 // A full collection before each timed step, so garbage left by one step is not
 // billed to the next.
 setFlagsFromString('--expose-gc');
@@ -117,7 +103,7 @@ export async function run(samples = 9): Promise<void> {
   let state: AppState | null = null;
   // One warm-up round, then interleaved samples so load drift hits both sides alike.
   for (let s = 0; s <= samples; s++) {
-    const target = await freshStore(clock);
+    const { state: target } = await loadStore({}, clock);
     const p = await timeMs(() => JSON.parse(text));
     const i = await timeMs(() => importBackupJson(target, text));
     const j = await timeMs(() => JSON.stringify(document));

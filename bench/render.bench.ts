@@ -12,9 +12,8 @@
 // Run: npx tsx bench/render.bench.ts   (needs Chromium, see e2e/harness.ts);
 // BENCH_DIST=<dir> measures an existing build instead of building one.
 import { pathToFileURL } from 'node:url';
-import { encodeJsonList, FocusDay, FocusStats, FocusTask } from '../src/core/models';
-import { MICROS_PER_DAY } from '../src/core/time';
 import { openApp, PREFERENCE_PREFIX, startHarness } from '../e2e/harness';
+import { largeStoredTexts } from '../src/testing/fixtures';
 
 const TASKS = 10_000;
 const DAYS = 400;
@@ -24,31 +23,8 @@ const FRAME_MS = 1000 / 60;
 const GOAL = 0.25;
 
 function storedTexts(nowMicros: number): Record<string, string> {
-  const tasks: FocusTask[] = [];
-  for (let i = 0; i < TASKS; i += 1) {
-    tasks.push(
-      new FocusTask({
-        id: (nowMicros - i * 1000).toString(16),
-        text: `Task number ${i} with a realistic length of text`,
-        createdAt: nowMicros - i * 60_000_000,
-        completedAt: i % 3 === 0 ? nowMicros - i * 30_000_000 : null,
-        totalFocusMs: i * 1500,
-        sessionCount: i % 17,
-      }),
-    );
-  }
-  const stats = new FocusStats();
-  stats.sessionsCompleted = 5000;
-  stats.totalFocusMs = 5000 * 1_500_000;
-  for (let d = DAYS - 1; d >= 0; d -= 1) {
-    const day = new FocusDay();
-    day.focusMs = 3_600_000 + d * 1000;
-    day.sessionsCompleted = 4;
-    stats.daily.set(FocusStats.dayKey(nowMicros - d * MICROS_PER_DAY), day);
-  }
   const entries: Record<string, string> = {
-    'zentrel.tasks': encodeJsonList(tasks),
-    'zentrel.stats': JSON.stringify(stats.toJson()),
+    ...largeStoredTexts(nowMicros, { tasks: TASKS, days: DAYS }),
     'zentrel.battery_tip_dismissed': 'true',
   };
   return Object.fromEntries(Object.entries(entries).map(([key, value]) => [`${PREFERENCE_PREFIX}${key}`, value]));

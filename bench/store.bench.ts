@@ -1,11 +1,8 @@
 // Store start-up and tick cost against the plain JSON.parse of the same stored texts.
 // Run: npx tsx bench/store.bench.ts
 import { pathToFileURL } from 'node:url';
-import { AppState } from '../src/core/app_state';
-import { encodeJsonList, FocusDay, FocusStats, FocusTask } from '../src/core/models';
-import { NativeGuard } from '../src/core/native_guard';
-import { MICROS_PER_DAY } from '../src/core/time';
-import { FakeChannel, FakeClock, ManualTicker, MemoryPreferenceStore } from '../src/testing/fakes';
+import { FakeClock } from '../src/testing/fakes';
+import { largeStoredTexts, makeStore } from '../src/testing/fixtures';
 
 const TASKS = 10_000;
 const DAYS = 400;
@@ -13,50 +10,12 @@ const INIT_RUNS = 15;
 const TICKS = 200_000;
 
 function storedTexts(clock: FakeClock): Record<string, string> {
-  const now = clock.nowMicros();
-  const tasks: FocusTask[] = [];
-  for (let i = 0; i < TASKS; i += 1) {
-    tasks.push(
-      new FocusTask({
-        id: (now - i * 1000).toString(16),
-        text: `Task number ${i} with a realistic length of text`,
-        createdAt: now - i * 60_000_000,
-        completedAt: i % 3 === 0 ? now - i * 30_000_000 : null,
-        totalFocusMs: i * 1500,
-        sessionCount: i % 17,
-      }),
-    );
-  }
-  const stats = new FocusStats();
-  stats.sessionsCompleted = 5000;
-  stats.totalFocusMs = 5000 * 1_500_000;
-  for (let d = DAYS - 1; d >= 0; d -= 1) {
-    const day = new FocusDay();
-    day.focusMs = 3_600_000 + d;
-    day.sessionsCompleted = 4;
-    stats.daily.set(FocusStats.dayKey(now - d * MICROS_PER_DAY), day);
-  }
   return {
-    'zentrel.tasks': encodeJsonList(tasks),
-    'zentrel.stats': JSON.stringify(stats.toJson()),
+    ...largeStoredTexts(clock.nowMicros(), { tasks: TASKS, days: DAYS }),
     'zentrel.blocked_packages': '["com.google.android.youtube","com.instagram.android"]',
     'zentrel.strictness': 'strict',
     'zentrel.break_minutes': '7',
   };
-}
-
-function makeState(stored: Record<string, string>, clock: FakeClock) {
-  const prefs = new MemoryPreferenceStore(stored);
-  const ticker = new ManualTicker();
-  const channel = new FakeChannel();
-  channel.answers.set('sessionCountdown', null);
-  const state = new AppState({
-    openPreferences: () => Promise.resolve(prefs),
-    guard: new NativeGuard(channel),
-    clock,
-    ticker,
-  });
-  return { state, ticker };
 }
 
 function median(values: number[]): number {
@@ -81,7 +40,7 @@ function parseBaseline(stored: Record<string, string>): number {
 async function initTime(stored: Record<string, string>, clock: FakeClock): Promise<number> {
   const times: number[] = [];
   for (let run = 0; run < INIT_RUNS; run += 1) {
-    const { state } = makeState(stored, clock);
+    const { state } = makeStore(stored, clock);
     const start = performance.now();
     await state.init();
     times.push(performance.now() - start);
@@ -91,7 +50,7 @@ async function initTime(stored: Record<string, string>, clock: FakeClock): Promi
 }
 
 async function tickTime(stored: Record<string, string>, clock: FakeClock): Promise<number> {
-  const { state, ticker } = makeState(stored, clock);
+  const { state, ticker } = makeStore(stored, clock);
   await state.init();
   state.addListener(() => {
     sink += 1;

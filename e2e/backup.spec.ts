@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, test } from 'vitest';
+import { makeSession } from '../src/testing/fixtures';
 import { checkAxe, openApp, PREFERENCE_PREFIX, readPreferences, screenshot } from './harness';
 
 const scratch = mkdtempSync(join(tmpdir(), 'zentrel-backup-e2e-'));
@@ -114,24 +115,10 @@ describe('backup and erase', () => {
   });
 
   test('during a session the import entry and the erase are locked while export still works', async () => {
-    const start = Date.now();
-    const session = {
-      id: start.toString(16),
-      type: 'focus',
-      mode: 'pomodoro',
-      name: 'Write the quarterly report',
-      taskId: null,
-      startTime: start,
-      endTime: start + 25 * 60_000,
-      durationMinutes: 25,
-      strictness: 'normal',
-      state: 'active',
-      pausedAt: null,
-      pausedRemainingMs: 0,
-      totalPausedMs: 0,
-    };
+    const start = Date.now() * 1000;
+    const session = makeSession({ id: start.toString(16), name: 'Write the quarterly report', startTime: start });
     const { page, errors } = await openApp({
-      storage: { ...seeded, [`${PREFERENCE_PREFIX}zentrel.session`]: JSON.stringify(session) },
+      storage: { ...seeded, [`${PREFERENCE_PREFIX}zentrel.session`]: JSON.stringify(session.toJson()) },
     });
     const region = await openSettings(page);
     const importEntry = region.getByRole('button', { name: /Import from file…/ });

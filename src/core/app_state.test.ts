@@ -1,43 +1,15 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { FakeChannel, FakeClock, ManualTicker, MemoryPreferenceStore } from '../testing/fakes';
+import { FakeClock } from '../testing/fakes';
+import { loadStore, makeSession, makeStore, makeTask, type StoreRig } from '../testing/fixtures';
 import { AppState, DEFAULT_BLOCKED_PACKAGES } from './app_state';
-import { FocusSession, type FocusSessionFields, FocusStats, FocusTask, type FocusTaskFields } from './models';
-import { NativeGuard } from './native_guard';
+import { FocusStats } from './models';
 import { dayKeyOf } from './time';
 
 const MINUTE = 60_000;
 const defaultsJson = JSON.stringify(DEFAULT_BLOCKED_PACKAGES);
 
-type Rig = {
-  state: AppState;
-  prefs: MemoryPreferenceStore;
-  clock: FakeClock;
-  ticker: ManualTicker;
-  channel: FakeChannel;
-};
-
-function build(stored: Record<string, string> = {}, clock = new FakeClock()): Rig {
-  const prefs = new MemoryPreferenceStore(stored);
-  const ticker = new ManualTicker();
-  const channel = new FakeChannel();
-  channel.answers.set('sessionCountdown', null);
-  const state = new AppState({
-    openPreferences: () => Promise.resolve(prefs),
-    guard: new NativeGuard(channel),
-    clock,
-    ticker,
-  });
-  return { state, prefs, clock, ticker, channel };
-}
-
-async function load(stored: Record<string, string> = {}, clock = new FakeClock()): Promise<Rig> {
-  const rig = build(stored, clock);
-  await rig.state.init();
-  return rig;
-}
-
 /** The arguments of every sessionCountdown call so far. */
-function pulses(rig: Rig) {
+function pulses(rig: StoreRig) {
   return rig.channel.callsOf('sessionCountdown').map((call) => call.args);
 }
 
@@ -46,7 +18,7 @@ function notice(id: string, title: string, body: string) {
 }
 
 /** A snapshot of everything a refused operation must leave alone. */
-function footprint(rig: Rig) {
+function footprint(rig: StoreRig) {
   return {
     revision: rig.state.revision,
     writes: rig.prefs.log.length,
@@ -57,52 +29,20 @@ function footprint(rig: Rig) {
   };
 }
 
-function makeSession(clock: FakeClock, overrides: Partial<FocusSessionFields> = {}): FocusSession {
-  const now = clock.nowMicros();
-  return new FocusSession({
-    id: 'stored-session',
-    type: 'focus',
-    mode: 'deep',
-    name: 'Write',
-    taskId: null,
-    startTime: now,
-    endTime: now + 25 * MINUTE * 1000,
-    durationMinutes: 25,
-    strictness: 'normal',
-    state: 'active',
-    pausedAt: null,
-    pausedRemainingMs: 0,
-    totalPausedMs: 0,
-    ...overrides,
-  });
-}
-
-function makeTask(overrides: Partial<FocusTaskFields> = {}): FocusTask {
-  return new FocusTask({
-    id: 't1',
-    text: 'Essay',
-    createdAt: Date.UTC(2024, 2, 1) * 1000,
-    completedAt: null,
-    totalFocusMs: 0,
-    sessionCount: 0,
-    ...overrides,
-  });
-}
-
 /** Runs the clock past the current session's end and lets the tick complete it. */
-function runOut(rig: Rig): void {
+function runOut(rig: StoreRig): void {
   const session = rig.state.session!;
   rig.clock.micros = Math.max(rig.clock.micros, session.endTime);
   rig.ticker.tick();
 }
 
-function today(rig: Rig) {
+function today(rig: StoreRig) {
   return rig.state.stats.todayEntry(rig.clock.nowMicros());
 }
 
 describe('AppState loading', () => {
   test('a first start on an empty store holds every default and writes only the blocked list', async () => {
-    const rig = await load();
+    const rig = await loadStore();
     const { state } = rig;
     expect({
       tasks: state.tasks,
@@ -161,7 +101,7 @@ describe('AppState loading', () => {
     ['zentrel.battery_tip_dismissed', 'true', 'batteryTipDismissed', true],
     ['zentrel.battery_tip_dismissed', '1', 'batteryTipDismissed', false],
   ] as const)('%s stored as %j loads %s as %j', async (key, text, field, expected) => {
-    const { state } = await load({ [key]: text });
+    const { state } = await loadStore({ [key]: text });
     expect(state[field]).toBe(expected);
   });
 
@@ -170,10 +110,10 @@ describe('AppState loading', () => {
     const stats = new FocusStats();
     stats.sessionsCompleted = 7;
     stats.mergeDaily(dayKeyOf(clock.nowMicros()), { focusMs: 1000 }, clock.nowMicros());
-    const session = makeSession(clock, { startTime: clock.nowMicros() - 5 * MINUTE * 1000 });
-    const rig = await load(
+    const session = makeSession({ startTime: clock.nowMicros() - 5 * MINUTE * 1000 });
+    const rig = await loadStore(
       {
-        'zentrel.tasks': JSON.stringify([makeTask().toJson()]),
+        'zentrel.tasks': JSON.stringify([makeTask({ text: 'Essay' }).toJson()]),
         'zentrel.stats': JSON.stringify(stats.toJson()),
         'zentrel.session': JSON.stringify(session.toJson()),
         'zentrel.blocked_packages': '["com.a","",3,"com.a",null]',
@@ -190,13 +130,13 @@ describe('AppState loading', () => {
   });
 
   test('an empty task text loads as no tasks', async () => {
-    const rig = await load({ 'zentrel.tasks': '' });
+    const rig = await loadStore({ 'zentrel.tasks': '' });
     expect(rig.state.tasks).toEqual([]);
     expect(rig.prefs.log).toEqual(['set zentrel.blocked_packages']);
   });
 
   test('the tick notifies once a second even when nothing changes', async () => {
-    const rig = await load();
+    const rig = await loadStore();
     rig.ticker.tick();
     rig.ticker.tick();
     expect(rig.state.revision).toBe(2);
@@ -212,7 +152,7 @@ describe('AppState unreadable documents', () => {
     ['zentrel.session', '{"id":"x"}', 'zentrel.unreadable.session'],
     ['zentrel.blocked_packages', '{"a":1}', 'zentrel.unreadable.blocked_packages'],
   ])('%s holding %j: the app starts, the text is kept under %s', async (key, text, recovery) => {
-    const rig = await load({ [key]: text, 'zentrel.break_minutes': '7', 'zentrel.strictness': 'strict' });
+    const rig = await loadStore({ [key]: text, 'zentrel.break_minutes': '7', 'zentrel.strictness': 'strict' });
     expect(rig.state.breakMinutes).toBe(7);
     expect(rig.state.strictness).toBe('strict');
     expect(rig.state.tasks).toEqual([]);
@@ -233,16 +173,16 @@ describe('AppState unreadable documents', () => {
 
   test('a kept copy is never overwritten: a different text goes to the next free key, the same text is not kept twice', async () => {
     const stored = { 'zentrel.tasks': 'second', 'zentrel.unreadable.tasks': 'first' };
-    const rig = await load(stored);
+    const rig = await loadStore(stored);
     expect(rig.prefs.data.get('zentrel.unreadable.tasks')).toBe('first');
     expect(rig.prefs.data.get('zentrel.unreadable.tasks.2')).toBe('second');
 
-    const again = await load(Object.fromEntries(rig.prefs.data));
+    const again = await loadStore(Object.fromEntries(rig.prefs.data));
     expect(again.prefs.log).toEqual([]);
   });
 
   test('a failing copy does not stop the start, nor lose the text (disk full while keeping the text)', async () => {
-    const rig = build({ 'zentrel.tasks': 'broken', 'zentrel.session': 'broken' });
+    const rig = makeStore({ 'zentrel.tasks': 'broken', 'zentrel.session': 'broken' });
     rig.prefs.failWrites = (key) => key.startsWith('zentrel.unreadable.');
     await rig.state.init();
     expect(rig.state.tasks).toEqual([]);
@@ -265,7 +205,7 @@ describe('AppState settings', () => {
     ['setNotifications', false, 'notifications', false, 'zentrel.notifications', 'false'],
     ['setStrictness', 'hard', 'strictness', 'hard', 'zentrel.strictness', 'hard'],
   ] as const)('%s(%j) keeps %s = %j and stores %s as %j', async (setter, arg, field, kept, key, text) => {
-    const rig = await load();
+    const rig = await loadStore();
     const done = (rig.state[setter] as (this: AppState, value: unknown) => Promise<void>).call(rig.state, arg);
     expect(rig.state[field]).toBe(kept);
     expect(rig.state.revision).toBe(0);
@@ -275,7 +215,7 @@ describe('AppState settings', () => {
   });
 
   test('a setter whose write fails keeps the value and still notifies (storage full)', async () => {
-    const rig = await load();
+    const rig = await loadStore();
     rig.prefs.failWrites = () => true;
     await expect(rig.state.setBreakMinutes(12)).resolves.toBeUndefined();
     expect(rig.state.breakMinutes).toBe(12);
@@ -283,13 +223,13 @@ describe('AppState settings', () => {
   });
 
   test('dismissBatteryTip writes and notifies at once, again on every call, and writes nothing before loading', async () => {
-    const early = build();
+    const early = makeStore();
     early.state.dismissBatteryTip();
     expect(early.state.batteryTipDismissed).toBe(true);
     expect(early.prefs.log).toEqual([]);
     expect(early.state.revision).toBe(1);
 
-    const rig = await load();
+    const rig = await loadStore();
     rig.state.dismissBatteryTip();
     rig.state.dismissBatteryTip();
     expect(rig.prefs.log.filter((l) => l === 'set zentrel.battery_tip_dismissed')).toHaveLength(2);
@@ -322,7 +262,7 @@ describe('AppState settings', () => {
 
 describe('AppState._uid', () => {
   test('gives strictly increasing lowercase-hex ids even when the clock stands still', async () => {
-    const rig = await load();
+    const rig = await loadStore();
     const ids = [rig.state._uid(), rig.state._uid(), rig.state._uid()];
     expect(ids[0]).toBe(rig.clock.nowMicros().toString(16));
     expect(ids.every((id) => /^[0-9a-f]+$/.test(id))).toBe(true);
@@ -334,7 +274,7 @@ describe('AppState._uid', () => {
   });
 
   test('tasks added within the same microsecond get different ids', async () => {
-    const rig = await load();
+    const rig = await loadStore();
     rig.state.addTask('a');
     rig.state.addTask('b');
     rig.state.removeTask(rig.state.tasks[0]!.id);
@@ -343,9 +283,9 @@ describe('AppState._uid', () => {
 });
 
 describe('AppState focus sessions', () => {
-  let rig: Rig;
+  let rig: StoreRig;
   beforeEach(async () => {
-    rig = await load();
+    rig = await loadStore();
   });
 
   test('startSession builds the session, writes it, then notifies, then pulses', async () => {
@@ -647,9 +587,9 @@ describe('AppState session completed at start-up', () => {
     const clock = new FakeClock();
     clock.setLocal(2024, 2, 8, 22, 0);
     const task = makeTask();
-    const session = makeSession(clock, { mode: 'pomodoro', taskId: task.id });
+    const session = makeSession({ startTime: clock.nowMicros(), mode: 'pomodoro', taskId: task.id });
     clock.setLocal(2024, 2, 9, 10, 0);
-    const rig = await load(
+    const rig = await loadStore(
       {
         'zentrel.session': JSON.stringify(session.toJson()),
         'zentrel.tasks': JSON.stringify([task.toJson()]),
@@ -670,9 +610,9 @@ describe('AppState session completed at start-up', () => {
 
   test('with autoBreak off the expired session is cleared from the store', async () => {
     const clock = new FakeClock();
-    const session = makeSession(clock);
+    const session = makeSession({ startTime: clock.nowMicros() });
     clock.advanceMs(3 * 60 * MINUTE);
-    const rig = await load(
+    const rig = await loadStore(
       { 'zentrel.session': JSON.stringify(session.toJson()), 'zentrel.auto_break': 'false' },
       clock,
     );
@@ -684,7 +624,7 @@ describe('AppState session completed at start-up', () => {
 
 describe('AppState tasks', () => {
   test('addTask trims, appends after done tasks, and ignores blank text', async () => {
-    const rig = await load({ 'zentrel.tasks': JSON.stringify([makeTask({ completedAt: 5000 })].map((t) => t.toJson())) });
+    const rig = await loadStore({ 'zentrel.tasks': JSON.stringify([makeTask({ text: 'Essay', completedAt: 5000 })].map((t) => t.toJson())) });
     const before = rig.state.tasks;
     rig.state.addTask('  Read chapter 3  ');
     expect(before).toHaveLength(1);
@@ -701,7 +641,7 @@ describe('AppState tasks', () => {
   });
 
   test('removeTask of an unknown id still saves and notifies', async () => {
-    const rig = await load({ 'zentrel.tasks': JSON.stringify([makeTask().toJson()]) });
+    const rig = await loadStore({ 'zentrel.tasks': JSON.stringify([makeTask().toJson()]) });
     rig.state.removeTask('nope');
     expect(rig.state.tasks.map((t) => t.id)).toEqual(['t1']);
     expect(rig.prefs.log.at(-1)).toBe('set zentrel.tasks');
@@ -709,7 +649,7 @@ describe('AppState tasks', () => {
   });
 
   test('toggleTaskDone ticks and unticks, moving tasksCompleted, and never below 0', async () => {
-    const rig = await load({ 'zentrel.tasks': JSON.stringify([makeTask().toJson()]) });
+    const rig = await loadStore({ 'zentrel.tasks': JSON.stringify([makeTask().toJson()]) });
     rig.state.toggleTaskDone('t1');
     expect(rig.state.tasks[0]?.completedAt).toBe(rig.clock.nowMicros());
     expect(rig.state.stats.tasksCompleted).toBe(1);
@@ -719,7 +659,7 @@ describe('AppState tasks', () => {
     expect(JSON.parse(rig.prefs.data.get('zentrel.stats')!)).toMatchObject({ tasksCompleted: 0 });
 
     // A restored task list with a done task the counter never counted.
-    const restored = await load({ 'zentrel.tasks': JSON.stringify([makeTask({ completedAt: 1000 }).toJson()]) });
+    const restored = await loadStore({ 'zentrel.tasks': JSON.stringify([makeTask({ completedAt: 1000 }).toJson()]) });
     restored.state.toggleTaskDone('t1');
     expect(restored.state.stats.tasksCompleted).toBe(0);
     restored.state.toggleTaskDone('t1');
@@ -727,7 +667,7 @@ describe('AppState tasks', () => {
   });
 
   test('tasks can be added, ticked and removed while a session runs', async () => {
-    const rig = await load();
+    const rig = await loadStore();
     rig.state.startSession(25, 'deep', 'x');
     rig.state.addTask('a');
     const id = rig.state.tasks[0]!.id;
@@ -740,7 +680,7 @@ describe('AppState tasks', () => {
 
 describe('AppState blocked list', () => {
   test('updateBlockedPackages drops repeats, changes memory at once and notifies after the write', async () => {
-    const rig = await load();
+    const rig = await loadStore();
     const done = rig.state.updateBlockedPackages(['com.a', 'com.b', 'com.a', 'com.c']);
     expect(rig.state.blockedPackages).toEqual(['com.a', 'com.b', 'com.c']);
     expect(rig.state.revision).toBe(0);
@@ -767,7 +707,7 @@ describe('AppState.deleteAllData', () => {
   ];
 
   test('erases everything, recovery copies included, leaving exactly the twelve default keys', async () => {
-    const rig = await load({
+    const rig = await loadStore({
       'zentrel.tasks': JSON.stringify([makeTask().toJson()]),
       'zentrel.stats': 'broken',
       'zentrel.unreadable.stats': 'older',
@@ -849,12 +789,12 @@ describe('AppState.deleteAllData', () => {
     expect(pulses(rig).slice(calls)).toEqual([null]);
 
     // Nothing left to recover from: the next start reads the defaults and writes nothing.
-    const next = await load(Object.fromEntries(rig.prefs.data));
+    const next = await loadStore(Object.fromEntries(rig.prefs.data));
     expect(next.prefs.log).toEqual([]);
   });
 
   test('a break that the tick starts while the erasure runs is not left stored', async () => {
-    const rig = await load();
+    const rig = await loadStore();
     rig.state.startSession(25, 'deep', 'x');
     rig.clock.advanceMs(25 * MINUTE);
     // The session has run out but no tick has seen it yet; one fires once its key is gone.
@@ -869,7 +809,7 @@ describe('AppState.deleteAllData', () => {
   });
 
   test('a failing write does not report a partial erasure as done (storage broken)', async () => {
-    const rig = await load({ 'zentrel.tasks': JSON.stringify([makeTask().toJson()]) });
+    const rig = await loadStore({ 'zentrel.tasks': JSON.stringify([makeTask().toJson()]) });
     rig.prefs.failWrites = (key) => key === 'zentrel.tasks';
     await expect(rig.state.deleteAllData()).rejects.toThrow('removal of zentrel.tasks failed');
     // Every other key was still erased and written back, and memory holds the defaults.
@@ -891,7 +831,7 @@ describe('AppState write failures', () => {
   });
 
   test('writes that nobody awaits fail quietly and memory stays as set (storage full)', async () => {
-    const rig = build();
+    const rig = makeStore();
     rig.prefs.failWrites = () => true;
     await rig.state.init();
     expect(rig.state.blockedPackages).toEqual(DEFAULT_BLOCKED_PACKAGES);
@@ -911,7 +851,7 @@ describe('AppState write failures', () => {
   });
 
   test('a native side that rejects does not leak a rejection', async () => {
-    const rig = build();
+    const rig = makeStore();
     rig.channel.answers.delete('sessionCountdown');
     await rig.state.init();
     rig.state.startSession(25, 'deep', 'x');

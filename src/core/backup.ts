@@ -2,19 +2,14 @@
 // file from either edition imports on the other. Bad entries are dropped and
 // counted; a wrong overall shape is a BackupFormatException.
 import { isJsonObject, nullProtoCopy, own, readWholeNumber, type JsonObject } from './json';
+import type { FocusTaskJson } from './models';
 import { toJsonMs } from './time';
 
 export const ImportKind = { busy: 'busy', invalid: 'invalid', applied: 'applied' } as const;
 export type ImportKind = (typeof ImportKind)[keyof typeof ImportKind];
 
-export type BackupTask = {
-  id: string;
-  text: string;
-  createdAt: number;
-  completedAt: number | null;
-  totalFocusMs: number;
-  sessionCount: number;
-};
+/** A file's task entry, normalised to exactly a task's stored form. */
+export type BackupTask = FocusTaskJson;
 
 export type BackupWebsite = { id: string; name: string; value: string };
 

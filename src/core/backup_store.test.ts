@@ -26,6 +26,18 @@ const IMPORT_WRITES = [
   'set zentrel.websites',
 ];
 
+/** The eight settings of a fresh install, in the order an export writes them. */
+const DEFAULT_SETTINGS = {
+  defaultDuration: 60,
+  notifications: true,
+  autoBreak: true,
+  breakMinutes: 5,
+  longBreakEvery: 4,
+  longBreakMinutes: 15,
+  strictness: 'normal',
+  dailyGoalMinutes: 180,
+};
+
 const LOCAL_STATS = JSON.stringify({
   sessionsCompleted: 7,
   totalFocusMs: 9000,
@@ -221,16 +233,7 @@ describe('importBackupJson applied', () => {
     expect(await importBackupJson(rig.state, '{}')).toEqual({ kind: 'applied', taskCount: 0, websiteCount: 0, statsRestored: false });
     expect(rig.state.tasks).toEqual([]);
     expect(rig.prefs.data.get('zentrel.tasks')).toBe('[]');
-    expect(settingsOf(rig)).toEqual({
-      defaultDuration: 60,
-      notifications: true,
-      autoBreak: true,
-      breakMinutes: 5,
-      longBreakEvery: 4,
-      longBreakMinutes: 15,
-      strictness: 'normal',
-      dailyGoalMinutes: 180,
-    });
+    expect(settingsOf(rig)).toEqual(DEFAULT_SETTINGS);
     expect(rig.prefs.data.get('zentrel.websites')).toBe('[]');
     expect(rig.prefs.data.get('zentrel.desktop_settings')).toBe('{}');
   });
@@ -428,16 +431,7 @@ describe('buildBackupExport', () => {
       exportedAt: isoUtcMicros(rig.clock.micros),
       websites: [],
       tasks: [],
-      settings: {
-        defaultDuration: 60,
-        notifications: true,
-        autoBreak: true,
-        breakMinutes: 5,
-        longBreakEvery: 4,
-        longBreakMinutes: 15,
-        strictness: 'normal',
-        dailyGoalMinutes: 180,
-      },
+      settings: DEFAULT_SETTINGS,
       stats: new FocusStats().toJson(),
     });
     expect(Object.keys(doc.settings as object)).toEqual(OWNED_SETTINGS);

@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { makeSession, makeTask } from '../testing/fixtures';
 import { DecodeError } from './errors';
 import { MAX_INT } from './json';
 import {
@@ -7,10 +8,8 @@ import {
   encodeJsonList,
   FocusDay,
   FocusSession,
-  type FocusSessionFields,
   FocusStats,
   FocusTask,
-  type FocusTaskFields,
   Strictness,
   strictnessFromId,
 } from './models';
@@ -24,37 +23,6 @@ function local(year: number, month: number, day: number, hour = 0, minute = 0): 
 }
 
 const at = (hour: number, minute: number) => local(2024, 3, 9, hour, minute);
-
-function makeSession(overrides: Partial<FocusSessionFields> = {}): FocusSession {
-  return new FocusSession({
-    id: '613b1c2d4e5f6',
-    type: 'focus',
-    mode: 'pomodoro',
-    name: 'Write report',
-    taskId: null,
-    startTime: at(10, 0),
-    endTime: at(10, 25),
-    durationMinutes: 25,
-    strictness: Strictness.normal,
-    state: 'active',
-    pausedAt: null,
-    pausedRemainingMs: 0,
-    totalPausedMs: 0,
-    ...overrides,
-  });
-}
-
-function makeTask(overrides: Partial<FocusTaskFields> = {}): FocusTask {
-  return new FocusTask({
-    id: 't1',
-    text: 'Draft chapter',
-    createdAt: 1_000_000,
-    completedAt: null,
-    totalFocusMs: 0,
-    sessionCount: 0,
-    ...overrides,
-  });
-}
 
 function statsWithFocus(days: Record<string, number>): FocusStats {
   const stats = new FocusStats();
@@ -326,7 +294,7 @@ describe('decodeTasks and encodeJsonList', () => {
 
   test('encodeJsonList writes compact JSON in list order', () => {
     expect(encodeJsonList([])).toBe('[]');
-    expect(encodeJsonList([makeTask({ id: 'b' }), makeTask({ id: 'a' })])).toBe(
+    expect(encodeJsonList([makeTask({ id: 'b', createdAt: 1_000_000 }), makeTask({ id: 'a', createdAt: 1_000_000 })])).toBe(
       '[{"id":"b","text":"Draft chapter","createdAt":1000,"completedAt":null,"totalFocusMs":0,"sessionCount":0},' +
         '{"id":"a","text":"Draft chapter","createdAt":1000,"completedAt":null,"totalFocusMs":0,"sessionCount":0}]',
     );

@@ -60,6 +60,8 @@ function requireObject(value: unknown, what: string): JsonObject {
   return value;
 }
 
+type Writable<T> = { -readonly [K in keyof T]: T[K] };
+
 export type FocusSessionFields = {
   readonly id: string;
   readonly type: string;
@@ -77,21 +79,8 @@ export type FocusSessionFields = {
   readonly totalPausedMs: number;
 };
 
-export type FocusSessionJson = {
-  id: string;
-  type: string;
-  mode: string;
-  name: string;
-  taskId: string | null;
-  startTime: number;
-  endTime: number;
-  durationMinutes: number;
-  strictness: Strictness;
-  state: string;
-  pausedAt: number | null;
-  pausedRemainingMs: number;
-  totalPausedMs: number;
-};
+/** The stored form: the same fields, times in whole milliseconds. */
+export type FocusSessionJson = Writable<FocusSessionFields>;
 
 /** The current focus or break session; an immutable value replaced whole. */
 export class FocusSession implements FocusSessionFields {
@@ -215,14 +204,8 @@ export type FocusTaskFields = {
   readonly sessionCount: number;
 };
 
-export type FocusTaskJson = {
-  id: string;
-  text: string;
-  createdAt: number;
-  completedAt: number | null;
-  totalFocusMs: number;
-  sessionCount: number;
-};
+/** The stored form: the same fields, times in whole milliseconds. */
+export type FocusTaskJson = Writable<FocusTaskFields>;
 
 /** A task; an immutable value, every change makes a new record. */
 export class FocusTask implements FocusTaskFields {

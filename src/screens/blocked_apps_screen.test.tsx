@@ -1,7 +1,6 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
-import { FakeClock } from '../testing/fakes';
 import { makeRig, renderWithRig, type TestRig } from '../testing/render';
 import { BlockedAppsScreen } from './blocked_apps_screen';
 
@@ -21,11 +20,9 @@ afterAll(() => {
   if (clientHeight) Object.defineProperty(HTMLElement.prototype, 'clientHeight', clientHeight);
 });
 
-const START_MS = Date.UTC(2024, 2, 9, 9, 0);
-
 /** `apps` is the native answer; 'missing' stands for an engine without the method. */
 async function openPage(stored: Record<string, string> = {}, apps: unknown = APPS) {
-  const rig = await makeRig(stored, new FakeClock(START_MS * 1000));
+  const rig = await makeRig(stored);
   if (apps !== 'missing') rig.channel.answers.set('installedApps', apps);
   const onClose = vi.fn();
   renderWithRig(<BlockedAppsScreen state={rig.state} onClose={onClose} />, rig);
@@ -100,7 +97,7 @@ describe('BlockedAppsScreen', () => {
   });
 
   test('is locked while a session runs', async () => {
-    const rig: TestRig = await makeRig({}, new FakeClock(START_MS * 1000));
+    const rig: TestRig = await makeRig();
     rig.channel.answers.set('installedApps', APPS);
     rig.state.startSession(25, 'pomodoro', '');
     renderWithRig(<BlockedAppsScreen state={rig.state} onClose={() => {}} />, rig);

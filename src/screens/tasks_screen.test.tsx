@@ -1,7 +1,8 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
-import type { FocusTaskJson } from '../core/models';
+import type { FocusTaskFields, FocusTaskJson } from '../core/models';
+import { makeTask } from '../testing/fixtures';
 import { makeRig, renderWithRig } from '../testing/render';
 import { TasksScreen } from './tasks_screen';
 
@@ -15,10 +16,10 @@ afterAll(() => {
   vi.restoreAllMocks();
 });
 
-const CREATED = Date.UTC(2024, 2, 1, 8, 0);
+const CREATED = Date.UTC(2024, 2, 1, 8, 0) * 1000;
 
-function task(id: string, text: string, extra: Partial<FocusTaskJson> = {}): FocusTaskJson {
-  return { id, text, createdAt: CREATED, completedAt: null, totalFocusMs: 0, sessionCount: 0, ...extra };
+function task(id: string, text: string, extra: Partial<FocusTaskFields> = {}): FocusTaskJson {
+  return makeTask({ id, text, createdAt: CREATED, ...extra }).toJson();
 }
 
 async function open(tasks: FocusTaskJson[] = []) {
@@ -41,7 +42,7 @@ function rowOf(text: string): HTMLElement {
 }
 
 const THREE = [
-  task('a', 'Write report', { completedAt: CREATED + 60_000 }),
+  task('a', 'Write report', { completedAt: CREATED + 60_000_000 }),
   task('b', 'Read chapter 4'),
   task('c', 'Plan week'),
 ];

@@ -1,36 +1,20 @@
 import { act, cleanup, screen, waitForElementToBeRemoved, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { FakeClock } from '../testing/fakes';
+import { FAKE_CLOCK_START } from '../testing/fakes';
+import { makeSession } from '../testing/fixtures';
 import { makeRig, renderWithRig, type TestRig } from '../testing/render';
 import { TimerScreen } from './timer_screen';
 
-const START_MS = Date.UTC(2024, 2, 9, 9, 0);
-
 /** A stored session record as the store keeps it, 25 minutes from the fake clock's start. */
 function storedSession(overrides: Record<string, unknown> = {}): string {
-  return JSON.stringify({
-    id: 'abc',
-    type: 'focus',
-    mode: 'pomodoro',
-    name: 'Write the report',
-    taskId: null,
-    startTime: START_MS,
-    endTime: START_MS + 25 * 60_000,
-    durationMinutes: 25,
-    strictness: 'normal',
-    state: 'active',
-    pausedAt: null,
-    pausedRemainingMs: 0,
-    totalPausedMs: 0,
-    ...overrides,
-  });
+  return JSON.stringify({ ...makeSession().toJson(), ...overrides });
 }
 
-const PAUSED = { state: 'paused', pausedAt: START_MS, pausedRemainingMs: 10 * 60_000 + 1 };
+const PAUSED = { state: 'paused', pausedAt: FAKE_CLOCK_START / 1000, pausedRemainingMs: 10 * 60_000 + 1 };
 
 async function renderTimer(stored: Record<string, string> = {}, setUp?: (rig: TestRig) => void) {
-  const rig = await makeRig(stored, new FakeClock(START_MS * 1000));
+  const rig = await makeRig(stored);
   setUp?.(rig);
   renderWithRig(<TimerScreen state={rig.state} />, rig);
   // Let the first refreshers answer.

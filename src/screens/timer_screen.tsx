@@ -63,6 +63,16 @@ const STRICTNESS_SEGMENTS: readonly { value: Strictness; label: string }[] = [
   { value: Strictness.hard, label: 'Hard Lock' },
 ];
 
+/** Asks the native side; the answer is kept only while the screen is shown, and a failed call leaves the last one. */
+async function keepAnswer<T>(ask: () => Promise<T>, shown: { readonly current: boolean }, keep: (answer: T) => void) {
+  try {
+    const answer = await ask();
+    if (shown.current) keep(answer);
+  } catch {
+    // An answer of the wrong kind from the native side.
+  }
+}
+
 /** The first tab: starts focus sessions and shows the running one with the ways out its strictness allows. */
 export function TimerScreen({ state }: { state: AppState }) {
   useAppState(state);
@@ -80,30 +90,11 @@ export function TimerScreen({ state }: { state: AppState }) {
   const overrideTimer = useRef<ReturnType<typeof setInterval> | null>(null);
   const mounted = useRef(false);
 
-  // Answers are kept only while the screen is shown; a failed call leaves the last answer.
-  const refreshGuard = useCallback(async () => {
-    try {
-      const answer = await guard.status();
-      if (mounted.current) setGuardStatus(answer);
-    } catch {
-      // An answer of the wrong kind from the native side.
-    }
-  }, [guard]);
-
-  const refreshBattery = useCallback(async () => {
-    try {
-      const answer = await guard.batteryStatus();
-      if (mounted.current) setBatteryStatus(answer);
-    } catch {
-      // An answer of the wrong kind from the native side.
-    }
-  }, [guard]);
-
   useEffect(() => {
     mounted.current = true;
     const refresh = () => {
-      void refreshGuard();
-      void refreshBattery();
+      void keepAnswer(() => guard.status(), mounted, setGuardStatus);
+      void keepAnswer(() => guard.batteryStatus(), mounted, setBatteryStatus);
     };
     refresh();
     const unsubscribe = lifecycle.onResume(refresh);
@@ -111,7 +102,7 @@ export function TimerScreen({ state }: { state: AppState }) {
       mounted.current = false;
       unsubscribe();
     };
-  }, [lifecycle, refreshGuard, refreshBattery]);
+  }, [guard, lifecycle]);
 
   const stopOverrideTimer = useCallback(() => {
     if (overrideTimer.current !== null) clearInterval(overrideTimer.current);

@@ -36,9 +36,12 @@ export class MemoryPreferenceStore implements PreferenceStore {
   }
 }
 
+/** Where a FakeClock starts: 2024-03-09 09:00 UTC (10:00 in Berlin), in microseconds. */
+export const FAKE_CLOCK_START = Date.UTC(2024, 2, 9, 9, 0) * 1000;
+
 /** A clock that only moves when told to. Times are microseconds. */
 export class FakeClock implements Clock {
-  constructor(public micros: number = Date.UTC(2024, 2, 9, 9, 0) * 1000) {}
+  constructor(public micros: number = FAKE_CLOCK_START) {}
 
   nowMicros(): number {
     return this.micros;
