@@ -134,6 +134,31 @@ describe('backup and erase', () => {
     expect(errors).toEqual([]);
   });
 
+  test('back with a confirmation open closes it as a no and keeps the app on Settings', async () => {
+    const { page, errors } = await openApp({ storage: seeded });
+    const region = await openSettings(page);
+
+    await page.getByRole('button', { name: 'Delete everything…' }).click();
+    const erase = page.getByRole('dialog', { name: 'Delete all Zentrel data?' });
+    await erase.waitFor();
+    // What Android's back does while the web view has history.
+    await page.evaluate(() => window.history.back());
+    await erase.waitFor({ state: 'hidden' });
+
+    await importFile(page, { name: 'backup.json', mimeType: 'application/json', buffer: Buffer.from('{"tasks": []}') });
+    const confirm = page.getByRole('dialog', { name: 'Import this backup?' });
+    await confirm.waitFor();
+    await page.evaluate(() => window.history.back());
+    await confirm.waitFor({ state: 'hidden' });
+
+    await region.getByRole('heading', { name: 'Settings', level: 1 }).waitFor();
+    expect(await page.getByRole('alert').count()).toBe(0);
+    const prefs = await readPreferences(page);
+    expect(prefs['zentrel.tasks']).toContain('Read chapter 4');
+    expect(prefs['zentrel.break_minutes']).toBe('7');
+    expect(errors).toEqual([]);
+  });
+
   test('the confirmation dialog has no serious accessibility faults', async () => {
     const { page } = await openApp({ storage: seeded });
     await openSettings(page);

@@ -384,3 +384,56 @@ describe('SettingsScreen danger card', () => {
     expect(rig.state.tasks).toHaveLength(1);
   });
 });
+
+describe('SettingsScreen dialogs and the back action', () => {
+  const dialogs = [
+    {
+      name: 'Import this backup?',
+      yes: 'Import',
+      yesMessage: 'Imported 3 tasks · 2 websites kept.',
+      open: async (rig: TestRig, user: ReturnType<typeof userEvent.setup>) => {
+        rig.filePicker.queue.push(fileOf(backupText()));
+        await user.click(screen.getByRole('button', { name: /Import from file…/ }));
+      },
+    },
+    {
+      name: 'Delete all Zentrel data?',
+      yes: 'Delete',
+      yesMessage: 'All Zentrel data deleted.',
+      open: async (_rig: TestRig, user: ReturnType<typeof userEvent.setup>) =>
+        user.click(screen.getByRole('button', { name: 'Delete everything…' })),
+    },
+  ];
+
+  async function openDialog(which: (typeof dialogs)[number]) {
+    const opened = await open({ 'zentrel.break_minutes': '9' });
+    const below: unknown = window.history.state;
+    await which.open(opened.rig, opened.user);
+    const dialog = await screen.findByRole('dialog', { name: which.name });
+    expect(window.history.state).not.toEqual(below);
+    return { ...opened, below, dialog };
+  }
+
+  test.each(dialogs)('back (Android or browser) closes $name as a no', async (which) => {
+    const { rig, below } = await openDialog(which);
+    act(() => window.history.back());
+    await expectNoDialog();
+    expect(window.history.state).toEqual(below);
+    await act(async () => {});
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(rig.prefs.log).toEqual([]);
+    expect(rig.state.breakMinutes).toBe(9);
+  });
+
+  test.each(dialogs.flatMap((which) => ['Cancel', '{Escape}', which.yes].map((how) => ({ ...which, how }))))(
+    'answering $name with $how takes its history entry away again',
+    async (which) => {
+      const { user, below, dialog } = await openDialog(which);
+      if (which.how === '{Escape}') await user.keyboard(which.how);
+      else await user.click(within(dialog).getByRole('button', { name: which.how }));
+      await expectNoDialog();
+      await waitFor(() => expect(window.history.state).toEqual(below));
+      if (which.how === which.yes) expect(await screen.findByText(which.yesMessage)).toBeInTheDocument();
+    },
+  );
+});

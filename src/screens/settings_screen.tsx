@@ -30,6 +30,7 @@ import { memo, type ReactNode, useCallback, useEffect, useId, useRef, useState }
 import { type AppState, DAILY_GOAL_OPTIONS } from '../core/app_state';
 import { type BackupImport, previewImport } from '../core/backup';
 import { formatGoal } from '../core/format';
+import { type HistoryPage, openHistoryPage } from '../platform/history_page';
 import { useAppState, useServices } from './app_context';
 import { useBottomMessage } from './bottom_message';
 import { DANGER, schemeFromSeed, TEAL } from './theme';
@@ -531,41 +532,58 @@ type Confirmation = { title: string; body: string; confirmLabel: string; danger:
 /**
  * One confirmation dialog at a time, answered through a promise. Dismissing it
  * answers no, and so does a screen that goes away while it is open; a screen
- * that is already gone gets no dialog at all.
+ * that is already gone gets no dialog at all. While open the dialog holds a
+ * history entry, so Android's back closes it (as no) instead of the app.
  */
 function useConfirmDialog(): [ReactNode, (ask: Confirmation) => Promise<boolean>] {
   // The texts stay after closing so the dialog keeps them while it animates out.
   const [dialog, setDialog] = useState<{ ask: Confirmation; open: boolean } | null>(null);
   const resolver = useRef<((yes: boolean) => void) | null>(null);
+  const page = useRef<HistoryPage | null>(null);
   const mounted = useRef(true);
   const titleId = useId();
   const bodyId = useId();
 
-  const answer = useCallback((yes: boolean) => {
+  /** `popped`: the entry is already gone, because the user went back. */
+  const settle = useCallback((yes: boolean, popped: boolean) => {
     const resolve = resolver.current;
     resolver.current = null;
+    const entry = page.current;
+    page.current = null;
+    if (entry) {
+      if (!popped) entry.close();
+      entry.dispose();
+    }
     setDialog((d) => d && { ...d, open: false });
     resolve?.(yes);
   }, []);
+  const answer = useCallback((yes: boolean) => settle(yes, false), [settle]);
 
   useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
+      page.current?.dispose();
+      page.current = null;
       const resolve = resolver.current;
       resolver.current = null;
       resolve?.(false);
     };
   }, []);
 
-  const confirm = useCallback((ask: Confirmation) => {
-    if (!mounted.current) return Promise.resolve(false);
-    resolver.current?.(false);
-    setDialog({ ask, open: true });
-    return new Promise<boolean>((resolve) => {
-      resolver.current = resolve;
-    });
-  }, []);
+  const confirm = useCallback(
+    (ask: Confirmation) => {
+      if (!mounted.current) return Promise.resolve(false);
+      // A dialog asked over another one takes over its history entry.
+      resolver.current?.(false);
+      page.current ??= openHistoryPage(() => settle(false, true));
+      setDialog({ ask, open: true });
+      return new Promise<boolean>((resolve) => {
+        resolver.current = resolve;
+      });
+    },
+    [settle],
+  );
 
   const content = dialog?.ask;
   const element = (

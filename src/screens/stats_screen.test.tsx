@@ -86,6 +86,8 @@ describe('StatsScreen tiles', () => {
     [179_999, '0.0 h'],
     [180_000, '0.1 h'],
     [900_000, '0.3 h'],
+    // 0.15 h as a double lies just below the half, so it rounds down.
+    [540_000, '0.1 h'],
     [45_000_000, '12.5 h'],
     [-900_000, '0.0 h'],
     [Number.MAX_SAFE_INTEGER, '2501999793.0 h'],

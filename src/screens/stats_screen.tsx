@@ -13,7 +13,7 @@ import { MICROS_PER_DAY } from '../core/time';
 import { useAppState } from './app_context';
 import { TEAL } from './theme';
 
-const MS_PER_TENTH_HOUR = 360_000;
+const MS_PER_HOUR = 3_600_000;
 const WEEKS = 12;
 const DAYS_SHOWN = WEEKS * 7;
 const LEVEL_COLOURS = ['#E6EBF0', '#BFE6DC', '#7FCDBD', '#35A08D', '#146C5F'] as const;
@@ -67,13 +67,9 @@ const _StatsBody = memo(function StatsBody({ goalMinutes, todayMs, heatmap, tile
   );
 }, _sameBody);
 
-/** Hours with one decimal, an exact half rounding up; integer steps so 900,000 ms is 0.3, not 0.2. */
+/** Hours with one decimal; toFixed rounds the double's exact value, a tie upwards. */
 function _hoursText(ms: number): string {
-  const v = Math.max(0, Math.trunc(ms));
-  const rest = v % MS_PER_TENTH_HOUR;
-  const whole = (v - rest) / MS_PER_TENTH_HOUR;
-  const tenths = whole + (rest * 2 >= MS_PER_TENTH_HOUR ? 1 : 0);
-  return `${Math.floor(tenths / 10)}.${tenths % 10} h`;
+  return `${(Math.max(0, ms) / MS_PER_HOUR).toFixed(1)} h`;
 }
 
 function _tilesFor(stats: FocusStats, now: number): Tile[] {
