@@ -88,6 +88,7 @@ describe('timer tab', () => {
     expect(await button(page, 'End session').count()).toBe(0);
     await checkAxe(page, 'timer tab, strict session');
 
+    const below = await page.evaluate(() => window.history.state as unknown);
     await freeze(page);
     await button(page, 'Emergency override').click();
     await button(page, 'Abandon in 30s - tap to cancel').waitFor();
@@ -100,8 +101,20 @@ describe('timer tab', () => {
     await thaw(page);
     await checkAxe(page, 'override dialog');
     await screenshot(page, 'timer_override_dialog');
+    // Back (the browser's, or Android's through the web view's history) answers "Keep going".
+    await page.goBack();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => window.history.state as unknown)).toEqual(below);
+    await heading(page, 'FOCUSING').waitFor();
+
+    await freeze(page);
+    await button(page, 'Emergency override').click();
+    await page.clock.runFor(30_000);
+    await dialog.waitFor();
+    await thaw(page);
     await dialog.getByRole('button', { name: 'End session' }).click();
     await button(page, 'Start Focus').waitFor();
+    await expect.poll(() => page.evaluate(() => window.history.state as unknown)).toEqual(below);
     const stats = JSON.parse((await readPreferences(page))['zentrel.stats']!) as { emergencyOverrides: number };
     expect(stats.emergencyOverrides).toBe(1);
     expect(errors).toEqual([]);

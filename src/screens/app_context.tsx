@@ -1,4 +1,4 @@
-import { createContext, useContext, useSyncExternalStore } from 'react';
+import { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
 import type { AppState } from '../core/app_state';
 import type { NativeGuard } from '../core/native_guard';
 import type { FilePicker, Lifecycle, ShareSheet } from '../platform/types';
@@ -21,9 +21,7 @@ export function useServices(): Services {
 
 /** Re-renders the caller on every store notification; returns the store for reading. */
 export function useAppState(state: AppState): AppState {
-  useSyncExternalStore(
-    (onChange) => state.addListener(onChange),
-    () => state.revision,
-  );
+  const subscribe = useCallback((onChange: () => void) => state.addListener(onChange), [state]);
+  useSyncExternalStore(subscribe, () => state.revision);
   return state;
 }

@@ -1,4 +1,4 @@
-import { act, cleanup, screen, waitForElementToBeRemoved, within } from '@testing-library/react';
+import { act, cleanup, screen, waitFor, waitForElementToBeRemoved, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { FAKE_CLOCK_START } from '../testing/fakes';
@@ -271,6 +271,37 @@ describe('TimerScreen emergency override', () => {
     expect(rig.state.session).toBeNull();
     expect(rig.state.stats.breaksTaken).toBe(1);
     expect(rig.state.stats.emergencyOverrides).toBe(0);
+  });
+
+  // Android's back action goes back in the web view's history, or leaves the app when there is none.
+  test('back while it asks answers "Keep going" and leaves its history entry', async () => {
+    const { rig, user, second } = await strictSession();
+    const below: unknown = window.history.state;
+    await user.click(screen.getByRole('button', { name: 'Emergency override' }));
+    second(30);
+    expect(screen.getByRole('dialog', { name: 'End this focus session early?' })).toBeInTheDocument();
+    expect(window.history.state).not.toEqual(below);
+    act(() => window.history.back());
+    await waitForElementToBeRemoved(() => screen.queryByRole('dialog'));
+    expect(window.history.state).toEqual(below);
+    expect(rig.state.isSessionActive).toBe(true);
+    expect(rig.state.stats.emergencyOverrides).toBe(0);
+  });
+
+  test.each([
+    ['Keep going', true],
+    ['End session', false],
+  ])('answering "%s" takes the dialog’s history entry away with it', async (answer, running) => {
+    const { rig, user, second } = await strictSession();
+    const below: unknown = window.history.state;
+    await user.click(screen.getByRole('button', { name: 'Emergency override' }));
+    second(30);
+    expect(window.history.state).not.toEqual(below);
+    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: answer }));
+    await waitFor(() => expect(window.history.state).toEqual(below));
+    await waitForElementToBeRemoved(() => screen.queryByRole('dialog'));
+    expect(rig.state.isSessionActive).toBe(running);
+    expect(rig.state.stats.emergencyOverrides).toBe(running ? 0 : 1);
   });
 
   test('stops when the screen goes away', async () => {

@@ -30,6 +30,7 @@ import { formatClock, formatCompact, formatGoal } from '../core/format';
 import { parseIntText } from '../core/json';
 import { type FocusSession, Strictness } from '../core/models';
 import type { BatteryStatus, GuardStatus } from '../core/native_guard';
+import { openHistoryPage } from '../platform/history_page';
 import { useAppState, useServices } from './app_context';
 import { BlockedAppsScreen } from './blocked_apps_screen';
 import { AMBER, schemeFromSeed, TEAL } from './theme';
@@ -233,6 +234,20 @@ const OverrideDialog = memo(function OverrideDialog({
   onAnswer: (yes: boolean) => void;
 }) {
   const id = useId();
+  const answer = useRef(onAnswer);
+  useEffect(() => {
+    answer.current = onAnswer;
+  }, [onAnswer]);
+  // Android's back goes back in history, so the open dialog takes an entry of its
+  // own: going back answers no, and any other answer removes the entry.
+  useEffect(() => {
+    if (!open) return;
+    const entry = openHistoryPage(() => answer.current(false));
+    return () => {
+      entry.close();
+      entry.dispose();
+    };
+  }, [open]);
   return (
     <Dialog
       open={open}
