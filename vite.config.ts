@@ -20,5 +20,8 @@ export default defineConfig({
     // Day keys and streaks follow local time; a zone with daylight saving keeps that honest.
     env: { TZ: 'Europe/Berlin' },
     pool: 'threads',
+    // The first render of the whole shell in jsdom is slow on a loaded or smaller machine;
+    // this is a hang guard, not a speed check.
+    testTimeout: 30_000,
   },
 });
