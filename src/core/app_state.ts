@@ -19,6 +19,7 @@ import {
 } from './models';
 import type { EndedNotice, NativeGuard } from './native_guard';
 import { type Clock, intervalTicker, type PreferenceStore, systemClock, type Ticker } from './ports';
+import { PREF_KEYS as KEY, SETTING_RANGES as RANGE, type NumericSetting } from './settings';
 import { dayKeyOf, plusMs } from './time';
 
 export const DEFAULT_BLOCKED_PACKAGES: readonly string[] = [
@@ -45,40 +46,27 @@ export type ImportResult = {
 
 type Listener = () => void;
 
-const KEY_STRICTNESS = 'zentrel.strictness';
-const KEY_DEFAULT_DURATION = 'zentrel.default_duration_minutes';
-const KEY_AUTO_BREAK = 'zentrel.auto_break';
-const KEY_BREAK_MINUTES = 'zentrel.break_minutes';
-const KEY_LONG_BREAK_EVERY = 'zentrel.long_break_every';
-const KEY_LONG_BREAK_MINUTES = 'zentrel.long_break_minutes';
-const KEY_NOTIFICATIONS = 'zentrel.notifications';
-const KEY_DAILY_GOAL = 'zentrel.daily_goal_minutes';
-const KEY_TASKS = 'zentrel.tasks';
-const KEY_STATS = 'zentrel.stats';
-const KEY_BATTERY_TIP = 'zentrel.battery_tip_dismissed';
-const KEY_SESSION = 'zentrel.session';
-const KEY_BLOCKED = 'zentrel.blocked_packages';
 
 const ERASED_KEYS: readonly string[] = [
-  KEY_TASKS,
-  KEY_SESSION,
-  KEY_STATS,
-  KEY_STRICTNESS,
-  KEY_DEFAULT_DURATION,
-  KEY_AUTO_BREAK,
-  KEY_BLOCKED,
-  'zentrel.websites',
-  'zentrel.desktop_settings',
-  KEY_BATTERY_TIP,
-  KEY_BREAK_MINUTES,
-  KEY_LONG_BREAK_EVERY,
-  KEY_LONG_BREAK_MINUTES,
-  KEY_NOTIFICATIONS,
-  KEY_DAILY_GOAL,
+  KEY.tasks,
+  KEY.session,
+  KEY.stats,
+  KEY.strictness,
+  KEY.defaultDuration,
+  KEY.autoBreak,
+  KEY.blockedPackages,
+  KEY.websites,
+  KEY.desktopSettings,
+  KEY.batteryTipDismissed,
+  KEY.breakMinutes,
+  KEY.longBreakEvery,
+  KEY.longBreakMinutes,
+  KEY.notifications,
+  KEY.dailyGoalMinutes,
 ];
 
 /** Documents whose unreadable text is kept aside instead of being overwritten by the next save. */
-const RECOVERED_KEYS: readonly string[] = [KEY_TASKS, KEY_SESSION, KEY_STATS, KEY_BLOCKED];
+const RECOVERED_KEYS: readonly string[] = [KEY.tasks, KEY.session, KEY.stats, KEY.blockedPackages];
 
 /** The first recovery key for a document, then ".2", ".3", … for further distinct texts. */
 function recoveryKey(key: string, index: number): string {
@@ -109,6 +97,12 @@ function bounded(value: number, min: number, max: number): number {
   return clampInt(Math.trunc(value), min, max);
 }
 
+/** A numeric setting held within its range; its fresh-install value when there is none. */
+function inRange(setting: NumericSetting, value: number | null): number {
+  const { min, max, fallback } = RANGE[setting];
+  return value === null ? fallback : bounded(value, min, max);
+}
+
 function ignoreFailure(): void {
   // A failed preference write is not reported; memory keeps the value as set.
 }
@@ -124,11 +118,11 @@ export class AppState {
   session: FocusSession | null = null;
   stats = new FocusStats();
   strictness: Strictness = 'normal';
-  defaultDuration = 60;
+  defaultDuration = RANGE.defaultDuration.fallback;
   autoBreak = true;
-  breakMinutes = 5;
-  longBreakEvery = 4;
-  longBreakMinutes = 15;
+  breakMinutes = RANGE.breakMinutes.fallback;
+  longBreakEvery = RANGE.longBreakEvery.fallback;
+  longBreakMinutes = RANGE.longBreakMinutes.fallback;
   notifications = true;
   dailyGoalMinutes = 180;
   blockedPackages: readonly string[] = DEFAULT_BLOCKED_PACKAGES;
@@ -172,34 +166,34 @@ export class AppState {
     const prefs = await this.openPreferences();
     this.prefs = prefs;
 
-    this.strictness = strictnessFromId(await readText(prefs, KEY_STRICTNESS));
-    this.defaultDuration = clampInt((await readInt(prefs, KEY_DEFAULT_DURATION)) ?? 60, 1, 1440);
-    this.autoBreak = (await readBool(prefs, KEY_AUTO_BREAK)) ?? true;
-    this.breakMinutes = clampInt((await readInt(prefs, KEY_BREAK_MINUTES)) ?? 5, 1, 30);
-    this.longBreakEvery = clampInt((await readInt(prefs, KEY_LONG_BREAK_EVERY)) ?? 4, 2, 8);
-    this.longBreakMinutes = clampInt((await readInt(prefs, KEY_LONG_BREAK_MINUTES)) ?? 15, 5, 60);
-    this.notifications = (await readBool(prefs, KEY_NOTIFICATIONS)) ?? true;
-    this.dailyGoalMinutes = AppState.snapDailyGoal(await readInt(prefs, KEY_DAILY_GOAL));
+    this.strictness = strictnessFromId(await readText(prefs, KEY.strictness));
+    this.defaultDuration = inRange('defaultDuration', await readInt(prefs, KEY.defaultDuration));
+    this.autoBreak = (await readBool(prefs, KEY.autoBreak)) ?? true;
+    this.breakMinutes = inRange('breakMinutes', await readInt(prefs, KEY.breakMinutes));
+    this.longBreakEvery = inRange('longBreakEvery', await readInt(prefs, KEY.longBreakEvery));
+    this.longBreakMinutes = inRange('longBreakMinutes', await readInt(prefs, KEY.longBreakMinutes));
+    this.notifications = (await readBool(prefs, KEY.notifications)) ?? true;
+    this.dailyGoalMinutes = AppState.snapDailyGoal(await readInt(prefs, KEY.dailyGoalMinutes));
 
     const now = this.now();
-    const tasks = await this.loadDocument(KEY_TASKS, (text) => decodeTasks(text));
+    const tasks = await this.loadDocument(KEY.tasks, (text) => decodeTasks(text));
     this.tasks = tasks ?? [];
-    const stats = await this.loadDocument(KEY_STATS, (text) => {
+    const stats = await this.loadDocument(KEY.stats, (text) => {
       const value: unknown = JSON.parse(text);
       return isJsonObject(value) ? FocusStats.fromJson(value, now) : new Unreadable(text);
     });
     this.stats = stats ?? new FocusStats();
-    this.batteryTipDismissed = (await readBool(prefs, KEY_BATTERY_TIP)) ?? false;
+    this.batteryTipDismissed = (await readBool(prefs, KEY.batteryTipDismissed)) ?? false;
 
     let justEnded: EndedNotice | null = null;
     // The native engine reads this key as "a session runs", so a text kept aside leaves it.
-    const session = await this.loadDocument(KEY_SESSION, (text) => FocusSession.fromJson(JSON.parse(text)), true);
+    const session = await this.loadDocument(KEY.session, (text) => FocusSession.fromJson(JSON.parse(text)), true);
     if (session) {
       this.session = session;
       justEnded = this._reconcileExpiredSession();
     }
 
-    const blocked = await this.loadDocument(KEY_BLOCKED, (text) => {
+    const blocked = await this.loadDocument(KEY.blockedPackages, (text) => {
       const value: unknown = JSON.parse(text);
       if (!Array.isArray(value)) return new Unreadable(text);
       return (value as unknown[]).filter((p): p is string => typeof p === 'string' && p !== '');
@@ -207,7 +201,7 @@ export class AppState {
     if (blocked) {
       this.blockedPackages = blocked;
     } else {
-      await this._save(KEY_BLOCKED, JSON.stringify(this.blockedPackages)).catch(ignoreFailure);
+      await this._save(KEY.blockedPackages, JSON.stringify(this.blockedPackages)).catch(ignoreFailure);
     }
 
     this.ticker.every(1000, () => {
@@ -275,47 +269,48 @@ export class AppState {
 
   setStrictness(strictness: Strictness): Promise<void> {
     this.strictness = strictness;
-    return this.settle(KEY_STRICTNESS, strictness);
+    return this.settle(KEY.strictness, strictness);
+  }
+
+  private setNumeric(setting: NumericSetting, value: number): Promise<void> {
+    this[setting] = inRange(setting, value);
+    return this.settle(KEY[setting], String(this[setting]));
   }
 
   setDefaultDuration(minutes: number): Promise<void> {
-    this.defaultDuration = bounded(minutes, 1, 1440);
-    return this.settle(KEY_DEFAULT_DURATION, String(this.defaultDuration));
+    return this.setNumeric('defaultDuration', minutes);
   }
 
   setAutoBreak(on: boolean): Promise<void> {
     this.autoBreak = on;
-    return this.settle(KEY_AUTO_BREAK, String(on));
+    return this.settle(KEY.autoBreak, String(on));
   }
 
   setBreakMinutes(minutes: number): Promise<void> {
-    this.breakMinutes = bounded(minutes, 1, 30);
-    return this.settle(KEY_BREAK_MINUTES, String(this.breakMinutes));
+    return this.setNumeric('breakMinutes', minutes);
   }
 
   setLongBreakEvery(count: number): Promise<void> {
-    this.longBreakEvery = bounded(count, 2, 8);
-    return this.settle(KEY_LONG_BREAK_EVERY, String(this.longBreakEvery));
+    return this.setNumeric('longBreakEvery', count);
   }
 
   setLongBreakMinutes(minutes: number): Promise<void> {
-    this.longBreakMinutes = bounded(minutes, 5, 60);
-    return this.settle(KEY_LONG_BREAK_MINUTES, String(this.longBreakMinutes));
+    return this.setNumeric('longBreakMinutes', minutes);
   }
 
   setNotifications(on: boolean): Promise<void> {
     this.notifications = on;
-    return this.settle(KEY_NOTIFICATIONS, String(on));
+    return this.settle(KEY.notifications, String(on));
   }
 
   setDailyGoal(minutes: number): Promise<void> {
     this.dailyGoalMinutes = AppState.snapDailyGoal(minutes);
-    return this.settle(KEY_DAILY_GOAL, String(this.dailyGoalMinutes));
+    return this.settle(KEY.dailyGoalMinutes, String(this.dailyGoalMinutes));
   }
 
   dismissBatteryTip(): void {
     this.batteryTipDismissed = true;
-    if (this.prefs) this.detach(this._save(KEY_BATTERY_TIP, 'true'));
+    if (this.prefs) this.detach(this._save(KEY.batteryTipDismissed, 'true'));
     this.notifyListeners();
   }
 
@@ -336,15 +331,15 @@ export class AppState {
   }
 
   _saveSession(): Promise<void> {
-    return this._save(KEY_SESSION, this.session ? JSON.stringify(this.session.toJson()) : null);
+    return this._save(KEY.session, this.session ? JSON.stringify(this.session.toJson()) : null);
   }
 
   _saveTasks(): Promise<void> {
-    return this._save(KEY_TASKS, encodeJsonList(this.tasks));
+    return this._save(KEY.tasks, encodeJsonList(this.tasks));
   }
 
   _saveStats(): Promise<void> {
-    return this._save(KEY_STATS, JSON.stringify(this.stats.toJson()));
+    return this._save(KEY.stats, JSON.stringify(this.stats.toJson()));
   }
 
   /** Writes that nobody waits for end here, failures included. */
@@ -599,7 +594,7 @@ export class AppState {
   async updateBlockedPackages(list: readonly string[]): Promise<void> {
     if (this.isSessionActive) return;
     this.blockedPackages = [...new Set(list)];
-    await this.settle(KEY_BLOCKED, JSON.stringify(this.blockedPackages));
+    await this.settle(KEY.blockedPackages, JSON.stringify(this.blockedPackages));
   }
 
   /**
@@ -628,11 +623,11 @@ export class AppState {
     this.tasks = [];
     this.stats = new FocusStats();
     this.strictness = Strictness.normal;
-    this.defaultDuration = 60;
+    this.defaultDuration = RANGE.defaultDuration.fallback;
     this.autoBreak = true;
-    this.breakMinutes = 5;
-    this.longBreakEvery = 4;
-    this.longBreakMinutes = 15;
+    this.breakMinutes = RANGE.breakMinutes.fallback;
+    this.longBreakEvery = RANGE.longBreakEvery.fallback;
+    this.longBreakMinutes = RANGE.longBreakMinutes.fallback;
     this.notifications = true;
     this.dailyGoalMinutes = 180;
     this.batteryTipDismissed = false;
@@ -640,18 +635,18 @@ export class AppState {
     if (sessionSince) await attempt(this._saveSession());
 
     const writeBack: [string, string][] = [
-      [KEY_BLOCKED, JSON.stringify(this.blockedPackages)],
-      [KEY_TASKS, encodeJsonList(this.tasks)],
-      [KEY_STATS, JSON.stringify(this.stats.toJson())],
-      [KEY_STRICTNESS, this.strictness],
-      [KEY_DEFAULT_DURATION, String(this.defaultDuration)],
-      [KEY_AUTO_BREAK, String(this.autoBreak)],
-      [KEY_BREAK_MINUTES, String(this.breakMinutes)],
-      [KEY_LONG_BREAK_EVERY, String(this.longBreakEvery)],
-      [KEY_LONG_BREAK_MINUTES, String(this.longBreakMinutes)],
-      [KEY_NOTIFICATIONS, String(this.notifications)],
-      [KEY_DAILY_GOAL, String(this.dailyGoalMinutes)],
-      [KEY_BATTERY_TIP, String(this.batteryTipDismissed)],
+      [KEY.blockedPackages, JSON.stringify(this.blockedPackages)],
+      [KEY.tasks, encodeJsonList(this.tasks)],
+      [KEY.stats, JSON.stringify(this.stats.toJson())],
+      [KEY.strictness, this.strictness],
+      [KEY.defaultDuration, String(this.defaultDuration)],
+      [KEY.autoBreak, String(this.autoBreak)],
+      [KEY.breakMinutes, String(this.breakMinutes)],
+      [KEY.longBreakEvery, String(this.longBreakEvery)],
+      [KEY.longBreakMinutes, String(this.longBreakMinutes)],
+      [KEY.notifications, String(this.notifications)],
+      [KEY.dailyGoalMinutes, String(this.dailyGoalMinutes)],
+      [KEY.batteryTipDismissed, String(this.batteryTipDismissed)],
     ];
     for (const [key, text] of writeBack) await attempt(this._save(key, text));
 

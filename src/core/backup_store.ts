@@ -6,22 +6,9 @@ import { BackupFormatException, ImportKind, parseBackup, type BackupImport } fro
 import { clampInt, isJsonObject, nullProtoCopy, readWholeNumber, type JsonObject } from './json';
 import { encodeJsonList, FocusStats, FocusTask, strictnessFromId, type Strictness } from './models';
 import type { PreferenceStore } from './ports';
+import { PREF_KEYS as KEY, SETTING_RANGES as RANGE, type NumericSetting } from './settings';
 import { isoUtcMicros } from './time';
 
-const KEY = {
-  tasks: 'zentrel.tasks',
-  stats: 'zentrel.stats',
-  strictness: 'zentrel.strictness',
-  defaultDuration: 'zentrel.default_duration_minutes',
-  autoBreak: 'zentrel.auto_break',
-  breakMinutes: 'zentrel.break_minutes',
-  longBreakEvery: 'zentrel.long_break_every',
-  longBreakMinutes: 'zentrel.long_break_minutes',
-  notifications: 'zentrel.notifications',
-  dailyGoalMinutes: 'zentrel.daily_goal_minutes',
-  desktopSettings: 'zentrel.desktop_settings',
-  websites: 'zentrel.websites',
-} as const;
 
 /** The settings keys the phone edition owns, in export order. */
 export const OWNED_SETTINGS = [
@@ -148,14 +135,18 @@ function readSettings(settings: JsonObject): Omit<Memory, 'tasks' | 'stats'> {
     const value = settingOf(settings, key);
     return typeof value === 'boolean' ? value : true;
   };
+  const numeric = (key: NumericSetting) => {
+    const { min, max, fallback } = RANGE[key];
+    return _intSetting(settingOf(settings, key), min, max, fallback);
+  };
   const strictness = settingOf(settings, 'strictness');
   return {
     strictness: strictnessFromId(typeof strictness === 'string' ? strictness : 'normal'),
-    defaultDuration: _intSetting(settingOf(settings, 'defaultDuration'), 1, 1440, 60),
+    defaultDuration: numeric('defaultDuration'),
     autoBreak: bool('autoBreak'),
-    breakMinutes: _intSetting(settingOf(settings, 'breakMinutes'), 1, 30, 5),
-    longBreakEvery: _intSetting(settingOf(settings, 'longBreakEvery'), 2, 8, 4),
-    longBreakMinutes: _intSetting(settingOf(settings, 'longBreakMinutes'), 5, 60, 15),
+    breakMinutes: numeric('breakMinutes'),
+    longBreakEvery: numeric('longBreakEvery'),
+    longBreakMinutes: numeric('longBreakMinutes'),
     notifications: bool('notifications'),
     dailyGoalMinutes: AppState.snapDailyGoal(settingOf(settings, 'dailyGoalMinutes')),
   };

@@ -28,6 +28,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { memo, type ReactNode, useCallback, useEffect, useId, useRef, useState } from 'react';
 import { type AppState, DAILY_GOAL_OPTIONS } from '../core/app_state';
+import { SETTING_RANGES } from '../core/settings';
 import { type BackupImport, previewImport } from '../core/backup';
 import { formatGoal } from '../core/format';
 import { type HistoryPage, openHistoryPage } from '../platform/history_page';
@@ -353,8 +354,8 @@ const _BreaksCard = memo(function BreaksCard({ state, ...values }: { state: AppS
         subtitle="Minutes after a focus session"
         value={values.breakMinutes}
         unit=" min"
-        min={1}
-        max={30}
+        min={SETTING_RANGES.breakMinutes.min}
+        max={SETTING_RANGES.breakMinutes.max}
         onSet={(m) => void state.setBreakMinutes(m)}
       />
       <Divider />
@@ -363,8 +364,8 @@ const _BreaksCard = memo(function BreaksCard({ state, ...values }: { state: AppS
         subtitle="Minutes after every Nth pomodoro"
         value={values.longBreakMinutes}
         unit=" min"
-        min={5}
-        max={60}
+        min={SETTING_RANGES.longBreakMinutes.min}
+        max={SETTING_RANGES.longBreakMinutes.max}
         onSet={(m) => void state.setLongBreakMinutes(m)}
       />
       <Divider />
@@ -373,8 +374,8 @@ const _BreaksCard = memo(function BreaksCard({ state, ...values }: { state: AppS
         subtitle="Pomodoros between long breaks"
         value={values.longBreakEvery}
         unit=""
-        min={2}
-        max={8}
+        min={SETTING_RANGES.longBreakEvery.min}
+        max={SETTING_RANGES.longBreakEvery.max}
         onSet={(c) => void state.setLongBreakEvery(c)}
       />
     </_SettingsCard>
