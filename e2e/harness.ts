@@ -291,6 +291,8 @@ export function readPreferences(page: Page): Promise<Record<string, string>> {
  */
 export async function checkAxe(page: Page, label: string, options: { timeoutMs?: number } = {}): Promise<void> {
   const timeoutMs = options.timeoutMs ?? 20_000;
+  // A dialog still fading in has a see-through text colour; axe would report its contrast.
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
   let timer: NodeJS.Timeout | undefined;
   const stalled = new Promise<never>((_, fail) => {
     timer = setTimeout(
