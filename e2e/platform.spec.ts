@@ -13,13 +13,15 @@ type PageGlobals = {
   tab: { lock: ReturnType<typeof Locks.browserWriterLock>; lost: number };
 };
 
+type TabKind = 'browser' | 'patient' | 'deaf';
+
 /**
  * A tab of the app with its writer lock made, not yet acquired: the app's own
  * (`browser`); one that waits the longest timer delay before stealing
  * (`patient`), so that only the release handshake can hand the lock over; or
  * one deaf to release requests (`deaf`), as a frozen tab.
  */
-async function openTab(page: Page, kind: 'browser' | 'patient' | 'deaf') {
+async function openTab(page: Page, kind: TabKind) {
   await loadModule(page, 'src/platform/writer_lock.ts', 'writerLockModule');
   await page.evaluate((kind) => {
     const g = window as unknown as PageGlobals;
@@ -43,13 +45,20 @@ async function openTab(page: Page, kind: 'browser' | 'patient' | 'deaf') {
   };
 }
 
+/** Two tabs of the app in one browser, as a user opens it twice. */
+async function openTwoTabs(first: TabKind, second: TabKind) {
+  const { page, context } = await openApp();
+  const other = await context.newPage();
+  await other.goto(page.url());
+  return { page, tabs: [await openTab(page, first), await openTab(other, second)] as const };
+}
+
 describe('writer lock', () => {
   test('one tab owns the lock; "Use here" in another takes it over and the first learns of it', async () => {
-    const { page, context } = await openApp();
-    const second = await context.newPage();
-    await second.goto(page.url());
-    const a = await openTab(page, 'patient');
-    const b = await openTab(second, 'patient');
+    const {
+      page,
+      tabs: [a, b],
+    } = await openTwoTabs('patient', 'patient');
 
     expect(await a.acquire()).toBe(true);
     expect(await b.acquire()).toBe(false);
@@ -68,11 +77,9 @@ describe('writer lock', () => {
   });
 
   test('a tab that does not answer the release request has the lock stolen and is told', async () => {
-    const { page, context } = await openApp();
-    const second = await context.newPage();
-    await second.goto(page.url());
-    const deaf = await openTab(page, 'deaf');
-    const b = await openTab(second, 'browser');
+    const {
+      tabs: [deaf, b],
+    } = await openTwoTabs('deaf', 'browser');
 
     expect(await deaf.acquire()).toBe(true);
     expect(await b.takeOver()).toBe(true);
