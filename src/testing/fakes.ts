@@ -1,5 +1,5 @@
 import type { Clock, PreferenceStore, Ticker } from '../core/ports';
-import type { PickedFile, ShareFile } from '../platform/types';
+import type { PickedFile, ShareFile, WriterLock } from '../platform/types';
 import { NativeChannelError, type NativeChannel, type NativeMethod } from '../core/native_guard';
 
 /** In-memory preference store; `failWrites` stands for a full or broken disk. */
@@ -131,5 +131,41 @@ export class FakeFilePicker {
 
   pickJsonFile(): Promise<PickedFile | null> {
     return Promise.resolve(this.queue.shift() ?? null);
+  }
+}
+
+/**
+ * A writer lock shared by the copies made with `otherCopy()`, each standing
+ * for a tab of the app; the first copy to acquire it owns it.
+ */
+export class FakeWriterLock implements WriterLock {
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly shared: { owner: FakeWriterLock | null } = { owner: null }) {}
+
+  /** Another copy of the app over the same lock. */
+  otherCopy(): FakeWriterLock {
+    return new FakeWriterLock(this.shared);
+  }
+
+  acquire(): Promise<boolean> {
+    this.shared.owner ??= this;
+    return Promise.resolve(this.isOwner());
+  }
+
+  takeOver(): Promise<boolean> {
+    const previous = this.shared.owner;
+    this.shared.owner = this;
+    if (previous && previous !== this) for (const listener of [...previous.listeners]) listener();
+    return Promise.resolve(true);
+  }
+
+  onLost(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  isOwner(): boolean {
+    return this.shared.owner === this;
   }
 }
