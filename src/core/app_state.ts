@@ -11,7 +11,15 @@ import { encodeJsonList, type FocusSession, FocusStats, type FocusTask, type Str
 import type { EndedNotice, NativeGuard } from './native_guard';
 import { ignoreFailure, Persistence } from './persistence';
 import { type Clock, intervalTicker, type PreferenceStore, systemClock, type Ticker } from './ports';
-import { applyCredit, breakSession, canPause, completion, earlyEnd, focusSession, type SessionEnd } from './session_rules';
+import {
+  applyCredit,
+  breakSession,
+  canPause,
+  completion,
+  earlyEnd,
+  focusSession,
+  type SessionEnd,
+} from './session_rules';
 import {
   FRESH_SETTINGS,
   PREF_KEYS as KEY,
@@ -155,10 +163,14 @@ export class AppState {
   }
 
   /** Memory changes at once; listeners hear of it once the write has ended, failed or not. */
-  private async setSetting<K extends Setting>(setting: K, value: Settings[K]): Promise<void> {
-    (this as Settings)[setting] = value;
-    await this._save(KEY[setting], String(value)).catch(ignoreFailure);
+  private async settle(key: string, text: string): Promise<void> {
+    await this._save(key, text).catch(ignoreFailure);
     this.notifyListeners();
+  }
+
+  private setSetting<K extends Setting>(setting: K, value: Settings[K]): Promise<void> {
+    (this as Settings)[setting] = value;
+    return this.settle(KEY[setting], String(value));
   }
 
   private setNumeric(setting: NumericSetting, value: number): Promise<void> {
@@ -273,10 +285,10 @@ export class AppState {
     return true;
   }
 
-  private afterSessionChange(notice: EndedNotice | null = null): void {
+  private afterSessionChange(): void {
     this.detach(this._saveSession());
     this.notifyListeners();
-    this._pulseSessionNotification(notice);
+    this._pulseSessionNotification();
   }
 
   endSessionEarly(opts: { emergencyOverride?: boolean } = {}): boolean {
@@ -377,8 +389,7 @@ export class AppState {
   async updateBlockedPackages(list: readonly string[]): Promise<void> {
     if (this.isSessionActive) return;
     this.blockedPackages = [...new Set(list)];
-    await this._save(KEY.blockedPackages, JSON.stringify(this.blockedPackages)).catch(ignoreFailure);
-    this.notifyListeners();
+    await this.settle(KEY.blockedPackages, JSON.stringify(this.blockedPackages));
   }
 
   /**

@@ -1,7 +1,7 @@
 // The store's side of the preference store: every write goes out through
-// `save`, and every value and document is read back here. The store holds
-// text only: integers as decimal text, booleans as "true"/"false". A value of
-// the wrong kind reads as absent.
+// `save`, and the settings and documents are loaded here. The store holds text
+// only: integers as decimal text, booleans as "true"/"false". A value of the
+// wrong kind reads as absent.
 
 import { isJsonObject, parseIntText } from './json';
 import { decodeTasks, FocusSession, FocusStats, type FocusTask, strictnessFromId } from './models';
@@ -53,7 +53,6 @@ export class Persistence {
 
   /** Every setting, each held within its range; a missing or odd one takes its fresh-install value. */
   async loadSettings(): Promise<Settings> {
-    // Read one after another, in the order they are stored.
     return {
       strictness: strictnessFromId(await this.readText(KEY.strictness)),
       defaultDuration: settingInRange('defaultDuration', await this.readInt(KEY.defaultDuration)),
