@@ -1,34 +1,42 @@
-import type { ImportKind } from './backup';
 import {
   _dormantDesktopSettings as dormantDesktopSettingsOf,
   _dormantWebsites as dormantWebsitesOf,
   _intSetting as intSetting,
   buildBackupExport as exportBackupOf,
+  type ImportResult,
   importBackupJson as importBackupInto,
 } from './backup_store';
-import { clampInt, isJsonObject, type JsonObject, parseIntText, readWholeNumber, satAdd } from './json';
-import {
-  clampFocusCredit,
-  decodeTasks,
-  encodeJsonList,
-  FocusSession,
-  FocusStats,
-  FocusTask,
-  Strictness,
-  strictnessFromId,
-} from './models';
+import type { JsonObject } from './json';
+import { encodeJsonList, type FocusSession, FocusStats, type FocusTask, type Strictness } from './models';
 import type { EndedNotice, NativeGuard } from './native_guard';
+import { ignoreFailure, Persistence } from './persistence';
 import { type Clock, intervalTicker, type PreferenceStore, systemClock, type Ticker } from './ports';
-import { PREF_KEYS as KEY, SETTING_RANGES as RANGE, type NumericSetting } from './settings';
-import { dayKeyOf, plusMs } from './time';
+import {
+  applyCredit,
+  breakSession,
+  canPause,
+  completion,
+  earlyEnd,
+  focusSession,
+  type SessionEnd,
+} from './session_rules';
+import {
+  FRESH_SETTINGS,
+  PREF_KEYS as KEY,
+  type NumericSetting,
+  type Setting,
+  SETTINGS,
+  type Settings,
+  settingInRange,
+  snapDailyGoal,
+} from './settings';
+import { creditedTask, newTask, tasksCompletedAfter, toggledDone, withoutTask } from './task_rules';
 
 export const DEFAULT_BLOCKED_PACKAGES: readonly string[] = [
   'com.google.android.youtube',
   'com.zhiliaoapp.musically',
   'com.instagram.android',
 ];
-
-export const DAILY_GOAL_OPTIONS: readonly number[] = [0, 60, 120, 180, 240, 360, 480];
 
 export type AppStateDeps = {
   openPreferences: () => Promise<PreferenceStore>;
@@ -37,15 +45,7 @@ export type AppStateDeps = {
   ticker?: Ticker;
 };
 
-export type ImportResult = {
-  readonly kind: ImportKind;
-  readonly taskCount: number;
-  readonly websiteCount: number;
-  readonly statsRestored: boolean;
-};
-
 type Listener = () => void;
-
 
 const ERASED_KEYS: readonly string[] = [
   KEY.tasks,
@@ -65,74 +65,31 @@ const ERASED_KEYS: readonly string[] = [
   KEY.dailyGoalMinutes,
 ];
 
-/** Documents whose unreadable text is kept aside instead of being overwritten by the next save. */
-const RECOVERED_KEYS: readonly string[] = [KEY.tasks, KEY.session, KEY.stats, KEY.blockedPackages];
-
-/** The first recovery key for a document, then ".2", ".3", … for further distinct texts. */
-function recoveryKey(key: string, index: number): string {
-  const base = `zentrel.unreadable.${key.slice('zentrel.'.length)}`;
-  return index === 1 ? base : `${base}.${index}`;
-}
-
-// The preference store holds text only: integers as decimal text, booleans as
-// "true"/"false". A value of the wrong kind reads as absent.
-
-function readText(prefs: PreferenceStore, key: string): Promise<string | null> {
-  return prefs.get(key);
-}
-
-async function readInt(prefs: PreferenceStore, key: string): Promise<number | null> {
-  const text = await prefs.get(key);
-  return text === null ? null : parseIntText(text);
-}
-
-async function readBool(prefs: PreferenceStore, key: string): Promise<boolean | null> {
-  const text = await prefs.get(key);
-  return text === 'true' ? true : text === 'false' ? false : null;
-}
-
-/** Whole number within min..max; fractions truncate, NaN gives min, infinities their bound. */
-function bounded(value: number, min: number, max: number): number {
-  if (Number.isNaN(value)) return min;
-  return clampInt(Math.trunc(value), min, max);
-}
-
-/** A numeric setting held within its range; its fresh-install value when there is none. */
-function inRange(setting: NumericSetting, value: number | null): number {
-  const { min, max, fallback } = RANGE[setting];
-  return value === null ? fallback : bounded(value, min, max);
-}
-
-function ignoreFailure(): void {
-  // A failed preference write is not reported; memory keeps the value as set.
-}
-
-/** Marks a document that is present but not of its form. */
-class Unreadable {
-  constructor(readonly text: string) {}
-}
-
-/** The one store of all state; notifies its listeners after every change and once a second. */
+/**
+ * The one store of all state; notifies its listeners after every change and
+ * once a second. It applies the session and task rules, and saves through
+ * `Persistence`.
+ */
 export class AppState {
   tasks: readonly FocusTask[] = [];
   session: FocusSession | null = null;
   stats = new FocusStats();
-  strictness: Strictness = 'normal';
-  defaultDuration = RANGE.defaultDuration.fallback;
-  autoBreak = true;
-  breakMinutes = RANGE.breakMinutes.fallback;
-  longBreakEvery = RANGE.longBreakEvery.fallback;
-  longBreakMinutes = RANGE.longBreakMinutes.fallback;
-  notifications = true;
-  dailyGoalMinutes = 180;
+  strictness: Strictness = FRESH_SETTINGS.strictness;
+  defaultDuration = FRESH_SETTINGS.defaultDuration;
+  autoBreak = FRESH_SETTINGS.autoBreak;
+  breakMinutes = FRESH_SETTINGS.breakMinutes;
+  longBreakEvery = FRESH_SETTINGS.longBreakEvery;
+  longBreakMinutes = FRESH_SETTINGS.longBreakMinutes;
+  notifications = FRESH_SETTINGS.notifications;
+  dailyGoalMinutes = FRESH_SETTINGS.dailyGoalMinutes;
   blockedPackages: readonly string[] = DEFAULT_BLOCKED_PACKAGES;
-  prefs: PreferenceStore | null = null;
   batteryTipDismissed = false;
 
   readonly clock: Clock;
   readonly guard: NativeGuard;
   private readonly ticker: Ticker;
   private readonly openPreferences: () => Promise<PreferenceStore>;
+  private readonly persistence = new Persistence();
   private readonly listeners = new Set<Listener>();
   private lastUid = 0;
   /** Grows by one on every notification; the React hook's snapshot. */
@@ -143,6 +100,11 @@ export class AppState {
     this.guard = deps.guard;
     this.clock = deps.clock ?? systemClock;
     this.ticker = deps.ticker ?? intervalTicker;
+  }
+
+  /** The open preference store; null until `init` has opened it. */
+  get prefs(): PreferenceStore | null {
+    return this.persistence.prefs;
   }
 
   /** The store's clock, in microseconds; screens use it so they agree with the store. */
@@ -163,41 +125,23 @@ export class AppState {
   // ---- Loading and the tick
 
   async init(): Promise<void> {
-    const prefs = await this.openPreferences();
-    this.prefs = prefs;
-
-    this.strictness = strictnessFromId(await readText(prefs, KEY.strictness));
-    this.defaultDuration = inRange('defaultDuration', await readInt(prefs, KEY.defaultDuration));
-    this.autoBreak = (await readBool(prefs, KEY.autoBreak)) ?? true;
-    this.breakMinutes = inRange('breakMinutes', await readInt(prefs, KEY.breakMinutes));
-    this.longBreakEvery = inRange('longBreakEvery', await readInt(prefs, KEY.longBreakEvery));
-    this.longBreakMinutes = inRange('longBreakMinutes', await readInt(prefs, KEY.longBreakMinutes));
-    this.notifications = (await readBool(prefs, KEY.notifications)) ?? true;
-    this.dailyGoalMinutes = AppState.snapDailyGoal(await readInt(prefs, KEY.dailyGoalMinutes));
+    const stored = this.persistence;
+    stored.prefs = await this.openPreferences();
+    Object.assign(this, await stored.loadSettings());
 
     const now = this.now();
-    const tasks = await this.loadDocument(KEY.tasks, (text) => decodeTasks(text));
-    this.tasks = tasks ?? [];
-    const stats = await this.loadDocument(KEY.stats, (text) => {
-      const value: unknown = JSON.parse(text);
-      return isJsonObject(value) ? FocusStats.fromJson(value, now) : new Unreadable(text);
-    });
-    this.stats = stats ?? new FocusStats();
-    this.batteryTipDismissed = (await readBool(prefs, KEY.batteryTipDismissed)) ?? false;
+    this.tasks = (await stored.loadTasks()) ?? [];
+    this.stats = (await stored.loadStats(now)) ?? new FocusStats();
+    this.batteryTipDismissed = (await stored.readBool(KEY.batteryTipDismissed)) ?? false;
 
     let justEnded: EndedNotice | null = null;
-    // The native engine reads this key as "a session runs", so a text kept aside leaves it.
-    const session = await this.loadDocument(KEY.session, (text) => FocusSession.fromJson(JSON.parse(text)), true);
+    const session = await stored.loadSession();
     if (session) {
       this.session = session;
       justEnded = this._reconcileExpiredSession();
     }
 
-    const blocked = await this.loadDocument(KEY.blockedPackages, (text) => {
-      const value: unknown = JSON.parse(text);
-      if (!Array.isArray(value)) return new Unreadable(text);
-      return (value as unknown[]).filter((p): p is string => typeof p === 'string' && p !== '');
-    });
+    const blocked = await stored.loadBlockedPackages();
     if (blocked) {
       this.blockedPackages = blocked;
     } else {
@@ -211,70 +155,30 @@ export class AppState {
     this._pulseSessionNotification(justEnded);
   }
 
-  /**
-   * Reads one stored JSON document; null when it is absent or unreadable. An
-   * unreadable text is first copied to a recovery key, so the next save does
-   * not destroy it; with `removeWhenKept` the key is then removed.
-   */
-  private async loadDocument<T>(
-    key: string,
-    decode: (text: string) => T | Unreadable,
-    removeWhenKept = false,
-  ): Promise<T | null> {
-    const text = await readText(this.prefs!, key);
-    if (text === null || text === '') return null;
-    let result: T | Unreadable;
-    try {
-      result = decode(text);
-    } catch {
-      result = new Unreadable(text);
-    }
-    if (!(result instanceof Unreadable)) return result;
-    const kept = await this.keepUnreadable(key, text).then(
-      () => true,
-      () => false,
-    );
-    if (kept && removeWhenKept) await this._save(key, null).catch(ignoreFailure);
-    return null;
-  }
-
-  /** Keeps every distinct unreadable text: an earlier copy is never overwritten. */
-  private async keepUnreadable(key: string, text: string): Promise<void> {
-    const prefs = this.prefs!;
-    for (let index = 1; ; index += 1) {
-      const target = recoveryKey(key, index);
-      const kept = await prefs.get(target);
-      if (kept === text) return;
-      if (kept === null) return prefs.set(target, text);
-    }
-  }
-
   // ---- Settings
 
   /** The goal option nearest to any value (ties go to the larger); 180 when it is no number. */
   static snapDailyGoal(value: unknown): number {
-    const minutes = readWholeNumber(value);
-    if (minutes === null) return 180;
-    let best = DAILY_GOAL_OPTIONS[0]!;
-    for (const option of DAILY_GOAL_OPTIONS) {
-      if (Math.abs(option - minutes) <= Math.abs(best - minutes)) best = option;
-    }
-    return best;
+    return snapDailyGoal(value);
   }
 
+  /** Memory changes at once; listeners hear of it once the write has ended, failed or not. */
   private async settle(key: string, text: string): Promise<void> {
     await this._save(key, text).catch(ignoreFailure);
     this.notifyListeners();
   }
 
-  setStrictness(strictness: Strictness): Promise<void> {
-    this.strictness = strictness;
-    return this.settle(KEY.strictness, strictness);
+  private setSetting<K extends Setting>(setting: K, value: Settings[K]): Promise<void> {
+    (this as Settings)[setting] = value;
+    return this.settle(KEY[setting], String(value));
   }
 
   private setNumeric(setting: NumericSetting, value: number): Promise<void> {
-    this[setting] = inRange(setting, value);
-    return this.settle(KEY[setting], String(this[setting]));
+    return this.setSetting(setting, settingInRange(setting, value));
+  }
+
+  setStrictness(strictness: Strictness): Promise<void> {
+    return this.setSetting('strictness', strictness);
   }
 
   setDefaultDuration(minutes: number): Promise<void> {
@@ -282,8 +186,7 @@ export class AppState {
   }
 
   setAutoBreak(on: boolean): Promise<void> {
-    this.autoBreak = on;
-    return this.settle(KEY.autoBreak, String(on));
+    return this.setSetting('autoBreak', on);
   }
 
   setBreakMinutes(minutes: number): Promise<void> {
@@ -299,13 +202,11 @@ export class AppState {
   }
 
   setNotifications(on: boolean): Promise<void> {
-    this.notifications = on;
-    return this.settle(KEY.notifications, String(on));
+    return this.setSetting('notifications', on);
   }
 
   setDailyGoal(minutes: number): Promise<void> {
-    this.dailyGoalMinutes = AppState.snapDailyGoal(minutes);
-    return this.settle(KEY.dailyGoalMinutes, String(this.dailyGoalMinutes));
+    return this.setSetting('dailyGoalMinutes', snapDailyGoal(minutes));
   }
 
   dismissBatteryTip(): void {
@@ -325,9 +226,7 @@ export class AppState {
 
   /** Writes `text` under `key`, or removes the key when `text` is null. Rejects when the write fails. */
   _save(key: string, text: string | null): Promise<void> {
-    const prefs = this.prefs;
-    if (!prefs) return Promise.reject(new Error(`"${key}" saved before the store was loaded`));
-    return text === null ? prefs.remove(key) : prefs.set(key, text);
+    return this.persistence.save(key, text);
   }
 
   _saveSession(): Promise<void> {
@@ -354,14 +253,7 @@ export class AppState {
   }
 
   get canPauseSession(): boolean {
-    const session = this.session;
-    return (
-      session !== null &&
-      session.type === 'focus' &&
-      session.strictness === Strictness.normal &&
-      this.isSessionActive &&
-      !session.isPaused
-    );
+    return canPause(this.session, this.now());
   }
 
   /** Starts a focus session; false (and nothing changes) when one already runs. */
@@ -372,28 +264,10 @@ export class AppState {
       if (ended) this.notifyListeners();
       return false;
     }
-    const length = bounded(minutes, 1, 1440);
-    const trimmed = name.trim();
-    const label = trimmed === '' ? 'Deep work' : trimmed.slice(0, 120);
     const now = this.now();
-    this.session = new FocusSession({
-      id: this._uid(),
-      type: 'focus',
-      mode,
-      name: label,
-      taskId: opts.taskId ?? null,
-      startTime: now,
-      endTime: plusMs(now, length * 60_000),
-      durationMinutes: length,
-      strictness: this.strictness,
-      state: 'active',
-      pausedAt: null,
-      pausedRemainingMs: 0,
-      totalPausedMs: 0,
-    });
-    this.detach(this._saveSession());
-    this.notifyListeners();
-    this._pulseSessionNotification();
+    const request = { minutes, mode, name, taskId: opts.taskId ?? null };
+    this.session = focusSession(this._uid(), now, request, this.strictness);
+    this.afterSessionChange();
     return true;
   }
 
@@ -420,39 +294,15 @@ export class AppState {
   endSessionEarly(opts: { emergencyOverride?: boolean } = {}): boolean {
     const session = this.session;
     if (!session || !this.isSessionActive) return false;
-    const stats = this.stats;
-    let notice: EndedNotice | null = null;
-    if (session.type === 'break') {
-      stats.breaksTaken = satAdd(stats.breaksTaken, 1);
-    } else {
-      if (session.strictness === Strictness.hard) return false;
-      const strict = session.strictness === Strictness.strict;
-      if (strict && opts.emergencyOverride !== true) return false;
-      const now = this.now();
-      const credit = clampFocusCredit(session.focusedMs(now));
-      if (strict) stats.emergencyOverrides = satAdd(stats.emergencyOverrides, 1);
-      stats.sessionsCompleted = satAdd(stats.sessionsCompleted, 1);
-      stats.totalFocusMs = satAdd(stats.totalFocusMs, credit);
-      stats.mergeDaily(
-        dayKeyOf(now),
-        strict
-          ? { focusMs: credit, sessionsCompleted: 1, emergencyOverrides: 1 }
-          : { focusMs: credit, sessionsCompleted: 1 },
-        now,
-      );
-      notice = {
-        id: session.id,
-        title: 'Session ended early',
-        body: strict
-          ? 'Emergency override used. Take the break anyway.'
-          : 'Focus session wrapped up with time to spare.',
-      };
-    }
+    const now = this.now();
+    const end = earlyEnd(session, now, opts.emergencyOverride === true);
+    if (end === null) return false;
+    this.applyEnd(end, now);
     this.session = null;
     this.detach(this._saveSession());
     this.detach(this._saveStats());
     this.notifyListeners();
-    this._pulseSessionNotification(notice);
+    this._pulseSessionNotification(end.notice);
     return true;
   }
 
@@ -465,69 +315,15 @@ export class AppState {
 
   /** Credits a session whose time has run out; may start a break. Leaves clearing `session` to the caller. */
   _completeSession(session: FocusSession): EndedNotice {
-    const stats = this.stats;
-    if (session.type === 'break') {
-      stats.breaksTaken = satAdd(stats.breaksTaken, 1);
-      this.detach(this._saveStats());
-      return { id: session.id, title: 'Break over', body: 'Ready to focus again?' };
-    }
     const now = this.now();
-    const credit = clampFocusCredit(session.focusedMs(session.endTime));
-    stats.sessionsCompleted = satAdd(stats.sessionsCompleted, 1);
-    stats.totalFocusMs = satAdd(stats.totalFocusMs, credit);
-    const pomodoro = session.mode === 'pomodoro';
-    stats.pomodoroStreak = pomodoro ? satAdd(stats.pomodoroStreak, 1) : 0;
-    stats.mergeDaily(dayKeyOf(now), { focusMs: credit, sessionsCompleted: 1 }, now);
-
-    if (session.taskId !== null) {
-      const taskId = session.taskId;
-      const planned = session.durationMinutes * 60_000;
-      this.tasks = this.tasks.map((task) =>
-        task.id === taskId
-          ? task.copyWith({
-              totalFocusMs: satAdd(task.totalFocusMs, planned),
-              sessionCount: satAdd(task.sessionCount, 1),
-            })
-          : task,
-      );
-      this.detach(this._saveTasks());
+    const end = completion(session, this.stats.pomodoroStreak, this);
+    this.applyEnd(end, now);
+    if (end.nextBreak) {
+      this.session = breakSession(this._uid(), now, end.nextBreak);
+      this.detach(this._saveSession());
     }
-
-    if (!this.autoBreak) {
-      this.detach(this._saveStats());
-      return { id: session.id, title: 'Zentrel complete', body: 'Your focus session has ended.' };
-    }
-
-    const long = pomodoro && stats.pomodoroStreak % this.longBreakEvery === 0;
-    const length = long ? this.longBreakMinutes : this.breakMinutes;
-    this.session = new FocusSession({
-      id: this._uid(),
-      type: 'break',
-      mode: 'break',
-      name: long ? 'Long break' : 'Break',
-      taskId: null,
-      startTime: now,
-      endTime: plusMs(now, length * 60_000),
-      durationMinutes: length,
-      strictness: Strictness.normal,
-      state: 'active',
-      pausedAt: null,
-      pausedRemainingMs: 0,
-      totalPausedMs: 0,
-    });
-    this.detach(this._saveSession());
     this.detach(this._saveStats());
-    return long
-      ? {
-          id: session.id,
-          title: 'Long break time',
-          body: `Pomodoro streak of ${stats.pomodoroStreak}! Take a ${length} minute break.`,
-        }
-      : {
-          id: session.id,
-          title: 'Focus session complete',
-          body: `${length} minute break started — blocking is off.`,
-        };
+    return end.notice;
   }
 
   /** Completes the current session if its time has run out; does not notify (the caller does). */
@@ -548,44 +344,43 @@ export class AppState {
     this.guard.sessionCountdown(notice).catch(ignoreFailure);
   }
 
-  // ---- Tasks, blocked apps and erasure
+  /** The credit of an ended session in the statistics and, when it earns one, in its task. */
+  private applyEnd(end: SessionEnd, now: number): void {
+    applyCredit(this.stats, end.credit, now);
+    if (end.task) {
+      this.tasks = creditedTask(this.tasks, end.task.id, end.task.focusMs);
+      this.detach(this._saveTasks());
+    }
+  }
+
+  // ---- Tasks
 
   addTask(text: string): void {
     const trimmed = text.trim();
     if (trimmed === '') return;
-    const task = new FocusTask({
-      id: this._uid(),
-      text: trimmed,
-      createdAt: this.now(),
-      completedAt: null,
-      totalFocusMs: 0,
-      sessionCount: 0,
-    });
-    this.tasks = [...this.tasks, task];
+    const id = this._uid();
+    this.tasks = [...this.tasks, newTask(id, trimmed, this.now())];
     this.detach(this._saveTasks());
     this.notifyListeners();
   }
 
   removeTask(id: string): void {
-    this.tasks = this.tasks.filter((task) => task.id !== id);
+    this.tasks = withoutTask(this.tasks, id);
     this.detach(this._saveTasks());
     this.notifyListeners();
   }
 
   toggleTaskDone(id: string): void {
-    if (!this.tasks.some((task) => task.id === id)) return;
-    const wasOpen = this.tasks.some((task) => task.id === id && task.completedAt === null);
-    const now = this.now();
-    this.tasks = this.tasks.map((task) =>
-      task.id === id ? task.copyWith({ completedAt: task.completedAt === null ? now : null }) : task,
-    );
-    // Restored data can hold more done tasks than the counter counts; it stays at 0 or above.
-    const count = Math.max(0, this.stats.tasksCompleted);
-    this.stats.tasksCompleted = wasOpen ? satAdd(count, 1) : Math.max(0, count - 1);
+    const toggled = toggledDone(this.tasks, id, this.now());
+    if (toggled === null) return;
+    this.tasks = toggled.tasks;
+    this.stats.tasksCompleted = tasksCompletedAfter(this.stats.tasksCompleted, toggled.ticked);
     this.detach(this._saveTasks());
     this.detach(this._saveStats());
     this.notifyListeners();
   }
+
+  // ---- Blocked apps and erasure
 
   get canEditBlockedPackages(): boolean {
     return !this.isSessionActive;
@@ -614,7 +409,7 @@ export class AppState {
     };
 
     for (const key of ERASED_KEYS) await attempt(this._save(key, null));
-    await attempt(this.removeRecoveryKeys());
+    await attempt(this.persistence.removeRecoveryKeys());
 
     // A session may have been written since its key was removed: a run-out one
     // completed by the tick into a break, or one started meanwhile.
@@ -622,14 +417,7 @@ export class AppState {
     this.session = null;
     this.tasks = [];
     this.stats = new FocusStats();
-    this.strictness = Strictness.normal;
-    this.defaultDuration = RANGE.defaultDuration.fallback;
-    this.autoBreak = true;
-    this.breakMinutes = RANGE.breakMinutes.fallback;
-    this.longBreakEvery = RANGE.longBreakEvery.fallback;
-    this.longBreakMinutes = RANGE.longBreakMinutes.fallback;
-    this.notifications = true;
-    this.dailyGoalMinutes = 180;
+    Object.assign(this, FRESH_SETTINGS);
     this.batteryTipDismissed = false;
     this.blockedPackages = DEFAULT_BLOCKED_PACKAGES;
     if (sessionSince) await attempt(this._saveSession());
@@ -638,14 +426,7 @@ export class AppState {
       [KEY.blockedPackages, JSON.stringify(this.blockedPackages)],
       [KEY.tasks, encodeJsonList(this.tasks)],
       [KEY.stats, JSON.stringify(this.stats.toJson())],
-      [KEY.strictness, this.strictness],
-      [KEY.defaultDuration, String(this.defaultDuration)],
-      [KEY.autoBreak, String(this.autoBreak)],
-      [KEY.breakMinutes, String(this.breakMinutes)],
-      [KEY.longBreakEvery, String(this.longBreakEvery)],
-      [KEY.longBreakMinutes, String(this.longBreakMinutes)],
-      [KEY.notifications, String(this.notifications)],
-      [KEY.dailyGoalMinutes, String(this.dailyGoalMinutes)],
+      ...SETTINGS.map((setting): [string, string] => [KEY[setting], String(this[setting])]),
       [KEY.batteryTipDismissed, String(this.batteryTipDismissed)],
     ];
     for (const [key, text] of writeBack) await attempt(this._save(key, text));
@@ -657,18 +438,6 @@ export class AppState {
       throw first instanceof Error ? first : new Error(String(first));
     }
     return true;
-  }
-
-  private async removeRecoveryKeys(): Promise<void> {
-    const prefs = this.prefs;
-    if (!prefs) throw new Error('erased before the store was loaded');
-    for (const key of RECOVERED_KEYS) {
-      for (let index = 1; ; index += 1) {
-        const target = recoveryKey(key, index);
-        if ((await prefs.get(target)) === null) break;
-        await prefs.remove(target);
-      }
-    }
   }
 
   // ---- Backup

@@ -1,14 +1,44 @@
 // The store's side of backups: export of the whole state as a document, and an
 // all-or-nothing import of one. The website list and the desktop-only settings
 // are dormant here; they are only carried from an import to the next export.
-import { AppState, type ImportResult } from './app_state';
 import { BackupFormatException, ImportKind, parseBackup, type BackupImport } from './backup';
 import { clampInt, isJsonObject, nullProtoCopy, readWholeNumber, type JsonObject } from './json';
-import { encodeJsonList, FocusStats, FocusTask, strictnessFromId, type Strictness } from './models';
+import { encodeJsonList, FocusStats, FocusTask, strictnessFromId } from './models';
 import type { PreferenceStore } from './ports';
-import { PREF_KEYS as KEY, SETTING_RANGES as RANGE, type NumericSetting } from './settings';
+import {
+  PREF_KEYS as KEY,
+  SETTING_RANGES as RANGE,
+  SETTINGS,
+  type NumericSetting,
+  type Settings,
+  snapDailyGoal,
+} from './settings';
 import { isoUtcMicros } from './time';
 
+export type ImportResult = {
+  readonly kind: ImportKind;
+  readonly taskCount: number;
+  readonly websiteCount: number;
+  readonly statsRestored: boolean;
+};
+
+/** The store's memory that a backup carries: tasks, statistics and every setting. */
+type Memory = Settings & {
+  tasks: readonly FocusTask[];
+  stats: FocusStats;
+};
+
+type Field = keyof Memory;
+
+/** What an export and an import need of the store: its memory, its clock, its one write path and its listeners. */
+export type BackupHost = Memory & {
+  readonly prefs: PreferenceStore | null;
+  readonly isSessionActive: boolean;
+  now(): number;
+  _save(key: string, text: string | null): Promise<void>;
+  notifyListeners(): void;
+  _pulseSessionNotification(justEnded: null): void;
+};
 
 /** The settings keys the phone edition owns, in export order. */
 export const OWNED_SETTINGS = [
@@ -37,7 +67,7 @@ export const INVALID_RESULT: ImportResult = Object.freeze({
   statsRestored: false,
 });
 
-function prefsOf(state: AppState): PreferenceStore {
+function prefsOf(state: BackupHost): PreferenceStore {
   if (state.prefs === null) throw new Error('The preference store is not open yet');
   return state.prefs;
 }
@@ -49,7 +79,7 @@ export function _intSetting(value: unknown, min: number, max: number, fallback: 
 }
 
 /** The kept website entries: the objects of the stored array, unchanged. */
-export async function _dormantWebsites(state: AppState): Promise<unknown[]> {
+export async function _dormantWebsites(state: BackupHost): Promise<unknown[]> {
   const text = await prefsOf(state).get(KEY.websites);
   if (text === null) return [];
   const value: unknown = JSON.parse(text);
@@ -57,14 +87,14 @@ export async function _dormantWebsites(state: AppState): Promise<unknown[]> {
 }
 
 /** The kept desktop-only settings, as a null-prototype copy in stored order. */
-export async function _dormantDesktopSettings(state: AppState): Promise<JsonObject> {
+export async function _dormantDesktopSettings(state: BackupHost): Promise<JsonObject> {
   const text = await prefsOf(state).get(KEY.desktopSettings);
   const value: unknown = text === null ? null : JSON.parse(text);
   return isJsonObject(value) ? nullProtoCopy(value) : (Object.create(null) as JsonObject);
 }
 
 /** The whole state as a backup document, indented by two spaces. Changes nothing. */
-export async function buildBackupExport(state: AppState): Promise<string> {
+export async function buildBackupExport(state: BackupHost): Promise<string> {
   const desktop = await _dormantDesktopSettings(state);
   const exportedAt = isoUtcMicros(state.now());
   const websites = await _dormantWebsites(state);
@@ -90,22 +120,7 @@ export async function buildBackupExport(state: AppState): Promise<string> {
   return JSON.stringify(document, null, 2);
 }
 
-type Memory = {
-  tasks: readonly FocusTask[];
-  stats: FocusStats;
-  strictness: Strictness;
-  defaultDuration: number;
-  autoBreak: boolean;
-  breakMinutes: number;
-  longBreakEvery: number;
-  longBreakMinutes: number;
-  notifications: boolean;
-  dailyGoalMinutes: number;
-};
-
-type Field = keyof Memory;
-
-function snapshot(state: AppState): Memory {
+function snapshot(state: BackupHost): Memory {
   return {
     tasks: state.tasks,
     stats: state.stats,
@@ -120,7 +135,7 @@ function snapshot(state: AppState): Memory {
   };
 }
 
-function assign(state: AppState, values: Partial<Memory>): void {
+function assign(state: BackupHost, values: Partial<Memory>): void {
   Object.assign(state, values);
 }
 
@@ -130,7 +145,7 @@ function settingOf(settings: JsonObject, key: string): unknown {
   return Object.hasOwn(settings, key) ? settings[key] : undefined;
 }
 
-function readSettings(settings: JsonObject): Omit<Memory, 'tasks' | 'stats'> {
+function readSettings(settings: JsonObject): Settings {
   const bool = (key: string) => {
     const value = settingOf(settings, key);
     return typeof value === 'boolean' ? value : true;
@@ -148,7 +163,7 @@ function readSettings(settings: JsonObject): Omit<Memory, 'tasks' | 'stats'> {
     longBreakEvery: numeric('longBreakEvery'),
     longBreakMinutes: numeric('longBreakMinutes'),
     notifications: bool('notifications'),
-    dailyGoalMinutes: AppState.snapDailyGoal(settingOf(settings, 'dailyGoalMinutes')),
+    dailyGoalMinutes: snapDailyGoal(settingOf(settings, 'dailyGoalMinutes')),
   };
 }
 
@@ -170,7 +185,7 @@ type Write = { key: string; text: () => string; field: Field | null };
 type Plan = { memory: Partial<Memory>; writes: Write[]; result: ImportResult };
 
 /** Everything the import will change, built before anything is changed; throws on a task that is no FocusTask. */
-function plan(state: AppState, backup: BackupImport, now: number): Plan {
+function plan(state: BackupHost, backup: BackupImport, now: number): Plan {
   const tasks = backup.tasks.map((entry) => FocusTask.fromJson(entry));
   const stats = backup.stats === null ? null : FocusStats.fromJson(backup.stats, now);
   const settings = readSettings(backup.settings);
@@ -187,14 +202,7 @@ function plan(state: AppState, backup: BackupImport, now: number): Plan {
   const desktopText = JSON.stringify(desktopSettingsOf(backup.settings));
   const websitesText = JSON.stringify(backup.websites);
   writes.push(
-    { key: KEY.strictness, text: () => state.strictness, field: 'strictness' },
-    { key: KEY.defaultDuration, text: () => String(state.defaultDuration), field: 'defaultDuration' },
-    { key: KEY.autoBreak, text: () => String(state.autoBreak), field: 'autoBreak' },
-    { key: KEY.breakMinutes, text: () => String(state.breakMinutes), field: 'breakMinutes' },
-    { key: KEY.longBreakEvery, text: () => String(state.longBreakEvery), field: 'longBreakEvery' },
-    { key: KEY.longBreakMinutes, text: () => String(state.longBreakMinutes), field: 'longBreakMinutes' },
-    { key: KEY.notifications, text: () => String(state.notifications), field: 'notifications' },
-    { key: KEY.dailyGoalMinutes, text: () => String(state.dailyGoalMinutes), field: 'dailyGoalMinutes' },
+    ...SETTINGS.map((field): Write => ({ key: KEY[field], text: () => String(state[field]), field })),
     { key: KEY.desktopSettings, text: () => desktopText, field: null },
     { key: KEY.websites, text: () => websitesText, field: null },
   );
@@ -212,7 +220,7 @@ function plan(state: AppState, backup: BackupImport, now: number): Plan {
  * with those of a backup. All or nothing: a failed write puts back the earlier
  * values in memory and in the store, notifies once and rethrows.
  */
-export async function importBackupJson(state: AppState, text: string): Promise<ImportResult> {
+export async function importBackupJson(state: BackupHost, text: string): Promise<ImportResult> {
   if (state.isSessionActive) return BUSY_RESULT;
   const now = state.now();
   let backup: BackupImport;
@@ -248,7 +256,7 @@ export async function importBackupJson(state: AppState, text: string): Promise<I
 // Puts back what the import changed, except where another operation has
 // changed a field since (its own write then holds the newer value).
 async function rollBack(
-  state: AppState,
+  state: BackupHost,
   attempted: readonly Write[],
   previousTexts: readonly (string | null)[],
   previous: Memory,

@@ -1,5 +1,9 @@
-// The preference keys and the ranges of the numeric settings, in one place for
-// loading, the setters, erasure, backup import and the settings screen.
+// The preference keys, the settings the store keeps as plain values and their
+// ranges, in one place for loading, the setters, erasure, backup import and the
+// settings screen.
+
+import { clampInt, readWholeNumber } from './json';
+import type { Strictness } from './models';
 
 export const PREF_KEYS = {
   tasks: 'zentrel.tasks',
@@ -19,6 +23,31 @@ export const PREF_KEYS = {
   desktopSettings: 'zentrel.desktop_settings',
 } as const;
 
+export type Settings = {
+  strictness: Strictness;
+  defaultDuration: number;
+  autoBreak: boolean;
+  breakMinutes: number;
+  longBreakEvery: number;
+  longBreakMinutes: number;
+  notifications: boolean;
+  dailyGoalMinutes: number;
+};
+
+export type Setting = keyof Settings;
+
+/** Every setting, in the order they are stored. */
+export const SETTINGS: readonly Setting[] = [
+  'strictness',
+  'defaultDuration',
+  'autoBreak',
+  'breakMinutes',
+  'longBreakEvery',
+  'longBreakMinutes',
+  'notifications',
+  'dailyGoalMinutes',
+];
+
 export type NumericSetting = 'defaultDuration' | 'breakMinutes' | 'longBreakEvery' | 'longBreakMinutes';
 
 /** Bounds (both included) and the value of a fresh install. */
@@ -28,3 +57,38 @@ export const SETTING_RANGES: Readonly<Record<NumericSetting, { min: number; max:
   longBreakEvery: { min: 2, max: 8, fallback: 4 },
   longBreakMinutes: { min: 5, max: 60, fallback: 15 },
 };
+
+export const DAILY_GOAL_OPTIONS: readonly number[] = [0, 60, 120, 180, 240, 360, 480];
+
+export const FRESH_SETTINGS: Readonly<Settings> = {
+  strictness: 'normal',
+  defaultDuration: SETTING_RANGES.defaultDuration.fallback,
+  autoBreak: true,
+  breakMinutes: SETTING_RANGES.breakMinutes.fallback,
+  longBreakEvery: SETTING_RANGES.longBreakEvery.fallback,
+  longBreakMinutes: SETTING_RANGES.longBreakMinutes.fallback,
+  notifications: true,
+  dailyGoalMinutes: 180,
+};
+
+/** A whole number within min..max: fractions truncate, NaN gives min, infinities their bound. */
+export function wholeWithin(value: number, min: number, max: number): number {
+  return clampInt(Math.trunc(value), min, max);
+}
+
+/** A numeric setting held within its range; its fresh-install value when there is none. */
+export function settingInRange(setting: NumericSetting, value: number | null): number {
+  const { min, max, fallback } = SETTING_RANGES[setting];
+  return value === null ? fallback : wholeWithin(value, min, max);
+}
+
+/** The goal option nearest to any value (ties go to the larger); 180 when it is no number. */
+export function snapDailyGoal(value: unknown): number {
+  const minutes = readWholeNumber(value);
+  if (minutes === null) return FRESH_SETTINGS.dailyGoalMinutes;
+  let best = DAILY_GOAL_OPTIONS[0]!;
+  for (const option of DAILY_GOAL_OPTIONS) {
+    if (Math.abs(option - minutes) <= Math.abs(best - minutes)) best = option;
+  }
+  return best;
+}

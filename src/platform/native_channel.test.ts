@@ -1,7 +1,8 @@
 import { CapacitorException, ExceptionCode, registerPlugin } from '@capacitor/core';
 import { afterEach, describe, expect, test } from 'vitest';
 import { NativeChannelError, NativeGuard } from '../core/native_guard';
-import { createNativeChannel, NATIVE_PLUGIN_NAME, zentrelNativePlugin, type ZentrelNativePlugin } from './native_channel';
+import { createNativeChannel, NATIVE_PLUGIN_NAME, zentrelNativePlugin } from './native_channel';
+import type { ZentrelNativePlugin } from './native_plugin';
 
 type Calls = { method: string; options: unknown }[];
 

@@ -2,26 +2,11 @@ import { registerPlugin } from '@capacitor/core';
 import { isJsonObject, own } from '../core/json';
 import { NativeChannelError, type NativeChannel, type NativeMethod } from '../core/native_guard';
 import { messageOf } from './errors';
+import type { CountdownOptions, ZentrelNativePlugin } from './native_plugin';
 import { PreviewBlockingEngine } from './preview_engine';
 
 /** Capacitor plugin names are identifiers, so the channel goes by this name on both sides. */
 export const NATIVE_PLUGIN_NAME = 'ZentrelNative';
-
-export type CountdownOptions = { justEndedId?: string; justEndedTitle?: string; justEndedBody?: string };
-export type StatusAnswer = { accessibility: boolean; overlay: boolean };
-export type BatteryAnswer = { ignored: boolean };
-export type InstalledAppsAnswer = { apps: { package: string; label: string }[] };
-
-/** The native blocking engine as a Capacitor plugin (docs/native-contract.md). */
-export type ZentrelNativePlugin = {
-  sessionCountdown(options: CountdownOptions): Promise<void>;
-  status(): Promise<StatusAnswer>;
-  batteryStatus(): Promise<BatteryAnswer>;
-  installedApps(): Promise<InstalledAppsAnswer>;
-  openBattery(): Promise<void>;
-  openOverlay(): Promise<void>;
-  openAccessibility(): Promise<void>;
-};
 
 let registered: ZentrelNativePlugin | null = null;
 

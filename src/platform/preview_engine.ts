@@ -5,7 +5,7 @@ import type {
   InstalledAppsAnswer,
   StatusAnswer,
   ZentrelNativePlugin,
-} from './native_channel';
+} from './native_plugin';
 
 /** Where the preview keeps what the user "granted", so a reload keeps it. */
 export const PREVIEW_PERMISSIONS_KEY = 'zentrel-preview.permissions';
