@@ -760,6 +760,7 @@ describe('AppState.deleteAllData', () => {
       'remove zentrel.long_break_minutes',
       'remove zentrel.notifications',
       'remove zentrel.daily_goal_minutes',
+      'remove zentrel.import_journal',
       'remove zentrel.unreadable.stats',
       'remove zentrel.unreadable.stats.2',
       ...Object.keys({

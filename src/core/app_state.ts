@@ -1,16 +1,32 @@
 import {
   _dormantDesktopSettings as dormantDesktopSettingsOf,
   _dormantWebsites as dormantWebsitesOf,
-  _intSetting as intSetting,
-  buildBackupExport as exportBackupOf,
+  applyImport as applyImportTo,
+  type BackupExport,
+  beforeErasure,
+  buildBackupExport as exportTextOf,
+  exportBackup as exportBackupOf,
   type ImportResult,
   importBackupJson as importBackupInto,
+  retryImportUndo,
+  type WriteOptions,
 } from './backup_store';
+import { JOURNAL_KEY, restoreInterruptedImport } from './import_journal';
+import { _intSetting as intSetting, type PreparedImport } from './import_plan';
 import type { JsonObject } from './json';
 import { encodeJsonList, type FocusSession, FocusStats, type FocusTask, type Strictness } from './models';
 import type { EndedNotice, NativeGuard } from './native_guard';
 import { ignoreFailure, Persistence } from './persistence';
-import { type Clock, intervalTicker, type PreferenceStore, systemClock, type Ticker } from './ports';
+import {
+  type Clock,
+  intervalTicker,
+  type NextTask,
+  type PreferenceStore,
+  type StorageCapacity,
+  systemClock,
+  type Ticker,
+  timeoutNextTask,
+} from './ports';
 import {
   applyCredit,
   breakSession,
@@ -43,6 +59,9 @@ export type AppStateDeps = {
   guard: NativeGuard;
   clock?: Clock;
   ticker?: Ticker;
+  /** The room the preference storage has; unknown unless given. */
+  capacity?: StorageCapacity;
+  nextTask?: NextTask;
 };
 
 type Listener = () => void;
@@ -63,6 +82,8 @@ const ERASED_KEYS: readonly string[] = [
   KEY.longBreakMinutes,
   KEY.notifications,
   KEY.dailyGoalMinutes,
+  // Last: while it stays, a restart puts back the data the import replaced.
+  JOURNAL_KEY,
 ];
 
 /**
@@ -87,7 +108,9 @@ export class AppState {
 
   readonly clock: Clock;
   readonly guard: NativeGuard;
+  readonly capacity: StorageCapacity;
   private readonly ticker: Ticker;
+  private readonly yieldTask: NextTask;
   private readonly openPreferences: () => Promise<PreferenceStore>;
   private readonly persistence = new Persistence();
   private readonly listeners = new Set<Listener>();
@@ -100,6 +123,8 @@ export class AppState {
     this.guard = deps.guard;
     this.clock = deps.clock ?? systemClock;
     this.ticker = deps.ticker ?? intervalTicker;
+    this.capacity = deps.capacity ?? { measure: () => null };
+    this.yieldTask = deps.nextTask ?? timeoutNextTask;
   }
 
   /** The open preference store; null until `init` has opened it. */
@@ -127,6 +152,8 @@ export class AppState {
   async init(): Promise<void> {
     const stored = this.persistence;
     stored.prefs = await this.openPreferences();
+    // Before anything is read, and (once this copy holds the writer lock) only by the lock's owner.
+    await restoreInterruptedImport(this);
     Object.assign(this, await stored.loadSettings());
 
     const now = this.now();
@@ -150,6 +177,7 @@ export class AppState {
 
     this.ticker.every(1000, () => {
       this._reconcileExpiredSession();
+      void retryImportUndo(this);
       this.notifyListeners();
     });
     this._pulseSessionNotification(justEnded);
@@ -225,8 +253,13 @@ export class AppState {
   }
 
   /** Writes `text` under `key`, or removes the key when `text` is null. Rejects when the write fails. */
-  _save(key: string, text: string | null): Promise<void> {
-    return this.persistence.save(key, text);
+  _save(key: string, text: string | null, options?: WriteOptions): Promise<void> {
+    return this.persistence.save(key, text, options);
+  }
+
+  /** Resolves in a later task of the event loop. */
+  nextTask(): Promise<void> {
+    return this.yieldTask();
   }
 
   _saveSession(): Promise<void> {
@@ -399,6 +432,7 @@ export class AppState {
    */
   async deleteAllData(): Promise<boolean> {
     if (this.isSessionActive) return false;
+    await beforeErasure(this);
     const failures: unknown[] = [];
     const attempt = async (write: Promise<void>) => {
       try {
@@ -443,11 +477,21 @@ export class AppState {
   // ---- Backup
 
   buildBackupExport(): Promise<string> {
+    return exportTextOf(this);
+  }
+
+  /** The export with what of the dormant data it had to leave out. */
+  exportBackup(): Promise<BackupExport> {
     return exportBackupOf(this);
   }
 
   importBackupJson(text: string): Promise<ImportResult> {
     return importBackupInto(this, text);
+  }
+
+  /** Applies a backup prepared for its confirmation, without parsing it again. */
+  applyImport(prepared: PreparedImport): Promise<ImportResult> {
+    return applyImportTo(this, prepared);
   }
 
   _dormantWebsites(): Promise<unknown[]> {

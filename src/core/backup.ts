@@ -1,7 +1,7 @@
 // The backup document: the same shape as the desktop edition's export, so a
 // file from either edition imports on the other. Bad entries are dropped and
 // counted; a wrong overall shape is a BackupFormatException.
-import { isJsonObject, nullProtoCopy, own, readWholeNumber, type JsonObject } from './json';
+import { isJsonObject, nestsDeeperThan, nullProtoCopy, own, readWholeNumber, type JsonObject } from './json';
 import type { FocusTaskJson } from './models';
 import { toJsonMs } from './time';
 
@@ -29,6 +29,21 @@ export class BackupFormatException extends Error {
   override name = 'BackupFormatException';
 }
 
+/**
+ * Settings are kept and exported as they came, and the JSON writer recurses:
+ * a deeper value would fail the import, or every later export, with a stack
+ * overflow. Real desktop settings nest a few levels.
+ */
+export const MAX_SETTINGS_DEPTH = 1000;
+
+/** A backup whose settings nest deeper than MAX_SETTINGS_DEPTH; refused by the preview and the import alike. */
+export class BackupTooDeepError extends Error {
+  override name = 'BackupTooDeepError';
+  constructor() {
+    super(`The settings in this file are nested more than ${MAX_SETTINGS_DEPTH} levels deep.`);
+  }
+}
+
 function listMember(root: JsonObject, key: string): readonly unknown[] {
   const value = own(root, key);
   if (value === undefined || value === null) return [];
@@ -49,6 +64,16 @@ function nonBlank(value: unknown): string | null {
   return trimmed === '' ? null : trimmed;
 }
 
+/** Every string id the entries give, so a made id can keep clear of ids later in the file. */
+function givenIds(entries: readonly unknown[]): Set<string> {
+  const ids = new Set<string>();
+  for (const entry of entries) {
+    const id = isJsonObject(entry) ? own(entry, 'id') : undefined;
+    if (typeof id === 'string') ids.add(id);
+  }
+  return ids;
+}
+
 function parseTasks(
   entries: readonly unknown[],
   nowMicros: number,
@@ -57,6 +82,8 @@ function parseTasks(
   const nowMs = toJsonMs(nowMicros);
   const tasks: BackupTask[] = [];
   const ids = new Set<string>();
+  // Built on the first made id only: most files give every task an id of its own.
+  let reserved: Set<string> | null = null;
   let skipped = 0;
   // A file may already hold a made-looking id; collisions take a suffix from a
   // counter that only grows, so resolving them stays linear.
@@ -78,8 +105,9 @@ function parseTasks(
     if (typeof given === 'string' && given !== '' && ids.add(given).size > known) {
       id = given;
     } else {
+      reserved ??= givenIds(entries);
       id = stamp + String(tasks.length);
-      while (ids.has(id)) {
+      while (ids.has(id) || reserved.has(id)) {
         id = `${stamp}${tasks.length}-${bump}`;
         bump += 1;
       }
@@ -141,6 +169,8 @@ export function parseBackup(text: string, nowMicros: number): BackupImport {
   const websites = parseWebsites(websiteEntries, nowMicros);
   const settings = objectMember(root, 'settings') ?? (Object.create(null) as JsonObject);
   const stats = objectMember(root, 'stats');
+  // The object itself is one level; each member may take the rest.
+  if (nestsDeeperThan(settings, MAX_SETTINGS_DEPTH + 1)) throw new BackupTooDeepError();
   return Object.freeze({
     tasks: tasks.tasks,
     websites: websites.websites,
@@ -151,7 +181,7 @@ export function parseBackup(text: string, nowMicros: number): BackupImport {
   });
 }
 
-/** The parsed document, or null when it is not a backup; other failures pass through. */
+/** The parsed document, or null when it is not a backup; other failures (BackupTooDeepError too) pass through. */
 export function previewImport(text: string, nowMicros: number): BackupImport | null {
   try {
     return parseBackup(text, nowMicros);

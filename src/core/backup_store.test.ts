@@ -4,14 +4,15 @@ import { encodeJsonList, FocusStats } from './models';
 import {
   _dormantDesktopSettings,
   _dormantWebsites,
-  _intSetting,
   buildBackupExport,
+  exportBackup,
   importBackupJson,
-  OWNED_SETTINGS,
 } from './backup_store';
+import { _intSetting, OWNED_SETTINGS } from './import_plan';
 import { isoUtcMicros } from './time';
 
 const IMPORT_WRITES = [
+  'set zentrel.import_journal',
   'set zentrel.tasks',
   'set zentrel.stats',
   'set zentrel.strictness',
@@ -24,6 +25,7 @@ const IMPORT_WRITES = [
   'set zentrel.daily_goal_minutes',
   'set zentrel.desktop_settings',
   'set zentrel.websites',
+  'remove zentrel.import_journal',
 ];
 
 /** The eight settings of a fresh install, in the order an export writes them. */
@@ -238,26 +240,42 @@ describe('importBackupJson applied', () => {
     expect(rig.prefs.data.get('zentrel.desktop_settings')).toBe('{}');
   });
 
-  test('what a tick or a setter changes between two writes is what ends up stored', async () => {
+  test('what a setter changes between two writes is what ends up stored', async () => {
     const rig = await seededRig();
-    rig.state.startSession(25, 'deep', 'x');
-    // Run out but not yet seen by a tick, so the import is not refused.
-    rig.clock.advanceMs(25 * 60_000);
     rig.prefs.failWrites = (key) => {
-      if (key === 'zentrel.tasks') {
-        // Both run after this write and before the next, as events on the loop would.
-        queueMicrotask(() => {
-          rig.ticker.tick();
-          void rig.state.setDailyGoal(60);
-        });
-      }
+      // Runs after this write and before the next, as an event on the loop would.
+      if (key === 'zentrel.tasks') queueMicrotask(() => void rig.state.setDailyGoal(60));
       return false;
     };
     await importBackupJson(rig.state, BACKUP);
-    expect(rig.state.stats.sessionsCompleted).toBe(4);
-    expect(JSON.parse(rig.prefs.data.get('zentrel.stats')!)).toEqual(rig.state.stats.toJson());
     expect(rig.state.dailyGoalMinutes).toBe(60);
     expect(rig.prefs.data.get('zentrel.daily_goal_minutes')).toBe('60');
+  });
+
+  // The session ran out a moment ago; no tick has seen it yet.
+  async function ranOut(autoBreak: boolean): Promise<TestRig> {
+    const rig = await seededRig({ 'zentrel.auto_break': String(autoBreak) });
+    rig.state.startSession(25, 'deep', 'x');
+    rig.clock.advanceMs(25 * 60_000);
+    return rig;
+  }
+
+  test('a session that has just run out is completed first, and its break refuses the import', async () => {
+    const rig = await ranOut(true);
+    expect(await importBackupJson(rig.state, BACKUP)).toMatchObject({ kind: 'busy' });
+    expect(rig.state.session?.type).toBe('break');
+    expect(rig.state.stats.sessionsCompleted).toBe(8);
+    expect(rig.state.tasks.map((t) => t.text)).toEqual(['Old task']);
+  });
+
+  test('a session that has just run out is credited before the import, and a failed import keeps the credit', async () => {
+    const rig = await ranOut(false);
+    rig.prefs.failWrites = (key) => key === 'zentrel.websites';
+    await expect(importBackupJson(rig.state, BACKUP)).rejects.toThrow();
+    expect(rig.state.session).toBeNull();
+    expect(rig.state.stats.sessionsCompleted).toBe(8);
+    expect(JSON.parse(rig.prefs.data.get('zentrel.stats')!)).toEqual(rig.state.stats.toJson());
+    expect(rig.prefs.data.has('zentrel.session')).toBe(false);
   });
 
   test('leaves the blocked list, the battery tip and the session alone', async () => {
@@ -390,22 +408,18 @@ describe('importBackupJson when a write fails', () => {
     expect(rig.channel.callsOf('sessionCountdown').length).toBe(pulses);
   });
 
-  test('keeps a change that another operation made while the writes were under way', async () => {
+  test('a task added while a failing import is applied is undone with it, in memory and in storage', async () => {
     const rig = await seededRig();
+    const before = new Map(rig.prefs.data);
     let typed = false;
     rig.prefs.failWrites = (key) => {
-      if (key !== 'zentrel.break_minutes') return false;
-      if (!typed) rig.state.addTask('Typed meanwhile');
-      typed = true;
-      return true;
+      if (key === 'zentrel.default_duration_minutes' && !typed) rig.state.addTask('Typed meanwhile');
+      typed ||= key === 'zentrel.default_duration_minutes';
+      return key === 'zentrel.break_minutes';
     };
     await expect(importBackupJson(rig.state, BACKUP)).rejects.toThrow();
-    await Promise.resolve();
-    expect(rig.state.tasks.map((t) => t.text)).toEqual(['Write report', 'No id', 'Typed meanwhile']);
-    expect(rig.prefs.data.get('zentrel.tasks')).toBe(encodeJsonList(rig.state.tasks));
-    expect(rig.state.breakMinutes).toBe(10);
-    expect(rig.state.strictness).toBe('strict');
-    expect(rig.prefs.data.get('zentrel.strictness')).toBe('strict');
+    expect(rig.state.tasks.map((t) => t.text)).toEqual(['Old task']);
+    expect(rig.prefs.data).toEqual(before);
   });
 
   test('a key absent before the import is absent again after a failure late in the writes', async () => {
@@ -470,9 +484,25 @@ describe('buildBackupExport', () => {
     expect(notified()).toBe(0);
   });
 
-  test('fails with the reader’s error when dormant data is not JSON', async () => {
-    const rig = await makeRig({ 'zentrel.websites': '[{' });
-    await expect(buildBackupExport(rig.state)).rejects.toThrow(SyntaxError);
+  test.each([
+    ['a website list that is no JSON', { 'zentrel.websites': '[{' }, ['websites']],
+    ['empty desktop settings text', { 'zentrel.desktop_settings': '' }, ['desktopSettings']],
+    ['both, one of them no list', { 'zentrel.websites': '{"a":1}', 'zentrel.desktop_settings': 'x' }, ['websites', 'desktopSettings']],
+    ['desktop settings nested past what the writer can take', { 'zentrel.desktop_settings': `{"a":${'['.repeat(10_000)}${']'.repeat(10_000)}}` }, ['desktopSettings']],
+  ])('%s: the rest is exported and the part named as left out; its text stays', async (_name, stored, leftOut) => {
+    const rig = await seededRig({ ...stored });
+    const result = await exportBackup(rig.state);
+    expect(result.leftOut).toEqual(leftOut);
+    const doc = JSON.parse(result.text) as { tasks: unknown[]; websites: unknown[]; settings: object };
+    expect(doc.tasks).toEqual(JSON.parse(LOCAL_TASKS));
+    expect(doc.websites).toEqual([]);
+    expect(Object.keys(doc.settings)).toEqual(OWNED_SETTINGS);
+    for (const [key, text] of Object.entries(stored)) expect(rig.prefs.data.get(key)).toBe(text);
+  });
+
+  test('readable dormant data leaves nothing out', async () => {
+    const rig = await seededRig({ 'zentrel.websites': '[{"id":"w"}]', 'zentrel.desktop_settings': '{"theme":"dark"}' });
+    expect((await exportBackup(rig.state)).leftOut).toEqual([]);
   });
 });
 

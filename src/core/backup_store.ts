@@ -1,18 +1,14 @@
 // The store's side of backups: export of the whole state as a document, and an
 // all-or-nothing import of one. The website list and the desktop-only settings
 // are dormant here; they are only carried from an import to the next export.
-import { BackupFormatException, ImportKind, parseBackup, type BackupImport } from './backup';
-import { clampInt, isJsonObject, nullProtoCopy, readWholeNumber, type JsonObject } from './json';
-import { encodeJsonList, FocusStats, FocusTask, strictnessFromId } from './models';
-import type { PreferenceStore } from './ports';
-import {
-  PREF_KEYS as KEY,
-  SETTING_RANGES as RANGE,
-  SETTINGS,
-  type NumericSetting,
-  type Settings,
-  snapDailyGoal,
-} from './settings';
+import { ImportKind, MAX_SETTINGS_DEPTH } from './backup';
+import { DecodeError } from './errors';
+import { encodeJournal, JOURNAL_KEY, type JournalEntry } from './import_journal';
+import { OWNED_SETTINGS, type PreparedImport, prepareImport } from './import_plan';
+import { isJsonObject, nestsDeeperThan, nullProtoCopy, type JsonObject } from './json';
+import { encodeJsonList, FocusStats, FocusTask } from './models';
+import type { PreferenceStore, StorageCapacity } from './ports';
+import { PREF_KEYS as KEY, SETTINGS, type Settings } from './settings';
 import { isoUtcMicros } from './time';
 
 export type ImportResult = {
@@ -30,28 +26,24 @@ type Memory = Settings & {
 
 type Field = keyof Memory;
 
+/** Options of one write; `retry: false` keeps a failed write out of the store's list of unsaved keys. */
+export type WriteOptions = { retry?: boolean };
+
 /** What an export and an import need of the store: its memory, its clock, its one write path and its listeners. */
 export type BackupHost = Memory & {
   readonly prefs: PreferenceStore | null;
+  readonly capacity: StorageCapacity;
   readonly isSessionActive: boolean;
   now(): number;
-  _save(key: string, text: string | null): Promise<void>;
+  /** Resolves in a later task, so a long import lets the page draw between its steps. */
+  nextTask(): Promise<void>;
+  _save(key: string, text: string | null, options?: WriteOptions): Promise<void>;
+  /** Keys whose last write failed, so storage holds an older text than memory. */
+  unsavedKeys?(): readonly string[];
+  _reconcileExpiredSession(): unknown;
   notifyListeners(): void;
   _pulseSessionNotification(justEnded: null): void;
 };
-
-/** The settings keys the phone edition owns, in export order. */
-export const OWNED_SETTINGS = [
-  'defaultDuration',
-  'notifications',
-  'autoBreak',
-  'breakMinutes',
-  'longBreakEvery',
-  'longBreakMinutes',
-  'strictness',
-  'dailyGoalMinutes',
-] as const;
-const OWNED: ReadonlySet<string> = new Set(OWNED_SETTINGS);
 
 export const BUSY_RESULT: ImportResult = Object.freeze({
   kind: ImportKind.busy,
@@ -67,37 +59,100 @@ export const INVALID_RESULT: ImportResult = Object.freeze({
   statsRestored: false,
 });
 
+/** The import was refused before it changed anything, because the journal could not be stored. */
+export class ImportRefusedError extends Error {
+  override name = 'ImportRefusedError';
+  constructor(cause: unknown) {
+    const reason = cause instanceof Error ? cause.message : String(cause);
+    super(`The current data could not be set aside, so nothing was changed (${reason}).`, { cause });
+  }
+}
+
+/** Decimal units, as a file manager shows the size of the file. */
+function sizeText(characters: number): string {
+  const mb = characters / 1e6;
+  return `${mb < 10 ? (Math.ceil(mb * 10) / 10).toFixed(1) : String(Math.ceil(mb))} MB`;
+}
+
+/** The import would take more room than the browser gives this app; refused before anything changed. */
+export class ImportTooLargeError extends Error {
+  override name = 'ImportTooLargeError';
+  constructor(needed: number, limit: number) {
+    super(`This backup needs ${sizeText(needed)}; the browser keeps at most ${sizeText(limit)}.`);
+  }
+}
+
+/** A rollback that could not finish leaves this until its writes have succeeded. */
+export class ImportUndoPendingError extends Error {
+  override name = 'ImportUndoPendingError';
+  constructor() {
+    super('The last failed import is still being undone, as storage keeps failing. Try again later.');
+  }
+}
+
 function prefsOf(state: BackupHost): PreferenceStore {
   if (state.prefs === null) throw new Error('The preference store is not open yet');
   return state.prefs;
 }
 
-/** One numeric setting of an imported settings object, clamped; `fallback` when it is no whole number. */
-export function _intSetting(value: unknown, min: number, max: number, fallback: number): number {
-  const whole = readWholeNumber(value);
-  return whole === null ? fallback : clampInt(whole, min, max);
+// ---- Export
+
+/** Dormant data that an export could not read and so left out. */
+export type DormantPart = 'websites' | 'desktopSettings';
+
+/** An export: the document and what of the dormant data was left out. */
+export type BackupExport = { readonly text: string; readonly leftOut: readonly DormantPart[] };
+
+const UNREADABLE = Symbol('unreadable');
+
+/**
+ * A dormant document; undefined when absent, UNREADABLE when it is no JSON or
+ * nests too deep for the export's writer.
+ */
+async function readDormant(state: BackupHost, key: string): Promise<unknown> {
+  const text = await prefsOf(state).get(key);
+  if (text === null) return undefined;
+  try {
+    const value: unknown = JSON.parse(text);
+    // The document around it takes one level more.
+    return nestsDeeperThan(value, MAX_SETTINGS_DEPTH + 1) ? UNREADABLE : value;
+  } catch {
+    return UNREADABLE;
+  }
 }
 
-/** The kept website entries: the objects of the stored array, unchanged. */
+async function readDormantWebsites(state: BackupHost): Promise<{ websites: unknown[]; readable: boolean }> {
+  const value = await readDormant(state, KEY.websites);
+  if (value === undefined) return { websites: [], readable: true };
+  if (!Array.isArray(value)) return { websites: [], readable: false };
+  return { websites: value.filter(isJsonObject), readable: true };
+}
+
+async function readDormantDesktopSettings(state: BackupHost): Promise<{ settings: JsonObject; readable: boolean }> {
+  const value = await readDormant(state, KEY.desktopSettings);
+  if (isJsonObject(value)) return { settings: nullProtoCopy(value), readable: true };
+  return { settings: Object.create(null) as JsonObject, readable: value === undefined };
+}
+
+/** The kept website entries: the objects of the stored array, unchanged; none when it cannot be read. */
 export async function _dormantWebsites(state: BackupHost): Promise<unknown[]> {
-  const text = await prefsOf(state).get(KEY.websites);
-  if (text === null) return [];
-  const value: unknown = JSON.parse(text);
-  return Array.isArray(value) ? value.filter(isJsonObject) : [];
+  return (await readDormantWebsites(state)).websites;
 }
 
-/** The kept desktop-only settings, as a null-prototype copy in stored order. */
+/** The kept desktop-only settings, as a null-prototype copy in stored order; none when they cannot be read. */
 export async function _dormantDesktopSettings(state: BackupHost): Promise<JsonObject> {
-  const text = await prefsOf(state).get(KEY.desktopSettings);
-  const value: unknown = text === null ? null : JSON.parse(text);
-  return isJsonObject(value) ? nullProtoCopy(value) : (Object.create(null) as JsonObject);
+  return (await readDormantDesktopSettings(state)).settings;
 }
 
-/** The whole state as a backup document, indented by two spaces. Changes nothing. */
-export async function buildBackupExport(state: BackupHost): Promise<string> {
-  const desktop = await _dormantDesktopSettings(state);
+/**
+ * The whole state as a backup document, indented by two spaces. Dormant data
+ * that cannot be read is exported as empty and named in `leftOut`; its stored
+ * text stays as it is. Changes nothing.
+ */
+export async function exportBackup(state: BackupHost): Promise<BackupExport> {
+  const desktop = await readDormantDesktopSettings(state);
   const exportedAt = isoUtcMicros(state.now());
-  const websites = await _dormantWebsites(state);
+  const websites = await readDormantWebsites(state);
   const settings: JsonObject = Object.create(null) as JsonObject;
   settings.defaultDuration = state.defaultDuration;
   settings.notifications = state.notifications;
@@ -107,18 +162,29 @@ export async function buildBackupExport(state: BackupHost): Promise<string> {
   settings.longBreakMinutes = state.longBreakMinutes;
   settings.strictness = state.strictness;
   settings.dailyGoalMinutes = state.dailyGoalMinutes;
-  for (const key of Object.keys(desktop)) {
-    if (!OWNED.has(key)) settings[key] = desktop[key];
+  const owned: ReadonlySet<string> = new Set(OWNED_SETTINGS);
+  for (const key of Object.keys(desktop.settings)) {
+    if (!owned.has(key)) settings[key] = desktop.settings[key];
   }
   const document = {
     exportedAt,
-    websites,
+    websites: websites.websites,
     tasks: state.tasks.map((task) => task.toJson()),
     settings,
     stats: state.stats.toJson(),
   };
-  return JSON.stringify(document, null, 2);
+  const leftOut: DormantPart[] = [];
+  if (!websites.readable) leftOut.push('websites');
+  if (!desktop.readable) leftOut.push('desktopSettings');
+  return { text: JSON.stringify(document, null, 2), leftOut };
 }
+
+/** The whole state as a backup document, indented by two spaces. Changes nothing. */
+export async function buildBackupExport(state: BackupHost): Promise<string> {
+  return (await exportBackup(state)).text;
+}
+
+// ---- Import
 
 function snapshot(state: BackupHost): Memory {
   return {
@@ -139,80 +205,193 @@ function assign(state: BackupHost, values: Partial<Memory>): void {
   Object.assign(state, values);
 }
 
-// Numbers that are not finite (an exponent beyond the double range) read as
-// missing through readWholeNumber, like every other unreadable value.
-function settingOf(settings: JsonObject, key: string): unknown {
-  return Object.hasOwn(settings, key) ? settings[key] : undefined;
-}
-
-function readSettings(settings: JsonObject): Settings {
-  const bool = (key: string) => {
-    const value = settingOf(settings, key);
-    return typeof value === 'boolean' ? value : true;
-  };
-  const numeric = (key: NumericSetting) => {
-    const { min, max, fallback } = RANGE[key];
-    return _intSetting(settingOf(settings, key), min, max, fallback);
-  };
-  const strictness = settingOf(settings, 'strictness');
-  return {
-    strictness: strictnessFromId(typeof strictness === 'string' ? strictness : 'normal'),
-    defaultDuration: numeric('defaultDuration'),
-    autoBreak: bool('autoBreak'),
-    breakMinutes: numeric('breakMinutes'),
-    longBreakEvery: numeric('longBreakEvery'),
-    longBreakMinutes: numeric('longBreakMinutes'),
-    notifications: bool('notifications'),
-    dailyGoalMinutes: snapDailyGoal(settingOf(settings, 'dailyGoalMinutes')),
-  };
-}
-
-function desktopSettingsOf(settings: JsonObject): JsonObject {
-  const desktop = Object.create(null) as JsonObject;
-  for (const key of Object.keys(settings)) {
-    if (!OWNED.has(key)) desktop[key] = settings[key];
+/** The stored text of one field of the store's memory. */
+function textOf(memory: Memory, field: Field): string {
+  switch (field) {
+    case 'tasks':
+      return encodeJsonList(memory.tasks);
+    case 'stats':
+      return JSON.stringify(memory.stats.toJson());
+    default:
+      return String(memory[field]);
   }
-  return desktop;
 }
 
 /**
  * One preference write of the import, with the field whose value it stores
- * (none for dormant data). The text is taken when the write starts, so a tick
+ * (none for dormant data). `imported` is its text while memory holds what the
+ * import put there; the text written is taken when the write starts, so a tick
  * or a setter that changed the field meanwhile is stored, not overwritten.
  */
-type Write = { key: string; text: () => string; field: Field | null };
+type Write = { key: string; imported: string; text: () => string; field: Field | null };
 
-type Plan = { memory: Partial<Memory>; writes: Write[]; result: ImportResult };
+/** Task records of a prepared import; the direct path hands over records already. */
+function taskList(prepared: PreparedImport): FocusTask[] {
+  return prepared.tasks.map((fields) => (fields instanceof FocusTask ? fields : new FocusTask(fields)));
+}
 
-/** Everything the import will change, built before anything is changed; throws on a task that is no FocusTask. */
-function plan(state: BackupHost, backup: BackupImport, now: number): Plan {
-  const tasks = backup.tasks.map((entry) => FocusTask.fromJson(entry));
-  const stats = backup.stats === null ? null : FocusStats.fromJson(backup.stats, now);
-  const settings = readSettings(backup.settings);
-  const memory: Partial<Memory> = { tasks, ...(stats === null ? {} : { stats }), ...settings };
-  // The normalised entries are exactly the tasks' JSON forms (FocusTask.fromJson
-  // has just accepted each), so their text is encodeJsonList(tasks) without a
-  // second copy of every task.
-  const tasksText = (list: readonly FocusTask[]) =>
-    list === tasks ? JSON.stringify(backup.tasks) : encodeJsonList(list);
-  const writes: Write[] = [{ key: KEY.tasks, text: () => tasksText(state.tasks), field: 'tasks' }];
-  if (stats !== null) {
-    writes.push({ key: KEY.stats, text: () => JSON.stringify(state.stats.toJson()), field: 'stats' });
-  }
-  const desktopText = JSON.stringify(desktopSettingsOf(backup.settings));
-  const websitesText = JSON.stringify(backup.websites);
-  writes.push(
-    ...SETTINGS.map((field): Write => ({ key: KEY[field], text: () => String(state[field]), field })),
-    { key: KEY.desktopSettings, text: () => desktopText, field: null },
-    { key: KEY.websites, text: () => websitesText, field: null },
-  );
-  const result: ImportResult = Object.freeze({
-    kind: ImportKind.applied,
-    taskCount: tasks.length,
-    websiteCount: backup.websites.length,
-    statsRestored: stats !== null,
+function plan(state: BackupHost, prepared: PreparedImport): { memory: Partial<Memory>; writes: Write[] } {
+  const tasks = taskList(prepared);
+  const stats = prepared.stats === null ? null : FocusStats.fromJson(prepared.stats, prepared.preparedAt);
+  const memory: Partial<Memory> = { tasks, ...(stats === null ? {} : { stats }), ...prepared.settings };
+  const field = (name: Field, imported: string): Write => ({
+    key: KEY[name],
+    imported,
+    text: () => (state[name] === memory[name] ? imported : textOf(state, name)),
+    field: name,
   });
-  return { memory, writes, result };
+  const dormant = (key: string, text: string): Write => ({ key, imported: text, text: () => text, field: null });
+  const writes: Write[] = [field('tasks', prepared.tasksText)];
+  if (prepared.statsText !== null) writes.push(field('stats', prepared.statsText));
+  writes.push(
+    ...SETTINGS.map((name) => field(name, String(prepared.settings[name]))),
+    dormant(KEY.desktopSettings, prepared.desktopText),
+    dormant(KEY.websites, prepared.websitesText),
+  );
+  return { memory, writes };
+}
+
+function resultOf(prepared: PreparedImport): ImportResult {
+  return Object.freeze({
+    kind: ImportKind.applied,
+    taskCount: prepared.summary.taskCount,
+    websiteCount: prepared.summary.websiteCount,
+    statsRestored: prepared.summary.hasStats,
+  });
+}
+
+/**
+ * Refuses an import that cannot fit: at its fullest, storage holds the
+ * journal, and every key that grows at its new size. Where the room is not
+ * known (Android) the check is skipped.
+ */
+function checkRoom(state: BackupHost, writes: readonly Write[], previousTexts: readonly (string | null)[], journal: string): void {
+  const planned: Record<string, string> = { [JOURNAL_KEY]: journal };
+  for (const [index, write] of writes.entries()) {
+    const previous = previousTexts[index] ?? null;
+    if (previous === null || write.imported.length > previous.length) planned[write.key] = write.imported;
+  }
+  const room = state.capacity.measure(planned);
+  if (room !== null && room.usedAfter > room.limit) throw new ImportTooLargeError(room.usedAfter, room.limit);
+}
+
+/**
+ * A key of a rollback still to be put back; `text` gives undefined once the
+ * store has moved past it. Not `required` for the write that failed: a failed
+ * write changes nothing, so that key still holds its old text, and putting it
+ * back only replaces the failed text in the store's list of unsaved keys.
+ */
+type Undo = { key: string; text: () => string | null | undefined; required: boolean };
+
+/** A rollback whose writes have not all succeeded yet; `settling` while one try runs. */
+type Pending = { undo: Undo[]; settling: Promise<void> | null };
+
+/** Per store: the import under way, and a rollback still to be finished. */
+const running = new WeakMap<BackupHost, Promise<unknown>>();
+const pendingUndo = new WeakMap<BackupHost, Pending>();
+
+/** Runs imports of one store one after another. */
+function exclusive<T>(state: BackupHost, work: () => Promise<T>): Promise<T> {
+  const next = (running.get(state) ?? Promise.resolve()).then(work, work);
+  running.set(
+    state,
+    next.catch(() => undefined),
+  );
+  return next;
+}
+
+/**
+ * Puts back the rolled-back keys in order and keeps those whose write failed
+ * for the next try; once none is left, removes the journal, so the journal
+ * goes only when storage holds the old state again.
+ */
+async function settleUndo(state: BackupHost, pending: Pending): Promise<void> {
+  const left: Undo[] = [];
+  for (const undo of pending.undo) {
+    const text = undo.text();
+    if (text === undefined) continue;
+    try {
+      await state._save(undo.key, text);
+    } catch {
+      if (undo.required) left.push(undo);
+    }
+  }
+  pending.undo = left;
+  if (left.length > 0) return;
+  try {
+    await state._save(JOURNAL_KEY, null, { retry: false });
+  } catch {
+    return;
+  }
+  if (pendingUndo.get(state) === pending) pendingUndo.delete(state);
+}
+
+/** Retries a rollback that could not finish; the store calls it on every tick. Never rejects. */
+export function retryImportUndo(state: BackupHost): Promise<void> {
+  const pending = pendingUndo.get(state);
+  if (!pending) return Promise.resolve();
+  pending.settling ??= settleUndo(state, pending).finally(() => {
+    pending.settling = null;
+  });
+  return pending.settling;
+}
+
+/**
+ * Before an erasure: waits for an import under way, and drops a rollback
+ * still to be finished, as the erasure writes or removes every key it would
+ * put back, the journal included.
+ */
+export async function beforeErasure(state: BackupHost): Promise<void> {
+  await running.get(state);
+  await pendingUndo.get(state)?.settling;
+  pendingUndo.delete(state);
+}
+
+/**
+ * Undoes a failed import: puts memory back, and every key the import may have
+ * changed in storage, last written first, to the text it held before (or to
+ * memory's text, where storage was older than memory), then removes the
+ * journal. Writes that fail stay pending and are retried on the tick; until
+ * then the journal stays, so a restart undoes the import too.
+ */
+async function rollBack(
+  state: BackupHost,
+  writes: readonly Write[],
+  failed: number,
+  previousTexts: readonly (string | null)[],
+  previous: Memory,
+  imported: Partial<Memory>,
+  stale: ReadonlySet<string>,
+): Promise<void> {
+  // Statistics change in place, so only their text tells whether they moved.
+  const moved = (field: Field, value: unknown, statsText: string) =>
+    field === 'stats' ? textOf(state, field) !== statsText : state[field] !== value;
+  const previousStats = textOf(previous, 'stats');
+  const undo: Undo[] = [];
+  for (let index = writes.length - 1; index >= 0; index -= 1) {
+    const { key, field, imported: importedText } = writes[index]!;
+    // A key not written yet still holds its old text, unless another
+    // operation wrote it meanwhile from the imported memory.
+    if (index > failed && (field === null || !moved(field, imported[field], importedText))) continue;
+    const stored = previousTexts[index] ?? null;
+    const required = index !== failed;
+    if (field === null) {
+      undo.push({ key, text: () => stored, required });
+      continue;
+    }
+    const text = stale.has(key) ? textOf(previous, field) : stored;
+    // Once memory moves on (a setter, a new task), the store's own write carries the key.
+    undo.push({ key, text: () => (moved(field, previous[field], previousStats) ? undefined : text), required });
+  }
+  assign(state, previous);
+  const pending: Pending = { undo, settling: null };
+  pendingUndo.set(state, pending);
+  await retryImportUndo(state);
+}
+
+/** Completes a session that has run out, as a tick would, so the import starts from the state the user sees. */
+function reconcileFirst(state: BackupHost): void {
+  if (state._reconcileExpiredSession() !== null) state.notifyListeners();
 }
 
 /**
@@ -221,60 +400,69 @@ function plan(state: BackupHost, backup: BackupImport, now: number): Plan {
  * values in memory and in the store, notifies once and rethrows.
  */
 export async function importBackupJson(state: BackupHost, text: string): Promise<ImportResult> {
+  reconcileFirst(state);
   if (state.isSessionActive) return BUSY_RESULT;
-  const now = state.now();
-  let backup: BackupImport;
-  try {
-    backup = parseBackup(text, now);
-  } catch (error) {
-    if (error instanceof BackupFormatException) return INVALID_RESULT;
-    throw error;
-  }
-  const { memory, writes, result } = plan(state, backup, now);
-  const prefs = prefsOf(state);
-  // Read before anything is written, so a failed write can put them back.
-  const previousTexts = await Promise.all(writes.map((write) => prefs.get(write.key)));
-  const previous = snapshot(state);
+  const prepared = prepareImport(text, state.now());
+  if (prepared === null) return INVALID_RESULT;
+  return applyImport(state, prepared);
+}
 
-  assign(state, memory);
-  let done = 0;
+/**
+ * Applies a backup prepared earlier (for the confirmation, off the main
+ * thread). It depends on the file alone; what it needs of the store is read
+ * here, so a store that changed since the preview is no reason to parse again.
+ */
+export function applyImport(state: BackupHost, prepared: PreparedImport): Promise<ImportResult> {
+  return exclusive(state, () => apply(state, prepared));
+}
+
+async function apply(state: BackupHost, prepared: PreparedImport): Promise<ImportResult> {
+  reconcileFirst(state);
+  if (state.isSessionActive) return BUSY_RESULT;
+  if (prepared.taskFailure !== null) throw new DecodeError(prepared.taskFailure);
+  await retryImportUndo(state);
+  if (pendingUndo.has(state)) throw new ImportUndoPendingError();
+
+  const { memory, writes } = plan(state, prepared);
+  const prefs = prefsOf(state);
+  // Read before anything is written: the journal keeps them for a rollback.
+  const atRead = snapshot(state);
+  const statsAtRead = textOf(atRead, 'stats');
+  const previousTexts = await Promise.all(writes.map((write) => prefs.get(write.key)));
+  const journal = encodeJournal(writes.map((write, index): JournalEntry => [write.key, previousTexts[index] ?? null]));
+  checkRoom(state, writes, previousTexts, journal);
+  await state.nextTask();
   try {
-    for (const write of writes) {
-      done += 1;
-      await state._save(write.key, write.text());
-    }
+    await state._save(JOURNAL_KEY, journal, { retry: false });
   } catch (error) {
-    await rollBack(state, writes.slice(0, done), previousTexts, previous, memory);
+    throw new ImportRefusedError(error);
+  }
+  await state.nextTask();
+
+  // Where storage may hold an older text than memory, a rollback writes memory's.
+  const previous = snapshot(state);
+  const stale = new Set(state.unsavedKeys?.() ?? []);
+  for (const field of Object.keys(memory) as Field[]) {
+    const moved = field === 'stats' ? textOf(previous, field) !== statsAtRead : previous[field] !== atRead[field];
+    if (moved) stale.add(KEY[field]);
+  }
+  assign(state, memory);
+  // The write under way; writes.length for the commit.
+  let current = 0;
+  try {
+    for (; current < writes.length; current += 1) {
+      const write = writes[current]!;
+      await state._save(write.key, write.text());
+      if (write.field === 'tasks') await state.nextTask();
+    }
+    // The journal's removal is the commit: a kill before it undoes the import.
+    await state._save(JOURNAL_KEY, null, { retry: false });
+  } catch (error) {
+    await rollBack(state, writes, current, previousTexts, previous, memory, stale);
     state.notifyListeners();
     throw error;
   }
   state.notifyListeners();
   state._pulseSessionNotification(null);
-  return result;
-}
-
-// Puts back what the import changed, except where another operation has
-// changed a field since (its own write then holds the newer value).
-async function rollBack(
-  state: BackupHost,
-  attempted: readonly Write[],
-  previousTexts: readonly (string | null)[],
-  previous: Memory,
-  imported: Partial<Memory>,
-): Promise<void> {
-  const untouched = (field: Field) => state[field] === imported[field];
-  const restore: Partial<Memory> = {};
-  for (const field of Object.keys(imported) as Field[]) {
-    if (untouched(field)) Object.assign(restore, { [field]: previous[field] });
-  }
-  const keep = attempted.map((write) => write.field === null || untouched(write.field));
-  assign(state, restore);
-  for (const [index, write] of attempted.entries()) {
-    if (!keep[index]) continue;
-    try {
-      await state._save(write.key, previousTexts[index] ?? null);
-    } catch {
-      // The store is still failing; memory is restored and the caller hears the first error.
-    }
-  }
+  return resultOf(prepared);
 }

@@ -60,3 +60,26 @@ export function readWholeNumber(value: unknown): number | null {
   if (typeof value === 'string') return parseIntText(value);
   return null;
 }
+
+/**
+ * Whether a parsed JSON value nests arrays and objects more than `limit`
+ * levels deep (a scalar is 0 levels, `[]` is 1). Walks without recursion, so
+ * any depth is safe to ask about.
+ */
+export function nestsDeeperThan(value: unknown, limit: number): boolean {
+  const values: unknown[] = [value];
+  const depths: number[] = [0];
+  while (values.length > 0) {
+    const current = values.pop();
+    const depth = depths.pop()! + 1;
+    if (typeof current !== 'object' || current === null) continue;
+    if (depth > limit) return true;
+    for (const child of Array.isArray(current) ? current : Object.values(current)) {
+      if (typeof child === 'object' && child !== null) {
+        values.push(child);
+        depths.push(depth);
+      }
+    }
+  }
+  return false;
+}

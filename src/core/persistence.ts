@@ -31,7 +31,7 @@ export class Persistence {
   prefs: PreferenceStore | null = null;
 
   /** Writes `text` under `key`, or removes the key when `text` is null. Rejects when the write fails. */
-  save(key: string, text: string | null): Promise<void> {
+  save(key: string, text: string | null, _options?: { retry?: boolean }): Promise<void> {
     const prefs = this.prefs;
     if (!prefs) return Promise.reject(new Error(`"${key}" saved before the store was loaded`));
     return text === null ? prefs.remove(key) : prefs.set(key, text);

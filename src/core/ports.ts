@@ -24,3 +24,27 @@ export const intervalTicker: Ticker = {
     setInterval(fn, ms);
   },
 };
+
+/** Resolves in a later task of the event loop, so a long job lets input and drawing in between its steps. */
+export type NextTask = () => Promise<void>;
+
+export const timeoutNextTask: NextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** Sizes in characters (UTF-16 code units) of keys and values, as localStorage counts them. */
+export type StorageRoom = {
+  /** Most the storage may hold. */
+  limit: number;
+  /** Held now, by every key of the origin, not only the app's. */
+  used: number;
+  /** Held after the planned writes, if they were all made. */
+  usedAfter: number;
+};
+
+/** Planned preference writes by key; null stands for a removal. */
+export type PlannedWrites = Readonly<Record<string, string | null>>;
+
+/** How much the preference storage can take, where it has a known limit. */
+export type StorageCapacity = {
+  /** null where the limit is unknown (Android's preferences have none of their own). */
+  measure(writes?: PlannedWrites): StorageRoom | null;
+};

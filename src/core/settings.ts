@@ -21,6 +21,8 @@ export const PREF_KEYS = {
   blockedPackages: 'zentrel.blocked_packages',
   websites: 'zentrel.websites',
   desktopSettings: 'zentrel.desktop_settings',
+  /** Present only while an import is applied: the texts it replaces, to undo it after a kill. */
+  importJournal: 'zentrel.import_journal',
 } as const;
 
 export type Settings = {

@@ -37,21 +37,4 @@ export type WriterLock = {
   isOwner(): boolean;
 };
 
-/** Sizes in characters (UTF-16 code units) of keys and values, as localStorage counts them. */
-export type StorageRoom = {
-  /** Most the storage may hold. */
-  limit: number;
-  /** Held now, by every key of the origin, not only the app's. */
-  used: number;
-  /** Held after the planned writes, if they were all made. */
-  usedAfter: number;
-};
-
-/** Planned preference writes by key; null stands for a removal. */
-export type PlannedWrites = Readonly<Record<string, string | null>>;
-
-/** How much the preference storage can take, where it has a known limit. */
-export type StorageCapacity = {
-  /** null where the limit is unknown (Android's preferences have none of their own). */
-  measure(writes?: PlannedWrites): StorageRoom | null;
-};
+export type { PlannedWrites, StorageCapacity, StorageRoom } from '../core/ports';
