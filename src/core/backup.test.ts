@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
-import { BackupFormatException, parseBackup, previewImport, type BackupImport } from './backup';
+import { BackupFormatException, BackupTooDeepError, parseBackup, previewImport, type BackupImport } from './backup';
 
 const NOW = Date.UTC(2024, 2, 9, 9, 0) * 1000 + 123;
 const NOW_MS = Math.floor(NOW / 1000);
@@ -155,6 +155,17 @@ describe('parseBackup task entries', () => {
     expect(new Set(ids).size).toBe(3);
   });
 
+  test.each([
+    ['the count a later task holds', [{ text: 'a' }, { id: `${HEX}0`, text: 'b' }]],
+    ['the suffix a later task holds', [{ id: `${HEX}1`, text: 'a' }, { text: 'b' }, { id: `${HEX}1-0`, text: 'c' }]],
+  ])('a made identifier never takes %s', (_name, tasks) => {
+    const ids = parse({ tasks }).tasks.map((t) => t.id);
+    tasks.forEach((task, i) => {
+      if ('id' in task) expect(ids[i]).toBe(task.id);
+    });
+    expect(new Set(ids).size).toBe(tasks.length);
+  });
+
   test('made identifiers differ between two parses at different times', () => {
     const text = JSON.stringify({ tasks: [{ text: 'a' }], websites: [{ value: 'v' }] });
     const first = parseBackup(text, NOW);
@@ -226,6 +237,22 @@ describe('parseBackup hostile keys', () => {
     // "toString" and "constructor" are not own members of the document or the entries.
     expect(parseBackup('{"tasks":[{"text":"t"}]}', NOW).tasks[0]!.completedAt).toBeNull();
     expect(parse({ websites: [{ value: 'toString' }] }).websites[0]!.name).toBe('toString');
+  });
+});
+
+describe('settings nesting', () => {
+  const nested = (levels: number) => `{"settings":{"theme":${'['.repeat(levels)}${']'.repeat(levels)}}}`;
+
+  test('a setting nested 1000 levels deep is kept whole', () => {
+    const settings = parseBackup(nested(1000), NOW).settings;
+    expect(JSON.stringify(settings).length).toBe(nested(1000).length - '{"settings":}'.length);
+  });
+
+  test('one nested about 10,000 levels deep is refused by the parse and the preview alike, with a plain message', () => {
+    expect(() => parseBackup(nested(10_000), NOW)).toThrow(BackupTooDeepError);
+    expect(() => previewImport(nested(10_000), NOW)).toThrow(
+      'The settings in this file are nested more than 1000 levels deep.',
+    );
   });
 });
 

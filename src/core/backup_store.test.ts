@@ -354,6 +354,40 @@ describe('importBackupJson settings', () => {
   });
 });
 
+describe('importBackupJson deeply nested settings', () => {
+  const nested = (levels: number) => `{"tasks":[{"text":"t"}],"settings":{"theme":${'['.repeat(levels)}${']'.repeat(levels)}}}`;
+
+  test('about 10,000 levels: refused as the preview refuses it, before anything changes', async () => {
+    const rig = await seededRig();
+    const before = new Map(rig.prefs.data);
+    await expect(importBackupJson(rig.state, nested(10_000))).rejects.toThrow(
+      'The settings in this file are nested more than 1000 levels deep.',
+    );
+    expect(rig.prefs.data).toEqual(before);
+  });
+
+  test('1000 levels: imported, stored and exported again', async () => {
+    const rig = await seededRig();
+    await importBackupJson(rig.state, nested(1000));
+    const doc = JSON.parse(await buildBackupExport(rig.state)) as { settings: { theme: unknown } };
+    expect(JSON.stringify(doc.settings.theme)).toBe(`${'['.repeat(1000)}${']'.repeat(1000)}`);
+  });
+});
+
+describe('importBackupJson refused before the first write', () => {
+  test('a journal that cannot be stored refuses the import with a plain message, changing nothing', async () => {
+    const rig = await seededRig();
+    const before = new Map(rig.prefs.data);
+    const tasks = rig.state.tasks;
+    rig.prefs.failWrites = (key) => key === 'zentrel.import_journal';
+    await expect(importBackupJson(rig.state, BACKUP)).rejects.toThrow(
+      'The current data could not be set aside, so nothing was changed (write of zentrel.import_journal failed).',
+    );
+    expect(rig.prefs.data).toEqual(before);
+    expect(rig.state.tasks).toBe(tasks);
+  });
+});
+
 describe('importBackupJson hostile keys', () => {
   test('__proto__, constructor and prototype are plain data everywhere', async () => {
     const rig = await seededRig();

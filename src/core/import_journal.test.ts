@@ -1,0 +1,273 @@
+import fc from 'fast-check';
+import { describe, expect, test } from 'vitest';
+import { FakeChannel, FakeClock, ManualTicker } from '../testing/fakes';
+import { type FaultPlan, faultPlans, FaultyPreferenceStore } from '../testing/faulty_preferences';
+import { AppState } from './app_state';
+import { ImportTooLargeError } from './backup_store';
+import { decodeJournal, encodeJournal, IMPORTED_KEYS, JOURNAL_KEY } from './import_journal';
+import { encodeJsonList } from './models';
+import { NativeGuard } from './native_guard';
+import { SETTINGS } from './settings';
+
+/** Every key the app reads at start-up, so loading writes nothing and a plan's write 1 is the import's first. */
+const SEED: Record<string, string> = {
+  'zentrel.tasks': JSON.stringify(
+    Array.from({ length: 40 }, (_, i) => ({
+      id: `local${i}`,
+      text: `Local task ${i}`,
+      createdAt: 1_700_000_000_000 + i,
+      completedAt: null,
+      totalFocusMs: 0,
+      sessionCount: 0,
+    })),
+  ),
+  'zentrel.stats': JSON.stringify({
+    sessionsCompleted: 7,
+    totalFocusMs: 9000,
+    pomodoroStreak: 1,
+    breaksTaken: 2,
+    tasksCompleted: 1,
+    emergencyOverrides: 0,
+    daily: { '2024-03-08': { focusMs: 9000, sessionsCompleted: 7, blockedAttempts: 3, emergencyOverrides: 0 } },
+  }),
+  'zentrel.strictness': 'strict',
+  'zentrel.default_duration_minutes': '50',
+  'zentrel.auto_break': 'false',
+  'zentrel.break_minutes': '10',
+  'zentrel.long_break_every': '3',
+  'zentrel.long_break_minutes': '20',
+  'zentrel.notifications': 'false',
+  'zentrel.daily_goal_minutes': '240',
+  'zentrel.blocked_packages': '["com.example.game"]',
+  'zentrel.websites': '[{"id":"old","name":"Old","value":"old.example"}]',
+  'zentrel.desktop_settings': '{"theme":"light"}',
+};
+
+const BACKUP = JSON.stringify({
+  websites: [{ id: 'w1', name: 'News', value: 'news.example' }],
+  tasks: [
+    { id: 't1', text: 'Write report', createdAt: 1_709_000_000_000, completedAt: null, totalFocusMs: 1_500_000, sessionCount: 1 },
+    { text: 'No id', createdAt: 1_709_000_000_000 },
+  ],
+  settings: { defaultDuration: 45, strictness: 'hard', dailyGoalMinutes: 120, theme: 'dark' },
+  stats: { sessionsCompleted: 3, totalFocusMs: 4_500_000, daily: { '2024-03-07': { focusMs: 4_500_000 } } },
+});
+
+/** The journal, twelve keys and the journal's removal. */
+const IMPORT_WRITES = 14;
+
+type Run = { state: AppState; prefs: FaultyPreferenceStore; ticker: ManualTicker };
+
+/** The app started over `prefs`; a start-up over the seed makes no write of its own. */
+async function start(prefs: FaultyPreferenceStore): Promise<Run> {
+  const ticker = new ManualTicker();
+  const channel = new FakeChannel();
+  channel.answers.set('sessionCountdown', null);
+  const state = new AppState({
+    openPreferences: () => Promise.resolve(prefs),
+    guard: new NativeGuard(channel),
+    clock: new FakeClock(),
+    ticker,
+    capacity: prefs.capacity(),
+    nextTask: () => Promise.resolve(),
+  });
+  await state.init();
+  return { state, prefs, ticker };
+}
+
+/** What the store holds in memory, in stored form. */
+function memoryOf(state: AppState) {
+  return {
+    tasks: encodeJsonList(state.tasks),
+    stats: JSON.stringify(state.stats.toJson()),
+    settings: SETTINGS.map((setting) => state[setting]),
+  };
+}
+
+/** The import, reported as whether it was applied. */
+async function runImport(state: AppState): Promise<boolean> {
+  try {
+    await state.importBackupJson(BACKUP);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Ticks until no rollback is left to finish (the journal is gone) or ten ticks have passed. */
+async function tickUntilSettled(run: Run): Promise<void> {
+  for (let i = 0; i < 10 && run.prefs.data.has(JOURNAL_KEY); i += 1) {
+    run.ticker.tick();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+}
+
+const clean = await start(new FaultyPreferenceStore(SEED));
+const SEEDED_SIZE = clean.prefs.used();
+const BEFORE = { storage: clean.prefs.snapshot(), memory: memoryOf(clean.state) };
+await clean.state.importBackupJson(BACKUP);
+const AFTER = { storage: clean.prefs.snapshot(), memory: memoryOf(clean.state) };
+const IMPORTED_SIZE = clean.prefs.used();
+await clean.state.deleteAllData();
+const ERASED = clean.prefs.snapshot();
+
+describe('import journal text', () => {
+  test('round-trips the previous texts, absent ones as null', () => {
+    const entries = [
+      ['zentrel.tasks', '[{"id":"a"}]'],
+      ['zentrel.stats', null],
+    ] as const;
+    expect(decodeJournal(encodeJournal(entries))).toEqual(entries);
+  });
+
+  test.each([
+    ['no JSON', '{"restore":'],
+    ['no list of entries', '{"restore":{}}'],
+    ['a key the import never writes', '{"restore":[["zentrel.session","{}"]]}'],
+    ['a previous text that is no text', '{"restore":[["zentrel.tasks",1]]}'],
+    ['an entry of three', '{"restore":[["zentrel.tasks","[]",1]]}'],
+  ])('refuses %s', (_name, text) => {
+    expect(decodeJournal(text)).toBeNull();
+  });
+});
+
+describe('start-up after an interrupted import', () => {
+  const interrupted = () => ({
+    ...SEED,
+    'zentrel.tasks': '[]',
+    'zentrel.strictness': 'hard',
+    'zentrel.desktop_settings': '{}',
+    'zentrel.websites': '[]',
+    [JOURNAL_KEY]: encodeJournal([
+      ['zentrel.tasks', SEED['zentrel.tasks']!],
+      ['zentrel.strictness', 'strict'],
+      ['zentrel.desktop_settings', SEED['zentrel.desktop_settings']!],
+      ['zentrel.websites', SEED['zentrel.websites']!],
+    ]),
+  });
+
+  test('puts back every journalled text, last written first, before anything is loaded', async () => {
+    const run = await start(new FaultyPreferenceStore(interrupted()));
+    expect(run.prefs.log).toEqual([
+      'set zentrel.websites',
+      'set zentrel.desktop_settings',
+      'set zentrel.strictness',
+      'set zentrel.tasks',
+      'remove zentrel.import_journal',
+    ]);
+    expect(run.prefs.snapshot()).toEqual(BEFORE.storage);
+    expect(memoryOf(run.state)).toEqual(BEFORE.memory);
+  });
+
+  test('a restore that cannot be written fails the start, and the journal stays for the next one', async () => {
+    const broken = new FaultyPreferenceStore(interrupted(), { failAt: [2] });
+    await expect(start(broken)).rejects.toThrow('Writing zentrel.desktop_settings failed.');
+    expect(broken.data.has(JOURNAL_KEY)).toBe(true);
+    const again = await start(broken.reopen());
+    expect(again.prefs.snapshot()).toEqual(BEFORE.storage);
+  });
+
+  test('a journal this app cannot read is left alone and loading goes on', async () => {
+    const run = await start(new FaultyPreferenceStore({ ...SEED, [JOURNAL_KEY]: 'not a journal' }));
+    expect(run.prefs.writes).toBe(0);
+    expect(memoryOf(run.state)).toEqual(BEFORE.memory);
+  });
+});
+
+describe('import across failures', () => {
+  test('with nothing failing, writes the journal first and removes it last', async () => {
+    const run = await start(new FaultyPreferenceStore(SEED));
+    await run.state.importBackupJson(BACKUP);
+    expect(run.prefs.log).toEqual([
+      `set ${JOURNAL_KEY}`,
+      ...IMPORTED_KEYS.map((key) => `set ${key}`),
+      `remove ${JOURNAL_KEY}`,
+    ]);
+    expect(run.prefs.writes).toBe(IMPORT_WRITES);
+  });
+
+  test('a failure rolls back last write first, then removes the journal', async () => {
+    // Write 9 is the sixth setting, after the journal, the tasks and the statistics.
+    const run = await start(new FaultyPreferenceStore(SEED, { failAt: [9] }));
+    await expect(run.state.importBackupJson(BACKUP)).rejects.toThrow('Writing zentrel.long_break_minutes failed.');
+    const forward = IMPORTED_KEYS.slice(0, 8).map((key) => `set ${key}`);
+    expect(run.prefs.log).toEqual([`set ${JOURNAL_KEY}`, ...forward, ...[...forward].reverse(), `remove ${JOURNAL_KEY}`]);
+    expect(run.prefs.snapshot()).toEqual(BEFORE.storage);
+    expect(memoryOf(run.state)).toEqual(BEFORE.memory);
+  });
+
+  test.each<[string, FaultPlan]>([
+    ['the journal refused (storage full at the first write)', { failAt: [1] }],
+    ['the tasks write refused', { failAt: [2] }],
+    ['a write and then a write of the rollback refused', { failAt: [6, 12] }],
+    ['the commit refused', { failAt: [IMPORT_WRITES] }],
+    ['storage broken for good from the stats write on', { failFrom: 3 }],
+    ['storage broken for good during the rollback', { failAt: [10], failFrom: 13 }],
+    ['the app killed after the journal', { dieAfter: 1 }],
+    ['the app killed half-way', { dieAfter: 7 }],
+    ['the app killed just before the commit', { dieAfter: IMPORT_WRITES - 1 }],
+  ])('%s: memory shows the state before, and so does storage once it works again', async (_name, plan) => {
+    const run = await start(new FaultyPreferenceStore(SEED, plan));
+    expect(await runImport(run.state)).toBe(false);
+    expect(memoryOf(run.state)).toEqual(BEFORE.memory);
+    await tickUntilSettled(run);
+    if (plan.failFrom === undefined && plan.dieAfter === undefined) {
+      expect(run.prefs.snapshot()).toEqual(BEFORE.storage);
+    }
+    const restarted = await start(run.prefs.reopen());
+    expect(restarted.prefs.snapshot()).toEqual(BEFORE.storage);
+    expect(memoryOf(restarted.state)).toEqual(BEFORE.memory);
+  });
+
+  test('a quota too small for the journal and the new data is refused before the first write, with the sizes', async () => {
+    const run = await start(new FaultyPreferenceStore(SEED, { quota: IMPORTED_SIZE }));
+    const refused = run.state.importBackupJson(BACKUP);
+    await expect(refused).rejects.toThrow(ImportTooLargeError);
+    await expect(refused).rejects.toThrow(/^This backup needs 0\.\d MB; the browser keeps at most 0\.\d MB\.$/);
+    expect(run.prefs.writes).toBe(0);
+    expect(memoryOf(run.state)).toEqual(BEFORE.memory);
+  });
+
+  test('property: after any failure, kill and restart, storage and memory hold the state before or after, whole', async () => {
+    // Quotas from what the store holds before the import to well past what the import needs.
+    const quota = { min: SEEDED_SIZE, max: SEEDED_SIZE * 3 };
+    await fc.assert(
+      fc.asyncProperty(faultPlans(IMPORT_WRITES, { quota }), async (plan) => {
+        const run = await start(new FaultyPreferenceStore(SEED, plan));
+        const applied = await runImport(run.state);
+        const expected = applied ? AFTER : BEFORE;
+        expect(memoryOf(run.state)).toEqual(expected.memory);
+        await tickUntilSettled(run);
+        if (!run.prefs.died && plan.failFrom === undefined) expect(run.prefs.snapshot()).toEqual(expected.storage);
+        const restarted = await start(run.prefs.reopen());
+        expect(restarted.prefs.snapshot()).toEqual(expected.storage);
+        expect(memoryOf(restarted.state)).toEqual(expected.memory);
+      }),
+      { numRuns: 300 },
+    );
+  });
+});
+
+describe('erasure and the journal', () => {
+  test('an erasure after a rollback that could not finish removes the journal, and nothing old is put back later', async () => {
+    // Write 13 (the websites) fails the import, write 15 the rollback of the desktop settings.
+    const run = await start(new FaultyPreferenceStore(SEED, { failAt: [13, 15] }));
+    expect(await runImport(run.state)).toBe(false);
+    expect(run.prefs.data.has(JOURNAL_KEY)).toBe(true);
+    expect(await run.state.deleteAllData()).toBe(true);
+    run.ticker.tick();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(run.prefs.snapshot()).toEqual(ERASED);
+    expect((await start(run.prefs.reopen())).prefs.snapshot()).toEqual(ERASED);
+  });
+
+  test('an erasure asked for while an import is applied waits for it, and leaves nothing of it', async () => {
+    const run = await start(new FaultyPreferenceStore(SEED));
+    const imported = run.state.importBackupJson(BACKUP);
+    const erasure = run.state.deleteAllData();
+    await imported;
+    expect(await erasure).toBe(true);
+    expect(run.prefs.snapshot()).toEqual(ERASED);
+    expect(run.state.tasks).toEqual([]);
+  });
+});
