@@ -11,6 +11,7 @@ import Slide from '@mui/material/Slide';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
 import type { TransitionProps } from '@mui/material/transitions';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactElement, useEffect, useId, useRef, useState } from 'react';
@@ -18,16 +19,13 @@ import type { AppState } from '../core/app_state';
 import type { InstalledApp } from '../core/native_guard';
 import { type HistoryPage, openHistoryPage } from '../platform/history_page';
 import { useAppState, useServices } from './app_context';
-import { PAGE_BACKGROUND, schemeFromSeed } from './theme';
-
-const SCHEME = schemeFromSeed();
 
 const ROW_HEIGHT = 64;
 // What the list shows before its first measurement: a phone screen's worth of rows.
 const FIRST_RECT = { width: 412, height: 720 };
 
 /** Apps whose label, or failing that whose package, contains the query (already trimmed and lower-cased). */
-function _visibleApps(apps: readonly InstalledApp[], query: string): readonly InstalledApp[] {
+function visibleApps(apps: readonly InstalledApp[], query: string): readonly InstalledApp[] {
   if (query === '') return apps;
   return apps.filter(
     (app) => app.label.toLowerCase().includes(query) || app.package.toLowerCase().includes(query),
@@ -98,7 +96,7 @@ export function BlockedAppsScreen({ state, onClose }: { state: AppState; onClose
       aria-labelledby={titleId}
       slots={{ transition: SlideIn }}
       slotProps={{
-        paper: { sx: { bgcolor: PAGE_BACKGROUND, backgroundImage: 'none' } },
+        paper: { sx: { bgcolor: 'background.default', backgroundImage: 'none' } },
       }}
     >
       <AppBar position="static">
@@ -138,7 +136,7 @@ function AppList(props: {
   onToggle: (app: InstalledApp, checked: boolean) => void;
 }) {
   const { blocked, locked } = props;
-  const visible = _visibleApps(props.apps, props.search.trim().toLowerCase());
+  const visible = visibleApps(props.apps, props.search.trim().toLowerCase());
   const count = blocked.length;
   const blockedSet = new Set(blocked);
   return (
@@ -158,7 +156,7 @@ function AppList(props: {
                   <SearchRounded aria-hidden />
                 </InputAdornment>
               ),
-              sx: { borderRadius: 28, bgcolor: '#FFFFFF' },
+              sx: { borderRadius: 28, bgcolor: 'background.paper' },
             },
           }}
         />
@@ -192,6 +190,7 @@ function VirtualRows({
 }) {
   const scroller = useRef<HTMLDivElement | null>(null);
   const baseId = useId();
+  const { palette } = useTheme();
   // eslint-disable-next-line react-hooks/incompatible-library -- no React Compiler here; the list re-renders with its rows
   const virtualizer = useVirtualizer({
     count: apps.length,
@@ -224,7 +223,7 @@ function VirtualRows({
                   pl: 2,
                   pr: 1,
                   cursor: locked ? 'default' : 'pointer',
-                  '@media (hover: hover)': locked ? undefined : { '&:hover': { bgcolor: 'rgba(20, 108, 95, 0.06)' } },
+                  '@media (hover: hover)': locked ? undefined : { '&:hover': { bgcolor: palette.rowHover } },
                 }}
               >
                 <AppInitial label={app.label} />
@@ -252,6 +251,7 @@ function VirtualRows({
 }
 
 function AppInitial({ label }: { label: string }) {
+  const { palette } = useTheme();
   const letter = Array.from(label.trim())[0]?.toUpperCase() ?? '?';
   return (
     <Box
@@ -263,8 +263,8 @@ function AppInitial({ label }: { label: string }) {
         flexShrink: 0,
         display: 'grid',
         placeItems: 'center',
-        bgcolor: SCHEME.secondaryContainer,
-        color: SCHEME.onSecondaryContainer,
+        bgcolor: palette.secondaryContainer,
+        color: palette.onSecondaryContainer,
         fontWeight: 600,
       }}
     >

@@ -8,13 +8,13 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CssBaseline from '@mui/material/CssBaseline';
 import Typography from '@mui/material/Typography';
-import { ThemeProvider } from '@mui/material/styles';
+import { ThemeProvider, useTheme } from '@mui/material/styles';
 import { type ReactElement, type ReactNode, useState } from 'react';
 import type { AppState } from '../core/app_state';
 import { SettingsScreen } from './settings_screen';
 import { StatsScreen } from './stats_screen';
 import { TasksScreen } from './tasks_screen';
-import { buildTheme, PAGE_BACKGROUND, schemeFromSeed } from './theme';
+import { buildTheme } from './theme';
 import { TimerScreen } from './timer_screen';
 
 let published: AppState | null = null;
@@ -32,7 +32,6 @@ export function setAppState(state: AppState): void {
 }
 
 const theme = buildTheme();
-const scheme = schemeFromSeed();
 
 /** The root view over the published store. */
 export function ZentrelApp() {
@@ -72,6 +71,7 @@ const TABS: readonly { label: string; icon: ReactElement }[] = [
  */
 export function HomeShell({ state }: { state: AppState }) {
   const [index, setIndex] = useState(0);
+  const { palette } = useTheme();
   const screens = [
     <TimerScreen key="timer" state={state} />,
     <TasksScreen key="tasks" state={state} />,
@@ -79,7 +79,7 @@ export function HomeShell({ state }: { state: AppState }) {
     <SettingsScreen key="settings" state={state} />,
   ];
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: PAGE_BACKGROUND }}>
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         {screens.map((screen, i) => (
           <Box
@@ -93,7 +93,7 @@ export function HomeShell({ state }: { state: AppState }) {
           </Box>
         ))}
       </Box>
-      <Box component="nav" aria-label="Tabs" sx={{ flexShrink: 0, bgcolor: NAV_BACKGROUND, pb: 'env(safe-area-inset-bottom)' }}>
+      <Box component="nav" aria-label="Tabs" sx={{ flexShrink: 0, bgcolor: palette.navigationBar, pb: 'env(safe-area-inset-bottom)' }}>
         <BottomNavigation
           showLabels
           value={index}
@@ -109,8 +109,8 @@ export function HomeShell({ state }: { state: AppState }) {
               sx={{
                 minWidth: 0,
                 gap: 0.5,
-                color: scheme.onSurfaceVariant,
-                '&.Mui-selected': { color: scheme.onSurface },
+                color: 'text.secondary',
+                '&.Mui-selected': { color: 'text.primary' },
                 '& .MuiBottomNavigationAction-label': { fontSize: 12, fontWeight: 500, mt: 0.5 },
                 '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: 12, fontWeight: 700 },
               }}
@@ -122,9 +122,8 @@ export function HomeShell({ state }: { state: AppState }) {
   );
 }
 
-const NAV_BACKGROUND = '#EDF1F5';
-
 function Indicator({ selected, children }: { selected: boolean; children: ReactNode }) {
+  const { palette } = useTheme();
   return (
     <Box
       sx={{
@@ -133,8 +132,8 @@ function Indicator({ selected, children }: { selected: boolean; children: ReactN
         borderRadius: 16,
         display: 'grid',
         placeItems: 'center',
-        bgcolor: selected ? scheme.secondaryContainer : 'transparent',
-        color: selected ? scheme.onSecondaryContainer : 'inherit',
+        bgcolor: selected ? palette.secondaryContainer : 'transparent',
+        color: selected ? palette.onSecondaryContainer : 'inherit',
         transition: 'background-color 200ms',
       }}
     >
@@ -158,7 +157,7 @@ export function LoadFailedPage({ onRetry, retrying }: { onRetry: () => void; ret
           textAlign: 'center',
           gap: 2,
           px: 4,
-          bgcolor: PAGE_BACKGROUND,
+          bgcolor: 'background.default',
         }}
       >
         <Typography variant="h5" component="h1" sx={{ fontWeight: 600 }}>

@@ -5,20 +5,17 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
 import { memo, useId, useRef, useState, type KeyboardEvent } from 'react';
 import type { AppState } from '../core/app_state';
 import { formatCompact, formatGoal } from '../core/format';
 import { type FocusDay, FocusStats } from '../core/models';
 import { MICROS_PER_DAY } from '../core/time';
 import { useAppState } from './app_context';
-import { TEAL } from './theme';
 
 const MS_PER_HOUR = 3_600_000;
 const WEEKS = 12;
 const DAYS_SHOWN = WEEKS * 7;
-const LEVEL_COLOURS = ['#E6EBF0', '#BFE6DC', '#7FCDBD', '#35A08D', '#146C5F'] as const;
-const TRACK = '#DCE7E3';
-const LABEL_GREY = '#5F6B73';
 
 type Tile = { readonly label: string; readonly value: string };
 
@@ -28,25 +25,25 @@ export function StatsScreen({ state }: { state: AppState }) {
   const stats = state.stats;
   const goal = state.dailyGoalMinutes;
   return (
-    <_StatsBody
+    <StatsBody
       goalMinutes={goal}
       todayMs={goal > 0 ? stats.todayEntry(now).focusMs : 0}
-      heatmap={_heatmapOf(stats.daily, now)}
-      tiles={_tilesFor(stats, now)}
+      heatmap={heatmapOf(stats.daily, now)}
+      tiles={tilesFor(stats, now)}
     />
   );
 }
 
-type _BodyProps = { goalMinutes: number; todayMs: number; heatmap: _HeatmapData; tiles: readonly Tile[] };
+type BodyProps = { goalMinutes: number; todayMs: number; heatmap: HeatmapData; tiles: readonly Tile[] };
 
 // The store notifies every second; the figures are recomputed each time, the view only when one differs.
-const _sameBody = (a: _BodyProps, b: _BodyProps) =>
+const sameBody = (a: BodyProps, b: BodyProps) =>
   a.goalMinutes === b.goalMinutes &&
   a.todayMs === b.todayMs &&
-  _sameHeatmap(a.heatmap, b.heatmap) &&
-  _sameTiles(a.tiles, b.tiles);
+  sameHeatmap(a.heatmap, b.heatmap) &&
+  sameTiles(a.tiles, b.tiles);
 
-const _StatsBody = memo(function StatsBody({ goalMinutes, todayMs, heatmap, tiles }: _BodyProps) {
+const StatsBody = memo(function StatsBody({ goalMinutes, todayMs, heatmap, tiles }: BodyProps) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <AppBar>
@@ -58,26 +55,26 @@ const _StatsBody = memo(function StatsBody({ goalMinutes, todayMs, heatmap, tile
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pt: 1, pb: 3 }}>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-          {goalMinutes > 0 && <_GoalCard todayMs={todayMs} goalMinutes={goalMinutes} />}
-          <_HeatmapCard heatmap={heatmap} />
-          <_TileGrid tiles={tiles} />
+          {goalMinutes > 0 && <GoalCard todayMs={todayMs} goalMinutes={goalMinutes} />}
+          <HeatmapCard heatmap={heatmap} />
+          <TileGrid tiles={tiles} />
         </Box>
       </Box>
     </Box>
   );
-}, _sameBody);
+}, sameBody);
 
 /** Hours with one decimal; toFixed rounds the double's exact value, a tie upwards. */
-function _hoursText(ms: number): string {
+function hoursText(ms: number): string {
   return `${(Math.max(0, ms) / MS_PER_HOUR).toFixed(1)} h`;
 }
 
-function _tilesFor(stats: FocusStats, now: number): Tile[] {
+function tilesFor(stats: FocusStats, now: number): Tile[] {
   const sessions = stats.sessionsCompleted;
   const average = sessions > 0 ? Math.trunc(stats.totalFocusMs / sessions) : 0;
   const tiles: Tile[] = [
     { label: 'Sessions completed', value: String(sessions) },
-    { label: 'Total focus', value: _hoursText(stats.totalFocusMs) },
+    { label: 'Total focus', value: hoursText(stats.totalFocusMs) },
     { label: 'Average session', value: formatCompact(average) },
     { label: 'Pomodoro streak', value: String(stats.pomodoroStreak) },
     { label: 'Day streak', value: String(stats.dayStreak(now)) },
@@ -90,11 +87,11 @@ function _tilesFor(stats: FocusStats, now: number): Tile[] {
   return tiles;
 }
 
-function _sameTiles(a: readonly Tile[], b: readonly Tile[]): boolean {
+function sameTiles(a: readonly Tile[], b: readonly Tile[]): boolean {
   return a.length === b.length && a.every((t, i) => t.label === b[i]!.label && t.value === b[i]!.value);
 }
 
-const _TileGrid = memo(function TileGrid({ tiles }: { tiles: readonly Tile[] }) {
+const TileGrid = memo(function TileGrid({ tiles }: { tiles: readonly Tile[] }) {
   return (
     <Box
       component="ul"
@@ -103,14 +100,15 @@ const _TileGrid = memo(function TileGrid({ tiles }: { tiles: readonly Tile[] }) 
       sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 1.5, m: 0, p: 0 }}
     >
       {tiles.map((tile) => (
-        <_StatTile key={tile.label} tile={tile} />
+        <StatTile key={tile.label} tile={tile} />
       ))}
     </Box>
   );
-}, (a, b) => _sameTiles(a.tiles, b.tiles));
+}, (a, b) => sameTiles(a.tiles, b.tiles));
 
-const _StatTile = memo(function StatTile({ tile }: { tile: Tile }) {
+const StatTile = memo(function StatTile({ tile }: { tile: Tile }) {
   const id = useId();
+  const { palette } = useTheme();
   return (
     <Card
       component="li"
@@ -126,7 +124,7 @@ const _StatTile = memo(function StatTile({ tile }: { tile: Tile }) {
         minWidth: 0,
       }}
     >
-      <Typography id={id} variant="body2" sx={{ color: LABEL_GREY, lineHeight: 1.3 }}>
+      <Typography id={id} variant="body2" sx={{ color: palette.labelText, lineHeight: 1.3 }}>
         {tile.label}
       </Typography>
       <Typography sx={{ fontSize: 28, fontWeight: 700, lineHeight: 1.1, overflowWrap: 'anywhere' }}>
@@ -136,14 +134,15 @@ const _StatTile = memo(function StatTile({ tile }: { tile: Tile }) {
   );
 });
 
-const _GoalCard = memo(function GoalCard({ todayMs, goalMinutes }: { todayMs: number; goalMinutes: number }) {
+const GoalCard = memo(function GoalCard({ todayMs, goalMinutes }: { todayMs: number; goalMinutes: number }) {
   const fraction = Math.min(1, Math.max(0, todayMs / (goalMinutes * 60_000)));
+  const { palette } = useTheme();
   return (
     <Card variant="outlined" sx={{ p: 2 }}>
       <Box sx={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', gap: 1, mb: 1.5 }}>
         <Typography
           component="h2"
-          sx={{ fontSize: 12, fontWeight: 700, letterSpacing: '0.12em', color: TEAL }}
+          sx={{ fontSize: 12, fontWeight: 700, letterSpacing: '0.12em', color: palette.accent }}
         >
           TODAY
         </Typography>
@@ -158,40 +157,41 @@ const _GoalCard = memo(function GoalCard({ todayMs, goalMinutes }: { todayMs: nu
         sx={{
           height: 10,
           borderRadius: 5,
-          bgcolor: TRACK,
-          '& .MuiLinearProgress-bar': { borderRadius: 5, bgcolor: TEAL },
+          bgcolor: palette.progressTrack,
+          '& .MuiLinearProgress-bar': { borderRadius: 5, bgcolor: palette.accent },
         }}
       />
     </Card>
   );
 });
 
-const _HeatmapCard = memo(function HeatmapCard({ heatmap }: { heatmap: _HeatmapData }) {
+const HeatmapCard = memo(function HeatmapCard({ heatmap }: { heatmap: HeatmapData }) {
   const titleId = useId();
+  const { palette } = useTheme();
   return (
     <Card variant="outlined" sx={{ p: 2 }}>
       <Typography
         id={titleId}
         component="h2"
-        sx={{ fontSize: 12, fontWeight: 700, letterSpacing: '0.12em', color: LABEL_GREY, mb: 1.5 }}
+        sx={{ fontSize: 12, fontWeight: 700, letterSpacing: '0.12em', color: palette.labelText, mb: 1.5 }}
       >
         LAST 12 WEEKS
       </Typography>
-      <_Heatmap heatmap={heatmap} labelledBy={titleId} />
-      <_HeatmapLegend />
+      <Heatmap heatmap={heatmap} labelledBy={titleId} />
+      <HeatmapLegend />
     </Card>
   );
-}, (a, b) => _sameHeatmap(a.heatmap, b.heatmap));
+}, (a, b) => sameHeatmap(a.heatmap, b.heatmap));
 
-type _Day = { readonly key: string; readonly ms: number };
+type Day = { readonly key: string; readonly ms: number };
 /** The days shown (index = days ago) and the scale maximum over every stored day. */
-type _HeatmapData = { readonly days: readonly _Day[]; readonly maxMs: number };
+type HeatmapData = { readonly days: readonly Day[]; readonly maxMs: number };
 
 /** Days in 24-hour steps back from one instant, so every square of a build agrees on "now". */
-function _heatmapOf(daily: ReadonlyMap<string, FocusDay>, now: number): _HeatmapData {
+function heatmapOf(daily: ReadonlyMap<string, FocusDay>, now: number): HeatmapData {
   let maxMs = 1;
   for (const day of daily.values()) if (day.focusMs > maxMs) maxMs = day.focusMs;
-  const days: _Day[] = [];
+  const days: Day[] = [];
   for (let d = 0; d < DAYS_SHOWN; d++) {
     const key = FocusStats.dayKey(now - d * MICROS_PER_DAY);
     days.push({ key, ms: daily.get(key)?.focusMs ?? 0 });
@@ -199,7 +199,7 @@ function _heatmapOf(daily: ReadonlyMap<string, FocusDay>, now: number): _Heatmap
   return { days, maxMs };
 }
 
-function _sameHeatmap(a: _HeatmapData, b: _HeatmapData): boolean {
+function sameHeatmap(a: HeatmapData, b: HeatmapData): boolean {
   return (
     a.maxMs === b.maxMs &&
     a.days.length === b.days.length &&
@@ -207,17 +207,18 @@ function _sameHeatmap(a: _HeatmapData, b: _HeatmapData): boolean {
   );
 }
 
-function _levelOf(ms: number, maxMs: number): number {
+function levelOf(ms: number, maxMs: number): number {
   if (ms <= 0) return 0;
   const ratio = ms / maxMs;
   return ratio < 0.25 ? 1 : ratio < 0.5 ? 2 : ratio < 0.75 ? 3 : 4;
 }
 
 /** 12 columns of 7 days laid out as 7 rows; one tab stop, arrow keys move between days. */
-const _Heatmap = memo(function Heatmap({ heatmap, labelledBy }: { heatmap: _HeatmapData; labelledBy: string }) {
+const Heatmap = memo(function Heatmap({ heatmap, labelledBy }: { heatmap: HeatmapData; labelledBy: string }) {
   const { days, maxMs } = heatmap;
   const [active, setActive] = useState(0);
   const gridRef = useRef<HTMLDivElement>(null);
+  const { palette } = useTheme();
 
   const moveTo = (daysAgo: number) => {
     setActive(daysAgo);
@@ -241,7 +242,7 @@ const _Heatmap = memo(function Heatmap({ heatmap, labelledBy }: { heatmap: _Heat
 
   const cellFor = (daysAgo: number) => {
     const day = days[daysAgo]!;
-    const level = _levelOf(day.ms, maxMs);
+    const level = levelOf(day.ms, maxMs);
     return (
       <Tooltip key={daysAgo} title={`${day.key} — ${formatCompact(day.ms)} focus`} placement="top" arrow>
         <Box
@@ -250,12 +251,12 @@ const _Heatmap = memo(function Heatmap({ heatmap, labelledBy }: { heatmap: _Heat
           data-days-ago={daysAgo}
           data-level={level}
           onFocus={() => setActive(daysAgo)}
-          style={{ backgroundColor: LEVEL_COLOURS[level] }}
+          style={{ backgroundColor: palette.heatmapLevels[level] }}
           sx={{
             aspectRatio: '1',
             borderRadius: '4px',
             outlineOffset: 1,
-            '&:focus-visible': { outline: `2px solid ${TEAL}` },
+            '&:focus-visible': { outline: `2px solid ${palette.accent}` },
           }}
         />
       </Tooltip>
@@ -285,16 +286,17 @@ const _Heatmap = memo(function Heatmap({ heatmap, labelledBy }: { heatmap: _Heat
   );
 });
 
-const _HeatmapLegend = memo(function HeatmapLegend() {
+const HeatmapLegend = memo(function HeatmapLegend() {
+  const { palette } = useTheme();
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 1.5 }}>
-      <Typography variant="caption" sx={{ color: LABEL_GREY, mr: 0.5 }}>
+      <Typography variant="caption" sx={{ color: palette.labelText, mr: 0.5 }}>
         Less
       </Typography>
-      {LEVEL_COLOURS.map((colour) => (
+      {palette.heatmapLevels.map((colour) => (
         <Box key={colour} aria-hidden sx={{ width: 12, height: 12, borderRadius: '3px', bgcolor: colour }} />
       ))}
-      <Typography variant="caption" sx={{ color: LABEL_GREY, ml: 0.5 }}>
+      <Typography variant="caption" sx={{ color: palette.labelText, ml: 0.5 }}>
         More
       </Typography>
     </Box>

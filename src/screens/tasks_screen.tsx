@@ -7,16 +7,15 @@ import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
 import type { AppState } from '../core/app_state';
 import { formatCompact } from '../core/format';
 import type { FocusTask } from '../core/models';
 import { useAppState } from './app_context';
-import { useBottomMessage } from './bottom_message';
+import { useBottomMessage } from './parts';
 
-// Grey enough to read as done, dark enough for 4.5:1 on white.
-const DONE_GREY = '#6B7472';
 const ROW_ESTIMATE_PX = 64;
 const ROW_GAP_PX = 8;
 const LIST_PADDING_PX = 12;
@@ -28,14 +27,14 @@ export function TasksScreen({ state }: { state: AppState }) {
   const [message, showMessage] = useBottomMessage();
   return (
     <>
-      <_TasksBody state={state} tasks={state.tasks} showMessage={showMessage} />
+      <TasksBody state={state} tasks={state.tasks} showMessage={showMessage} />
       {message}
     </>
   );
 }
 
 // The store notifies every second; the body redraws only when the task list is replaced.
-const _TasksBody = memo(function TasksBody({
+const TasksBody = memo(function TasksBody({
   state,
   tasks,
   showMessage,
@@ -45,8 +44,8 @@ const _TasksBody = memo(function TasksBody({
   showMessage: (text: string) => void;
 }) {
   const [showDone, setShowDone] = useState(false);
-  const [reveal, setReveal] = useState<_Reveal | null>(null);
-  const { open, done } = useMemo(() => _splitTasks(tasks), [tasks]);
+  const [reveal, setReveal] = useState<Reveal | null>(null);
+  const { open, done } = useMemo(() => splitTasks(tasks), [tasks]);
   const visible = useMemo(() => (showDone ? [...open, ...done] : open), [open, done, showDone]);
 
   const toggleShowDone = useCallback(() => setShowDone((v) => !v), []);
@@ -71,7 +70,7 @@ const _TasksBody = memo(function TasksBody({
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <_TasksBar showDone={showDone} doneCount={done.length} onToggle={toggleShowDone} />
+      <TasksBar showDone={showDone} doneCount={done.length} onToggle={toggleShowDone} />
       {visible.length === 0 ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', px: 3 }}>
           <Typography color="text.secondary" align="center">
@@ -79,7 +78,7 @@ const _TasksBody = memo(function TasksBody({
           </Typography>
         </Box>
       ) : (
-        <_TaskList
+        <TaskList
           tasks={visible}
           reveal={reveal}
           onToggle={onToggle}
@@ -87,19 +86,19 @@ const _TasksBody = memo(function TasksBody({
           onLockIn={onLockIn}
         />
       )}
-      <_AddRow onAdd={onAdd} />
+      <AddRow onAdd={onAdd} />
     </Box>
   );
 });
 
-function _splitTasks(tasks: readonly FocusTask[]): { open: FocusTask[]; done: FocusTask[] } {
+function splitTasks(tasks: readonly FocusTask[]): { open: FocusTask[]; done: FocusTask[] } {
   const open: FocusTask[] = [];
   const done: FocusTask[] = [];
   for (const task of tasks) (task.completedAt === null ? open : done).push(task);
   return { open, done };
 }
 
-const _TasksBar = memo(function TasksBar({
+const TasksBar = memo(function TasksBar({
   showDone,
   doneCount,
   onToggle,
@@ -121,7 +120,7 @@ const _TasksBar = memo(function TasksBar({
 });
 
 /** A request to scroll a newly added task into view; a new object per request. */
-type _Reveal = { readonly id: string };
+type Reveal = { readonly id: string };
 
 type RowActions = {
   onToggle: (id: string) => void;
@@ -130,7 +129,7 @@ type RowActions = {
 };
 
 /** React keys for the rows; restored data may repeat an id, so repeats get their index. */
-function _rowKeys(tasks: readonly FocusTask[]): string[] {
+function rowKeys(tasks: readonly FocusTask[]): string[] {
   const seen = new Set<string>();
   return tasks.map((task, i) => {
     if (!seen.has(task.id)) {
@@ -141,13 +140,13 @@ function _rowKeys(tasks: readonly FocusTask[]): string[] {
   });
 }
 
-const _TaskList = memo(function TaskList({
+const TaskList = memo(function TaskList({
   tasks,
   reveal,
   ...actions
-}: { tasks: readonly FocusTask[]; reveal: _Reveal | null } & RowActions) {
+}: { tasks: readonly FocusTask[]; reveal: Reveal | null } & RowActions) {
   const scrollRef = useRef<HTMLDivElement>(null);
-  const keys = useMemo(() => _rowKeys(tasks), [tasks]);
+  const keys = useMemo(() => rowKeys(tasks), [tasks]);
   // No React Compiler here; rows get only tasks and stable callbacks, never virtualizer methods.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
@@ -162,7 +161,7 @@ const _TaskList = memo(function TaskList({
     initialRect: INITIAL_RECT,
   });
 
-  const revealed = useRef<_Reveal | null>(null);
+  const revealed = useRef<Reveal | null>(null);
   useEffect(() => {
     if (reveal === null || reveal === revealed.current) return;
     revealed.current = reveal;
@@ -182,7 +181,7 @@ const _TaskList = memo(function TaskList({
             sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
             style={{ transform: `translateY(${item.start}px)` }}
           >
-            <_TaskRow task={tasks[item.index]!} {...actions} />
+            <TaskRow task={tasks[item.index]!} {...actions} />
           </Box>
         ))}
       </Box>
@@ -190,8 +189,9 @@ const _TaskList = memo(function TaskList({
   );
 });
 
-const _TaskRow = memo(function TaskRow({ task, onToggle, onRemove, onLockIn }: { task: FocusTask } & RowActions) {
+const TaskRow = memo(function TaskRow({ task, onToggle, onRemove, onLockIn }: { task: FocusTask } & RowActions) {
   const isDone = task.completedAt !== null;
+  const { palette } = useTheme();
   const sessions = task.sessionCount === 1 ? 'session' : 'sessions';
   return (
     <Box
@@ -218,7 +218,7 @@ const _TaskRow = memo(function TaskRow({ task, onToggle, onRemove, onLockIn }: {
           sx={{
             overflowWrap: 'anywhere',
             textDecoration: isDone ? 'line-through' : 'none',
-            color: isDone ? DONE_GREY : 'text.primary',
+            color: isDone ? palette.doneText : 'text.primary',
           }}
         >
           {task.text}
@@ -241,7 +241,7 @@ const _TaskRow = memo(function TaskRow({ task, onToggle, onRemove, onLockIn }: {
   );
 });
 
-const _AddRow = memo(function AddRow({ onAdd }: { onAdd: (text: string) => void }) {
+const AddRow = memo(function AddRow({ onAdd }: { onAdd: (text: string) => void }) {
   const [text, setText] = useState('');
   const submit = (event: FormEvent) => {
     event.preventDefault();

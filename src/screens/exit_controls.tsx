@@ -1,0 +1,177 @@
+import PauseRounded from '@mui/icons-material/PauseRounded';
+import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { memo, useCallback, useEffect, useId, useRef, useState } from 'react';
+import type { AppState } from '../core/app_state';
+import { Strictness } from '../core/models';
+import { openHistoryPage } from '../platform/history_page';
+
+const OVERRIDE_SECONDS = 30;
+
+/**
+ * Strict Mode's way out: a 30-second countdown that a second tap cancels, then
+ * a confirmation. The screen holds it, not the running view, so the dialog
+ * stays mounted while it closes after the session has ended.
+ */
+export function useEmergencyOverride(state: AppState) {
+  const [seconds, setSeconds] = useState(0);
+  const [confirmOpen, setConfirmOpen] = useState(false);
+  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
+
+  const stopTimer = useCallback(() => {
+    if (timer.current !== null) clearInterval(timer.current);
+    timer.current = null;
+  }, []);
+  useEffect(() => stopTimer, [stopTimer]);
+
+  const toggle = useCallback(() => {
+    if (timer.current !== null) {
+      stopTimer();
+      setSeconds(0);
+      return;
+    }
+    let left = OVERRIDE_SECONDS;
+    setSeconds(left);
+    timer.current = setInterval(() => {
+      left -= 1;
+      if (left > 0) {
+        setSeconds(left);
+        return;
+      }
+      stopTimer();
+      setSeconds(0);
+      setConfirmOpen(true);
+    }, 1000);
+  }, [stopTimer]);
+
+  const answer = useCallback(
+    (yes: boolean) => {
+      setConfirmOpen(false);
+      if (yes) state.endSessionEarly({ emergencyOverride: true });
+    },
+    [state],
+  );
+
+  return { seconds, toggle, confirmOpen, answer };
+}
+
+export const OverrideDialog = memo(function OverrideDialog({
+  open,
+  onAnswer,
+}: {
+  open: boolean;
+  onAnswer: (yes: boolean) => void;
+}) {
+  const id = useId();
+  const { palette } = useTheme();
+  const answer = useRef(onAnswer);
+  useEffect(() => {
+    answer.current = onAnswer;
+  }, [onAnswer]);
+  // Android's back goes back in history, so the open dialog takes an entry of its
+  // own: going back answers no, and any other answer removes the entry.
+  useEffect(() => {
+    if (!open) return;
+    const entry = openHistoryPage(() => answer.current(false));
+    return () => {
+      entry.close();
+      entry.dispose();
+    };
+  }, [open]);
+  return (
+    <Dialog
+      open={open}
+      onClose={(_event, reason) => {
+        // A tap outside does not close it; back or Escape answers no.
+        if (reason !== 'backdropClick') onAnswer(false);
+      }}
+      aria-labelledby={`${id}-title`}
+      aria-describedby={`${id}-text`}
+    >
+      <DialogTitle id={`${id}-title`}>End this focus session early?</DialogTitle>
+      <DialogContent>
+        <DialogContentText id={`${id}-text`}>This uses your Strict Mode emergency override.</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onAnswer(false)}>Keep going</Button>
+        <Button onClick={() => onAnswer(true)} sx={{ color: palette.override }}>
+          End session
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+});
+
+export const ExitControls = memo(function ExitControls({
+  state,
+  strictness,
+  paused,
+  overrideSeconds,
+  onToggleOverride,
+}: {
+  state: AppState;
+  strictness: Strictness;
+  paused: boolean;
+  overrideSeconds: number;
+  onToggleOverride: () => void;
+}) {
+  const { palette } = useTheme();
+  const note =
+    strictness === Strictness.strict
+      ? 'Strict Mode - no pause, no early exit. Override waits 30s.'
+      : strictness === Strictness.hard
+        ? 'Hard Lock - blocking holds until the timer expires.'
+        : null;
+  return (
+    <>
+      {note && (
+        <Typography variant="body2" sx={{ color: 'text.secondary', pb: 1 }}>
+          {note}
+        </Typography>
+      )}
+      {paused ? (
+        <Button
+          variant="contained"
+          size="large"
+          startIcon={<PlayArrowRounded />}
+          onClick={() => state.resumeSession()}
+          sx={{
+            bgcolor: palette.paused,
+            color: palette.onPaused,
+            '&:hover': { bgcolor: palette.pausedHover, color: palette.onPausedHover },
+          }}
+        >
+          Resume session
+        </Button>
+      ) : (
+        strictness === Strictness.normal && (
+          <Button variant="outlined" size="large" startIcon={<PauseRounded />} onClick={() => state.pauseSession()}>
+            Pause session
+          </Button>
+        )
+      )}
+      {strictness === Strictness.normal && (
+        <Button size="large" onClick={() => state.endSessionEarly()}>
+          End session
+        </Button>
+      )}
+      {strictness === Strictness.strict && (
+        <Button
+          variant="contained"
+          size="large"
+          onClick={onToggleOverride}
+          sx={{ bgcolor: palette.override, color: palette.onOverride, '&:hover': { bgcolor: palette.overrideHover } }}
+        >
+          {overrideSeconds > 0 ? `Abandon in ${overrideSeconds}s - tap to cancel` : 'Emergency override'}
+        </Button>
+      )}
+    </>
+  );
+});

@@ -1,0 +1,160 @@
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import Snackbar from '@mui/material/Snackbar';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { type ReactNode, useCallback, useEffect, useId, useRef, useState } from 'react';
+import { type HistoryPage, openHistoryPage } from '../platform/history_page';
+
+export const MESSAGE_MS = 4000;
+
+/**
+ * A 4-second message at the bottom of a screen, one at a time. `show` is
+ * ignored once the screen has unmounted, so a late await stays silent.
+ */
+export function useBottomMessage(): [ReactNode, (text: string) => void] {
+  const [message, setMessage] = useState<{ text: string; key: number } | null>(null);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const show = useCallback((text: string) => {
+    if (mounted.current) setMessage({ text, key: Date.now() + Math.random() });
+  }, []);
+  const element = (
+    <Snackbar
+      key={message?.key}
+      open={message !== null}
+      message={message?.text}
+      autoHideDuration={MESSAGE_MS}
+      onClose={(_event, reason) => {
+        if (reason !== 'clickaway') setMessage(null);
+      }}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      sx={{ bottom: { xs: 88 } }}
+    />
+  );
+  return [element, show];
+}
+
+export type Confirmation = { title: string; body: string; confirmLabel: string; danger: boolean };
+
+/**
+ * One confirmation dialog at a time, answered through a promise. Dismissing it
+ * answers no, and so does a screen that goes away while it is open; a screen
+ * that is already gone gets no dialog at all. While open the dialog holds a
+ * history entry, so Android's back closes it (as no) instead of the app.
+ */
+export function useConfirmDialog(): [ReactNode, (ask: Confirmation) => Promise<boolean>] {
+  // The texts stay after closing so the dialog keeps them while it animates out.
+  const [dialog, setDialog] = useState<{ ask: Confirmation; open: boolean } | null>(null);
+  const resolver = useRef<((yes: boolean) => void) | null>(null);
+  const page = useRef<HistoryPage | null>(null);
+  const mounted = useRef(true);
+  const titleId = useId();
+  const bodyId = useId();
+  const { palette } = useTheme();
+
+  /** `popped`: the entry is already gone, because the user went back. */
+  const settle = useCallback((yes: boolean, popped: boolean) => {
+    const resolve = resolver.current;
+    resolver.current = null;
+    const entry = page.current;
+    page.current = null;
+    if (entry) {
+      if (!popped) entry.close();
+      entry.dispose();
+    }
+    setDialog((d) => d && { ...d, open: false });
+    resolve?.(yes);
+  }, []);
+  const answer = useCallback((yes: boolean) => settle(yes, false), [settle]);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      page.current?.dispose();
+      page.current = null;
+      const resolve = resolver.current;
+      resolver.current = null;
+      resolve?.(false);
+    };
+  }, []);
+
+  const confirm = useCallback(
+    (ask: Confirmation) => {
+      if (!mounted.current) return Promise.resolve(false);
+      // A dialog asked over another one takes over its history entry.
+      resolver.current?.(false);
+      page.current ??= openHistoryPage(() => settle(false, true));
+      setDialog({ ask, open: true });
+      return new Promise<boolean>((resolve) => {
+        resolver.current = resolve;
+      });
+    },
+    [settle],
+  );
+
+  const content = dialog?.ask;
+  const element = (
+    <Dialog
+      open={dialog?.open ?? false}
+      onClose={() => answer(false)}
+      aria-labelledby={titleId}
+      aria-describedby={bodyId}
+      slotProps={{ paper: { sx: { borderRadius: 7, m: 3 } } }}
+    >
+      <DialogTitle id={titleId}>{content?.title}</DialogTitle>
+      <DialogContent>
+        <DialogContentText id={bodyId} sx={{ whiteSpace: 'pre-line' }}>
+          {content?.body}
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        <Button onClick={() => answer(false)}>Cancel</Button>
+        <Button onClick={() => answer(true)} sx={content?.danger ? { color: palette.danger } : {}}>
+          {content?.confirmLabel}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+  return [element, confirm];
+}
+
+/** The small capitals heading above a group of settings cards. */
+export function SectionLabel({ text }: { text: string }) {
+  return (
+    <Typography
+      component="h2"
+      sx={{
+        fontSize: 11,
+        fontWeight: 600,
+        lineHeight: '16px',
+        letterSpacing: '0.12em',
+        color: 'text.secondary',
+        mt: 3,
+        mb: 1,
+        px: 1,
+      }}
+    >
+      {text}
+    </Typography>
+  );
+}
+
+export function SettingsCard({ children }: { children: ReactNode }) {
+  return (
+    <Card variant="outlined" sx={{ borderColor: 'divider' }}>
+      {children}
+    </Card>
+  );
+}

@@ -1,0 +1,122 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import type { AppState } from '../core/app_state';
+import { formatClock, formatCompact, formatGoal } from '../core/format';
+import type { FocusSession } from '../core/models';
+import { ExitControls } from './exit_controls';
+
+const RING_RADIUS = 46;
+const RING_LENGTH = 2 * Math.PI * RING_RADIUS;
+
+/** "Today: … of … goal", on the start form and during focus; hidden in a break or without a goal. */
+export function GoalLine({ state, now, isBreak }: { state: AppState; now: number; isBreak: boolean }) {
+  const goal = state.dailyGoalMinutes;
+  if (isBreak || goal < 1) return null;
+  const today = formatCompact(state.stats.todayEntry(now).focusMs);
+  return (
+    <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+      Today: {today} of {formatGoal(goal)} goal
+    </Typography>
+  );
+}
+
+export function RunningPage(props: {
+  state: AppState;
+  session: FocusSession;
+  now: number;
+  overrideSeconds: number;
+  onToggleOverride: () => void;
+}) {
+  const { state, session, now } = props;
+  const { palette } = useTheme();
+  const isBreak = session.type === 'break';
+  const paused = session.isPaused;
+  const headline = isBreak ? 'BREAK TIME' : paused ? 'PAUSED — CLOCK STOPPED, BLOCKING HOLDS' : 'FOCUSING';
+  const remaining = session.remainingMs(now);
+  const clock = formatClock(remaining);
+  const total = session.durationMinutes * 60_000;
+  const fraction = total > 0 ? Math.min(1, Math.max(0, remaining / total)) : 0;
+  return (
+    <Stack sx={{ alignItems: 'center', textAlign: 'center', pt: 1 }}>
+      <GoalLine state={state} now={now} isBreak={isBreak} />
+      <Typography
+        component="h2"
+        sx={{
+          pt: 3,
+          px: 2,
+          fontSize: 14,
+          fontWeight: 700,
+          letterSpacing: 1.5,
+          color: paused ? palette.pausedText : palette.accent,
+        }}
+      >
+        {headline}
+      </Typography>
+      <Box sx={{ position: 'relative', width: 288, height: 288, my: 2 }}>
+        <ProgressRing
+          fraction={fraction}
+          color={paused ? palette.paused : isBreak ? palette.breakAccent : palette.accent}
+        />
+        <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
+          <Typography
+            role="timer"
+            aria-label="Time left"
+            sx={{
+              fontSize: clock.length > 5 ? 60 : 80,
+              lineHeight: 1,
+              fontWeight: 200,
+              fontVariantNumeric: 'tabular-nums',
+              letterSpacing: -1,
+              color: paused ? palette.paused : 'text.primary',
+            }}
+          >
+            {clock}
+          </Typography>
+        </Box>
+      </Box>
+      <Typography variant="h6" component="p" sx={{ fontWeight: 500, overflowWrap: 'anywhere', px: 2, pb: 3 }}>
+        {session.name}
+      </Typography>
+      <Stack spacing={1.5} sx={{ width: '100%', maxWidth: 340 }}>
+        {isBreak ? (
+          <Button variant="contained" size="large" onClick={() => state.skipBreak()}>
+            Skip break
+          </Button>
+        ) : (
+          <ExitControls
+            state={state}
+            strictness={session.strictness}
+            paused={paused}
+            overrideSeconds={props.overrideSeconds}
+            onToggleOverride={props.onToggleOverride}
+          />
+        )}
+      </Stack>
+    </Stack>
+  );
+}
+
+function ProgressRing({ fraction, color }: { fraction: number; color: string }) {
+  const { palette } = useTheme();
+  return (
+    <Box component="svg" viewBox="0 0 100 100" aria-hidden sx={{ position: 'absolute', inset: 0, transform: 'rotate(-90deg)' }}>
+      <circle cx={50} cy={50} r={RING_RADIUS} fill="none" stroke={palette.progressTrack} strokeWidth={2.5} />
+      <Box
+        component="circle"
+        cx={50}
+        cy={50}
+        r={RING_RADIUS}
+        fill="none"
+        stroke={color}
+        strokeWidth={2.5}
+        strokeLinecap="round"
+        strokeDasharray={RING_LENGTH}
+        strokeDashoffset={RING_LENGTH * (1 - fraction)}
+        sx={{ transition: 'stroke-dashoffset 1s linear, stroke 200ms' }}
+      />
+    </Box>
+  );
+}

@@ -1,0 +1,139 @@
+import CheckRounded from '@mui/icons-material/CheckRounded';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { memo, useId } from 'react';
+import { Strictness } from '../core/models';
+
+export type Preset = { readonly label: string; readonly minutes: number; readonly mode: string };
+
+const PRESETS: readonly Preset[] = [
+  { label: '15 Quick', minutes: 15, mode: 'quick' },
+  { label: '25 Pomodoro', minutes: 25, mode: 'pomodoro' },
+  { label: '45 Standard', minutes: 45, mode: 'standard' },
+  { label: '60 Deep Work', minutes: 60, mode: 'deep' },
+  { label: '90 Extended', minutes: 90, mode: 'extended' },
+];
+
+export const CUSTOM = 'custom';
+
+const STRICTNESS_SEGMENTS: readonly { value: Strictness; label: string }[] = [
+  { value: Strictness.normal, label: 'Normal' },
+  { value: Strictness.strict, label: 'Strict' },
+  { value: Strictness.hard, label: 'Hard Lock' },
+];
+
+/** The task name, the length, Start Focus and the strictness; the screen holds the values. */
+export const StartForm = memo(function StartForm(props: {
+  name: string;
+  onName: (text: string) => void;
+  mode: string;
+  onPreset: (preset: Preset) => void;
+  onCustom: () => void;
+  minutesText: string;
+  onMinutesText: (text: string) => void;
+  onStart: () => void;
+  strictness: Strictness;
+  onStrictness: (value: Strictness) => void;
+}) {
+  const nameId = useId();
+  const { palette } = useTheme();
+  return (
+    <Stack spacing={2} sx={{ pt: 1 }}>
+      <Typography component="label" htmlFor={nameId} sx={{ fontWeight: 600, fontSize: 20 }}>
+        What are you locking in on?
+      </Typography>
+      <TextField
+        id={nameId}
+        fullWidth
+        value={props.name}
+        onChange={(event) => props.onName(event.target.value)}
+        placeholder="e.g. Finish Quobrin blog article"
+        slotProps={{ htmlInput: { maxLength: 120 } }}
+      />
+      <Box role="group" aria-label="Session length" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+        {PRESETS.map((preset) => (
+          <LengthChip
+            key={preset.mode}
+            label={preset.label}
+            selected={props.mode === preset.mode}
+            onClick={() => props.onPreset(preset)}
+          />
+        ))}
+        <LengthChip label="Custom" selected={props.mode === CUSTOM} onClick={props.onCustom} />
+      </Box>
+      {props.mode === CUSTOM && (
+        <TextField
+          label="Minutes"
+          value={props.minutesText}
+          onChange={(event) => props.onMinutesText(event.target.value)}
+          slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+          sx={{ maxWidth: 200 }}
+        />
+      )}
+      <Button variant="contained" size="large" onClick={props.onStart} sx={{ py: 1.5, fontSize: 16 }}>
+        Start Focus
+      </Button>
+      <ToggleButtonGroup
+        exclusive
+        fullWidth
+        aria-label="Strictness"
+        value={props.strictness}
+        onChange={(_event, value: Strictness | null) => {
+          if (value !== null) props.onStrictness(value);
+        }}
+        sx={{
+          '& .MuiToggleButton-root': { textTransform: 'none', fontWeight: 600, py: 1, color: 'text.primary' },
+          '& .MuiToggleButton-root:first-of-type': { borderRadius: '20px 0 0 20px' },
+          '& .MuiToggleButton-root:last-of-type': { borderRadius: '0 20px 20px 0' },
+          '& .MuiToggleButton-root.Mui-selected, & .MuiToggleButton-root.Mui-selected:hover': {
+            bgcolor: palette.secondaryContainer,
+            color: palette.onSecondaryContainer,
+          },
+        }}
+      >
+        {STRICTNESS_SEGMENTS.map((segment) => (
+          <ToggleButton key={segment.value} value={segment.value}>
+            {segment.label}
+          </ToggleButton>
+        ))}
+      </ToggleButtonGroup>
+    </Stack>
+  );
+});
+
+function LengthChip({
+  label,
+  selected,
+  onClick,
+}: {
+  label: string;
+  selected: boolean;
+  onClick: () => void;
+}) {
+  const { palette } = useTheme();
+  return (
+    <Chip
+      label={label}
+      onClick={onClick}
+      aria-pressed={selected}
+      icon={selected ? <CheckRounded aria-hidden /> : undefined}
+      variant="outlined"
+      sx={{
+        height: 36,
+        fontWeight: 500,
+        bgcolor: selected ? palette.secondaryContainer : palette.background.paper,
+        borderColor: selected ? palette.secondaryContainer : palette.outlineVariant,
+        color: selected ? palette.onSecondaryContainer : 'text.primary',
+        '& .MuiChip-icon': { color: palette.onSecondaryContainer, fontSize: 18 },
+        '&&:hover': { bgcolor: selected ? palette.selectedChipHover : palette.chipHover },
+      }}
+    />
+  );
+}
