@@ -9,6 +9,8 @@ if (process.env.VITEST) process.env.TZ = 'Europe/Berlin';
 export default defineConfig({
   plugins: [react()],
   build: { outDir: 'dist', target: 'es2022' },
+  // The parse worker is started as a module, so it may share chunks with the page.
+  worker: { format: 'es' },
   // android/ holds a copy of the built app: the dev server neither scans it for
   // dependencies nor watches it.
   optimizeDeps: { entries: ['index.html'] },

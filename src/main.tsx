@@ -20,8 +20,14 @@ export async function main(container: HTMLElement): Promise<void> {
     lifecycle: platform.lifecycle,
     share: platform.share,
     filePicker: platform.filePicker,
+    backupReader: platform.backupReader,
   };
-  const state = new AppState({ openPreferences: () => platform.openPreferences(), guard: platform.guard });
+  const state = new AppState({
+    openPreferences: () => platform.openPreferences(),
+    guard: platform.guard,
+    capacity: platform.storageCapacity,
+    nextTask: platform.nextTask,
+  });
   setAppState(state);
   if (import.meta.env.DEV || new URLSearchParams(window.location.search).has('bench')) {
     window.__zentrel = { appState: state, flushSync };

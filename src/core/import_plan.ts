@@ -134,3 +134,11 @@ export function prepareImport(text: string, nowMicros: number): PreparedImport |
   const backup = previewImport(text, nowMicros);
   return backup === null ? null : planImport(backup, nowMicros);
 }
+
+/**
+ * Decodes a picked file (strict UTF-8: malformed bytes throw the decoder's
+ * error) and prepares its import; null when it is not a backup.
+ */
+export function readBackupFile(bytes: Uint8Array, nowMicros: number): PreparedImport | null {
+  return prepareImport(new TextDecoder('utf-8', { fatal: true }).decode(bytes), nowMicros);
+}

@@ -1,12 +1,14 @@
 import { Capacitor } from '@capacitor/core';
 import { NativeChannelError, NativeGuard } from '../core/native_guard';
-import type { PreferenceStore } from '../core/ports';
+import { type NextTask, type PreferenceStore, type StorageCapacity, timeoutNextTask } from '../core/ports';
+import { mainThreadBackupReader, workerBackupReader } from './backup_reader';
 import { browserFilePicker, nativeFilePicker } from './file_picker';
 import { browserLifecycle, installBackButton, nativeLifecycle, quietLifecycle } from './lifecycle';
 import { createNativeChannel } from './native_channel';
 import { openPreferences } from './preferences';
 import { browserShareSheet, nativeShareSheet } from './share';
-import type { FilePicker, Lifecycle, ShareSheet } from './types';
+import { browserStorageCapacity, unknownStorageCapacity } from './storage_capacity';
+import type { BackupReader, FilePicker, Lifecycle, ShareSheet } from './types';
 
 export type Platform = {
   openPreferences(): Promise<PreferenceStore>;
@@ -14,6 +16,9 @@ export type Platform = {
   lifecycle: Lifecycle;
   share: ShareSheet;
   filePicker: FilePicker;
+  backupReader: BackupReader;
+  storageCapacity: StorageCapacity;
+  nextTask: NextTask;
 };
 
 function reportSetupFailure(name: string, error: unknown): void {
@@ -36,6 +41,13 @@ function isNative(): boolean {
   } catch {
     return false;
   }
+}
+
+/** `scheduler.yield` where the browser has it: the job goes on ahead of other tasks, after input and drawing. */
+function yieldingNextTask(): NextTask {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  const yieldTask = scheduler?.yield;
+  return typeof yieldTask === 'function' ? () => yieldTask.call(scheduler) : timeoutNextTask;
 }
 
 const unavailable = (what: string) => () => Promise.reject(new Error(`${what} is not available on this device.`));
@@ -73,6 +85,18 @@ export function createPlatform(): Platform {
     () => ({ pickJsonFile: unavailable('Picking a file') }),
   );
 
+  const backupReader = setUp<BackupReader>(
+    'backup reader',
+    () => (typeof Worker === 'function' ? workerBackupReader() : mainThreadBackupReader),
+    () => mainThreadBackupReader,
+  );
+  // Android's preferences are files with no limit of their own.
+  const storageCapacity = setUp<StorageCapacity>(
+    'storage capacity',
+    () => (native ? unknownStorageCapacity : browserStorageCapacity()),
+    () => unknownStorageCapacity,
+  );
+
   return {
     // No fallback here: running on a store that forgets would look like lost
     // data. The failure reaches start-up, which offers to retry.
@@ -88,5 +112,8 @@ export function createPlatform(): Platform {
     lifecycle,
     share,
     filePicker,
+    backupReader,
+    storageCapacity,
+    nextTask: yieldingNextTask(),
   };
 }

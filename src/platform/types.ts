@@ -1,5 +1,6 @@
 // Interfaces of the platform facilities the screens use. Each has a Capacitor
 // implementation (Android), a browser implementation and a fake in src/testing.
+import type { PreparedImport } from '../core/import_plan';
 
 /** App lifecycle: foreground returns and the system back action. */
 export type Lifecycle = {
@@ -38,3 +39,6 @@ export type WriterLock = {
 };
 
 export type { PlannedWrites, StorageCapacity, StorageRoom } from '../core/ports';
+
+/** Reads a picked backup file and prepares its import; null when the file is not a backup. */
+export type BackupReader = { read(bytes: Uint8Array, nowMicros: number): Promise<PreparedImport | null> };

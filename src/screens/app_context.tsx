@@ -1,7 +1,7 @@
 import { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
 import type { AppState } from '../core/app_state';
 import type { NativeGuard } from '../core/native_guard';
-import type { FilePicker, Lifecycle, ShareSheet } from '../platform/types';
+import type { BackupReader, FilePicker, Lifecycle, ShareSheet } from '../platform/types';
 
 /** The platform facilities the screens reach, supplied once at the root. */
 export type Services = {
@@ -9,6 +9,7 @@ export type Services = {
   lifecycle: Lifecycle;
   share: ShareSheet;
   filePicker: FilePicker;
+  backupReader: BackupReader;
 };
 
 export const ServicesContext = createContext<Services | null>(null);

@@ -13,7 +13,8 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { memo, useCallback } from 'react';
 import type { AppState } from '../core/app_state';
-import { type BackupImport, previewImport } from '../core/backup';
+import type { DormantPart } from '../core/backup_store';
+import type { ImportSummary } from '../core/import_plan';
 import { useServices } from './app_context';
 import { type Confirmation, SettingsCard } from './parts';
 
@@ -30,11 +31,11 @@ export function useDataFlows(
   showMessage: (text: string) => void,
   confirm: (ask: Confirmation) => Promise<boolean>,
 ): { onExport: () => void; onImport: () => void; onDelete: () => void } {
-  const { share, filePicker } = useServices();
+  const { share, filePicker, backupReader } = useServices();
 
   const exportBackup = useCallback(async () => {
     try {
-      const text = await state.buildBackupExport();
+      const { text, leftOut } = await state.exportBackup();
       await share.shareFile({
         bytes: new TextEncoder().encode(text),
         fileName: EXPORT_FILE_NAME,
@@ -42,6 +43,7 @@ export function useDataFlows(
         subject: 'Zentrel backup',
         title: 'Zentrel backup',
       });
+      if (leftOut.length > 0) showMessage(leftOutMessage(leftOut));
     } catch (error) {
       showMessage(`Export failed: ${errorText(error)}`);
     }
@@ -51,20 +53,20 @@ export function useDataFlows(
     try {
       const picked = await filePicker.pickJsonFile();
       if (!picked) return;
-      const text = new TextDecoder('utf-8', { fatal: true }).decode(picked.bytes);
-      const preview = previewImport(text, state.now());
-      if (!preview) {
+      // Read once, off the main thread; the confirmed import applies this very result.
+      const prepared = await backupReader.read(picked.bytes, state.now());
+      if (!prepared) {
         showMessage('Not a Zentrel export (invalid JSON).');
         return;
       }
       const yes = await confirm({
         title: 'Import this backup?',
-        body: importSummary(preview),
+        body: importSummary(prepared.summary),
         confirmLabel: 'Import',
         danger: false,
       });
       if (!yes) return;
-      const result = await state.importBackupJson(text);
+      const result = await state.applyImport(prepared);
       switch (result.kind) {
         case 'applied':
           showMessage(
@@ -82,7 +84,7 @@ export function useDataFlows(
     } catch (error) {
       showMessage(`Import failed: ${errorText(error)}`);
     }
-  }, [state, filePicker, showMessage, confirm]);
+  }, [state, filePicker, backupReader, showMessage, confirm]);
 
   const confirmDeleteAll = useCallback(async () => {
     const yes = await confirm({
@@ -113,11 +115,16 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-function importSummary(preview: BackupImport): string {
-  const skipped = preview.skippedTasks + preview.skippedWebsites;
-  const stats = preview.stats ? 'Stats will be restored.' : 'Stats are kept unchanged (the file has none).';
+const DORMANT_NAMES: Readonly<Record<DormantPart, string>> = { websites: 'website list', desktopSettings: 'settings' };
+
+function leftOutMessage(leftOut: readonly DormantPart[]): string {
+  return `Exported without the desktop extension's ${leftOut.map((part) => DORMANT_NAMES[part]).join(' and ')}, which could not be read.`;
+}
+
+function importSummary(summary: ImportSummary): string {
+  const stats = summary.hasStats ? 'Stats will be restored.' : 'Stats are kept unchanged (the file has none).';
   return (
-    `${preview.tasks.length} tasks · ${preview.websites.length} websites · ${skipped} skipped entries.\n\n` +
+    `${summary.taskCount} tasks · ${summary.websiteCount} websites · ${summary.skippedEntries} skipped entries.\n\n` +
     `Local tasks and settings will be replaced. ${stats}\n` +
     'Websites are kept as-is for re-export. This can be undone by importing again with an older file.'
   );

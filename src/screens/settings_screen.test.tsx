@@ -171,24 +171,24 @@ describe('SettingsScreen backup card', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
-  test.each([
-    ['a share sheet that cannot open', (rig: TestRig) => (rig.share.fail = new Error('No activity found')), 'No activity found'],
-    [
-      'kept website text that is no longer JSON',
-      (rig: TestRig) => rig.prefs.data.set('zentrel.websites', '{oops'),
-      (() => {
-        try {
-          JSON.parse('{oops');
-        } catch (e) {
-          return (e as Error).message;
-        }
-      })(),
-    ],
-  ])('export reports %s', async (_what, breakIt, detail) => {
+  test('export reports a share sheet that cannot open', async () => {
     const { rig, user } = await open();
-    breakIt(rig);
+    rig.share.fail = new Error('No activity found');
     await user.click(screen.getByRole('button', { name: /Export data/ }));
-    expect(await screen.findByText(`Export failed: ${detail}`)).toBeInTheDocument();
+    expect(await screen.findByText('Export failed: No activity found')).toBeInTheDocument();
+  });
+
+  test.each([
+    [{ 'zentrel.websites': '{oops' }, "Exported without the desktop extension's website list, which could not be read."],
+    [
+      { 'zentrel.websites': '', 'zentrel.desktop_settings': '[' },
+      "Exported without the desktop extension's website list and settings, which could not be read.",
+    ],
+  ])('export with unreadable kept data %j shares the rest and says what it left out', async (stored, message) => {
+    const { rig, user } = await open(stored);
+    await user.click(screen.getByRole('button', { name: /Export data/ }));
+    expect(await screen.findByText(message)).toBeInTheDocument();
+    expect(rig.share.shared).toHaveLength(1);
   });
 
   test('the import dialog summarises the file and the import reports what it applied', async () => {
@@ -239,6 +239,32 @@ describe('SettingsScreen backup card', () => {
     expect(rig.prefs.log).toEqual([]);
   });
 
+  test('the import applies what the confirmation showed, without reading the file again', async () => {
+    const { rig, user } = await open();
+    const read = vi.spyOn(rig.services.backupReader, 'read');
+    rig.filePicker.queue.push(fileOf(JSON.stringify({ tasks: [{ text: 'No id yet' }] })));
+    const previewedAt = rig.clock.micros;
+    await user.click(screen.getByRole('button', { name: /Import from file…/ }));
+    const dialog = await screen.findByRole('dialog', { name: 'Import this backup?' });
+    // A second reading would make a new id from the clock.
+    rig.clock.advanceMs(5000);
+    await user.click(within(dialog).getByRole('button', { name: 'Import' }));
+    expect(await screen.findByText('Imported 1 tasks · 0 websites kept.')).toBeInTheDocument();
+    expect(read).toHaveBeenCalledTimes(1);
+    expect(rig.state.tasks[0]?.id).toBe(`${previewedAt.toString(16)}0`);
+  });
+
+  test('a file whose settings nest about 10,000 levels deep is refused before any dialog, saying why', async () => {
+    const { rig, user } = await open();
+    rig.filePicker.queue.push(fileOf(`{"settings":{"theme":${'['.repeat(10_000)}${']'.repeat(10_000)}}}`));
+    await user.click(screen.getByRole('button', { name: /Import from file…/ }));
+    expect(
+      await screen.findByText('Import failed: The settings in this file are nested more than 1000 levels deep.'),
+    ).toBeInTheDocument();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(rig.prefs.log).toEqual([]);
+  });
+
   test('a file with a UTF-8 byte order mark still imports', async () => {
     const { rig, user } = await open();
     const text = new TextEncoder().encode(backupText());
@@ -279,9 +305,9 @@ describe('SettingsScreen backup card', () => {
       'End your session first.',
     ],
     [
-      'the store rejecting the text on its own reading',
+      'the store refusing the file as no backup',
       (rig: TestRig) =>
-        vi.spyOn(rig.state, 'importBackupJson').mockResolvedValue({
+        vi.spyOn(rig.state, 'applyImport').mockResolvedValue({
           kind: 'invalid',
           taskCount: 0,
           websiteCount: 0,

@@ -1,6 +1,7 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { render, type RenderResult } from '@testing-library/react';
 import type { ReactElement } from 'react';
+import { mainThreadBackupReader } from '../platform/backup_reader';
 import { ServicesContext, type Services } from '../screens/app_context';
 import { buildTheme } from '../screens/theme';
 import { FakeClock, FakeFilePicker, FakeLifecycle, FakeShareSheet } from './fakes';
@@ -19,7 +20,7 @@ export async function makeRig(stored: Record<string, string> = {}, clock = new F
   const lifecycle = new FakeLifecycle();
   const share = new FakeShareSheet();
   const filePicker = new FakeFilePicker();
-  const services: Services = { guard: store.guard, lifecycle, share, filePicker };
+  const services: Services = { guard: store.guard, lifecycle, share, filePicker, backupReader: mainThreadBackupReader };
   return { ...store, lifecycle, share, filePicker, services };
 }
 

@@ -1,0 +1,113 @@
+import { describe, expect, test } from 'vitest';
+import { makeRig } from '../testing/render';
+import { mainThreadBackupReader, workerBackupReader } from './backup_reader';
+import { answerParseRequest, type ParseRequest } from './parse_protocol';
+
+const NOW = Date.UTC(2024, 2, 9, 9, 0) * 1000;
+const bytesOf = (text: string) => new TextEncoder().encode(text);
+
+const BACKUP = JSON.stringify({
+  tasks: [{ id: 't1', text: 'Write report', createdAt: 1_709_000_000_000 }, { text: 'No id' }],
+  websites: [{ value: 'news.example' }],
+  settings: { breakMinutes: 7, theme: 'dark' },
+  stats: { sessionsCompleted: 3 },
+});
+
+/**
+ * A worker over structured clones, as the browser's: it answers with the
+ * real worker code, in the order the test releases the answers.
+ */
+class FakeWorker {
+  onmessage: ((event: MessageEvent) => void) | null = null;
+  onerror: ((event: { preventDefault(): void }) => void) | null = null;
+  onmessageerror: (() => void) | null = null;
+  readonly held: ParseRequest[] = [];
+  terminated = false;
+
+  postMessage(request: ParseRequest): void {
+    this.held.push(structuredClone(request));
+  }
+
+  /** Answers the held request at `index`. */
+  release(index = 0): void {
+    const [request] = this.held.splice(index, 1);
+    this.onmessage?.({ data: structuredClone(answerParseRequest(request!)) } as MessageEvent);
+  }
+
+  /** The script could not be loaded. */
+  fail(): void {
+    this.onerror?.({ preventDefault() {} });
+  }
+
+  terminate(): void {
+    this.terminated = true;
+  }
+}
+
+function readerOver(worker: FakeWorker) {
+  return workerBackupReader(() => worker as unknown as Worker);
+}
+
+describe('workerBackupReader', () => {
+  test('what comes back through the worker applies as the main thread’s reading does', async () => {
+    const worker = new FakeWorker();
+    const reading = readerOver(worker).read(bytesOf(BACKUP), NOW);
+    worker.release();
+    const viaWorker = await makeRig();
+    const onMain = await makeRig();
+    await viaWorker.state.applyImport((await reading)!);
+    await onMain.state.applyImport((await mainThreadBackupReader.read(bytesOf(BACKUP), NOW))!);
+    expect(Object.fromEntries(viaWorker.prefs.data)).toEqual(Object.fromEntries(onMain.prefs.data));
+    expect(viaWorker.state.tasks).toEqual(onMain.state.tasks);
+    expect(viaWorker.state.stats).toEqual(onMain.state.stats);
+  });
+
+  test('answers reach their own read when they come back out of order', async () => {
+    const worker = new FakeWorker();
+    const reader = readerOver(worker);
+    const first = reader.read(bytesOf('{"tasks":[{"text":"first"}]}'), NOW);
+    const second = reader.read(bytesOf('[]'), NOW);
+    worker.release(1);
+    worker.release(0);
+    expect(await second).toBeNull();
+    expect((await first)?.summary.taskCount).toBe(1);
+  });
+
+  test.each([
+    ['bytes that are not UTF-8', new Uint8Array([0x7b, 0xff, 0x7d]), 'TypeError', /\S/],
+    [
+      'settings nested too deep',
+      bytesOf(`{"settings":{"a":${'['.repeat(2000)}${']'.repeat(2000)}}}`),
+      'BackupTooDeepError',
+      /^The settings in this file are nested more than 1000 levels deep\.$/,
+    ],
+  ])('a file with %s fails with the error’s name and text', async (_name, bytes, name, message) => {
+    const worker = new FakeWorker();
+    const reading = readerOver(worker).read(bytes, NOW);
+    worker.release();
+    await expect(reading).rejects.toMatchObject({ name, message: expect.stringMatching(message) as string });
+  });
+
+  test('a worker whose script cannot load hands its reads to the main thread, and every later one', async () => {
+    const worker = new FakeWorker();
+    const reader = readerOver(worker);
+    const waiting = reader.read(bytesOf(BACKUP), NOW);
+    worker.fail();
+    expect((await waiting)?.summary.taskCount).toBe(2);
+    expect(worker.terminated).toBe(true);
+    expect((await reader.read(bytesOf('{}'), NOW))?.summary.taskCount).toBe(0);
+    expect(worker.held).toHaveLength(1);
+  });
+
+  test('a worker that cannot be created reads on the main thread', async () => {
+    const reader = workerBackupReader(() => {
+      throw new Error('Workers are blocked here');
+    });
+    expect((await reader.read(bytesOf(BACKUP), NOW))?.summary).toEqual({
+      taskCount: 2,
+      websiteCount: 1,
+      skippedEntries: 0,
+      hasStats: true,
+    });
+  });
+});

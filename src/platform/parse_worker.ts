@@ -1,0 +1,11 @@
+// The parse worker: reads picked backup files off the main thread.
+import { answerParseRequest, type ParseAnswer, type ParseRequest } from './parse_protocol';
+
+/** The part of a dedicated worker's global scope used here. */
+type WorkerScope = {
+  onmessage: ((event: MessageEvent<ParseRequest>) => void) | null;
+  postMessage(answer: ParseAnswer): void;
+};
+
+const scope = globalThis as unknown as WorkerScope;
+scope.onmessage = (event) => scope.postMessage(answerParseRequest(event.data));
