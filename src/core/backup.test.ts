@@ -1,6 +1,14 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
-import { BackupFormatException, BackupTooDeepError, parseBackup, previewImport, type BackupImport } from './backup';
+import {
+  BackupFormatException,
+  BackupTooDeepError,
+  entryCounts,
+  parseBackup,
+  previewImport,
+  readBackupDocument,
+  type BackupImport,
+} from './backup';
 
 const NOW = Date.UTC(2024, 2, 9, 9, 0) * 1000 + 123;
 const NOW_MS = Math.floor(NOW / 1000);
@@ -300,6 +308,13 @@ function parsesOrRefuses(text: string): void {
     return;
   }
   checkWellFormed(result);
+  // The confirmation counts entries without building them; it must count as the parse keeps them.
+  expect(entryCounts(readBackupDocument(text))).toEqual({
+    tasks: result.tasks.length,
+    websites: result.websites.length,
+    skippedTasks: result.skippedTasks,
+    skippedWebsites: result.skippedWebsites,
+  });
 }
 
 describe('parseBackup on arbitrary input', () => {

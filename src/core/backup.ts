@@ -74,6 +74,16 @@ function givenIds(entries: readonly unknown[]): Set<string> {
   return ids;
 }
 
+/** The trimmed text of a usable task entry; null for an entry the parse drops. */
+function taskText(entry: unknown): string | null {
+  return isJsonObject(entry) ? nonBlank(own(entry, 'text')) : null;
+}
+
+/** The trimmed value of a usable website entry; null for an entry the parse drops. */
+function websiteValue(entry: unknown): string | null {
+  return isJsonObject(entry) ? nonBlank(own(entry, 'value')) : null;
+}
+
 function parseTasks(
   entries: readonly unknown[],
   nowMicros: number,
@@ -89,16 +99,12 @@ function parseTasks(
   // counter that only grows, so resolving them stays linear.
   let bump = 0;
   for (const entry of entries) {
-    if (!isJsonObject(entry)) {
-      skipped += 1;
-      continue;
-    }
-    const text = nonBlank(own(entry, 'text'));
+    const text = taskText(entry);
     if (text === null) {
       skipped += 1;
       continue;
     }
-    const given = own(entry, 'id');
+    const given = own(entry as JsonObject, 'id');
     let id: string;
     // One lookup on the common path: the set grows exactly when the id is new.
     const known = ids.size;
@@ -113,13 +119,14 @@ function parseTasks(
       }
       ids.add(id);
     }
+    const fields = entry as JsonObject;
     tasks.push({
       id,
       text,
-      createdAt: readWholeNumber(own(entry, 'createdAt')) ?? nowMs,
-      completedAt: readWholeNumber(own(entry, 'completedAt')),
-      totalFocusMs: readWholeNumber(own(entry, 'totalFocusMs')) ?? 0,
-      sessionCount: readWholeNumber(own(entry, 'sessionCount')) ?? 0,
+      createdAt: readWholeNumber(own(fields, 'createdAt')) ?? nowMs,
+      completedAt: readWholeNumber(own(fields, 'completedAt')),
+      totalFocusMs: readWholeNumber(own(fields, 'totalFocusMs')) ?? 0,
+      sessionCount: readWholeNumber(own(fields, 'sessionCount')) ?? 0,
     });
   }
   return { tasks, skipped };
@@ -134,27 +141,32 @@ function parseWebsites(
   let skipped = 0;
   for (let position = 0; position < entries.length; position += 1) {
     const entry = entries[position];
-    if (!isJsonObject(entry)) {
-      skipped += 1;
-      continue;
-    }
-    const value = nonBlank(own(entry, 'value'));
+    const value = websiteValue(entry);
     if (value === null) {
       skipped += 1;
       continue;
     }
-    const given = own(entry, 'id');
+    const fields = entry as JsonObject;
+    const given = own(fields, 'id');
     websites.push({
       id: typeof given === 'string' && given !== '' ? given : stamp + String(position + 1000),
-      name: nonBlank(own(entry, 'name')) ?? value,
+      name: nonBlank(own(fields, 'name')) ?? value,
       value,
     });
   }
   return { websites, skipped };
 }
 
-/** Parses and normalises a backup document; `nowMicros` makes identifiers and missing creation times. */
-export function parseBackup(text: string, nowMicros: number): BackupImport {
+/** A document whose overall shape is a backup; its entries are still as the file gave them. */
+export type BackupDocument = {
+  readonly taskEntries: readonly unknown[];
+  readonly websiteEntries: readonly unknown[];
+  readonly settings: JsonObject;
+  readonly stats: JsonObject | null;
+};
+
+/** Reads a text as a backup document, checking its shape in the parser's order. */
+export function readBackupDocument(text: string): BackupDocument {
   let root: unknown;
   try {
     root = JSON.parse(text);
@@ -164,27 +176,62 @@ export function parseBackup(text: string, nowMicros: number): BackupImport {
   }
   if (!isJsonObject(root)) throw new BackupFormatException('Backup must be a JSON object.');
   const taskEntries = listMember(root, 'tasks');
-  const tasks = parseTasks(taskEntries, nowMicros);
   const websiteEntries = listMember(root, 'websites');
-  const websites = parseWebsites(websiteEntries, nowMicros);
   const settings = objectMember(root, 'settings') ?? (Object.create(null) as JsonObject);
   const stats = objectMember(root, 'stats');
   // The object itself is one level; each member may take the rest.
   if (nestsDeeperThan(settings, MAX_SETTINGS_DEPTH + 1)) throw new BackupTooDeepError();
+  return { taskEntries, websiteEntries, settings, stats };
+}
+
+/** How many entries the parse keeps and drops, without building them. */
+export function entryCounts(document: BackupDocument): {
+  tasks: number;
+  websites: number;
+  skippedTasks: number;
+  skippedWebsites: number;
+} {
+  let tasks = 0;
+  for (const entry of document.taskEntries) if (taskText(entry) !== null) tasks += 1;
+  let websites = 0;
+  for (const entry of document.websiteEntries) if (websiteValue(entry) !== null) websites += 1;
+  return {
+    tasks,
+    websites,
+    skippedTasks: document.taskEntries.length - tasks,
+    skippedWebsites: document.websiteEntries.length - websites,
+  };
+}
+
+/** The normalised backup of a document; `nowMicros` makes identifiers and missing creation times. */
+export function normaliseBackup(document: BackupDocument, nowMicros: number): BackupImport {
+  const tasks = parseTasks(document.taskEntries, nowMicros);
+  const websites = parseWebsites(document.websiteEntries, nowMicros);
   return Object.freeze({
     tasks: tasks.tasks,
     websites: websites.websites,
-    settings,
-    stats,
+    settings: document.settings,
+    stats: document.stats,
     skippedTasks: tasks.skipped,
     skippedWebsites: websites.skipped,
   });
 }
 
+/** Parses and normalises a backup document; `nowMicros` makes identifiers and missing creation times. */
+export function parseBackup(text: string, nowMicros: number): BackupImport {
+  return normaliseBackup(readBackupDocument(text), nowMicros);
+}
+
 /** The parsed document, or null when it is not a backup; other failures (BackupTooDeepError too) pass through. */
 export function previewImport(text: string, nowMicros: number): BackupImport | null {
+  const document = documentOrNull(text);
+  return document === null ? null : normaliseBackup(document, nowMicros);
+}
+
+/** The document, or null when it is not a backup; other failures pass through. */
+export function documentOrNull(text: string): BackupDocument | null {
   try {
-    return parseBackup(text, nowMicros);
+    return readBackupDocument(text);
   } catch (error) {
     if (error instanceof BackupFormatException) return null;
     throw error;

@@ -4,9 +4,9 @@
 import { ImportKind, MAX_SETTINGS_DEPTH } from './backup';
 import { DecodeError } from './errors';
 import { encodeJournal, JOURNAL_KEY, type JournalEntry } from './import_journal';
-import { OWNED_SETTINGS, type PreparedImport, prepareImport } from './import_plan';
+import { OWNED_SETTINGS, type PreparedImport, prepareImport, tasksOf } from './import_plan';
 import { isJsonObject, nestsDeeperThan, nullProtoCopy, type JsonObject } from './json';
-import { encodeJsonList, FocusStats, FocusTask } from './models';
+import { encodeJsonList, FocusStats, type FocusTask } from './models';
 import type { PreferenceStore, StorageCapacity } from './ports';
 import { PREF_KEYS as KEY, SETTINGS, type Settings } from './settings';
 import { isoUtcMicros } from './time';
@@ -225,13 +225,8 @@ function textOf(memory: Memory, field: Field): string {
  */
 type Write = { key: string; imported: string; text: () => string; field: Field | null };
 
-/** Task records of a prepared import; the direct path hands over records already. */
-function taskList(prepared: PreparedImport): FocusTask[] {
-  return prepared.tasks.map((fields) => (fields instanceof FocusTask ? fields : new FocusTask(fields)));
-}
-
 function plan(state: BackupHost, prepared: PreparedImport): { memory: Partial<Memory>; writes: Write[] } {
-  const tasks = taskList(prepared);
+  const tasks = tasksOf(prepared.tasks);
   const stats = prepared.stats === null ? null : FocusStats.fromJson(prepared.stats, prepared.preparedAt);
   const memory: Partial<Memory> = { tasks, ...(stats === null ? {} : { stats }), ...prepared.settings };
   const field = (name: Field, imported: string): Write => ({
@@ -462,6 +457,8 @@ async function apply(state: BackupHost, prepared: PreparedImport): Promise<Impor
     state.notifyListeners();
     throw error;
   }
+  // Every screen redraws on the notification: that work gets a task of its own.
+  await state.nextTask();
   state.notifyListeners();
   state._pulseSessionNotification(null);
   return resultOf(prepared);

@@ -2,10 +2,19 @@
 // records it will hold and the texts it will store. It reads no state, so it
 // runs in a worker while the page stays responsive, and the confirmation and
 // the apply share one result.
-import { type BackupImport, previewImport } from './backup';
+import {
+  type BackupDocument,
+  type BackupImport,
+  type BackupTask,
+  documentOrNull,
+  entryCounts,
+  normaliseBackup,
+  previewImport,
+} from './backup';
 import { clampInt, readWholeNumber, type JsonObject } from './json';
-import { FocusStats, type FocusStatsJson, FocusTask, type FocusTaskFields, strictnessFromId } from './models';
+import { FocusStats, type FocusStatsJson, FocusTask, strictnessFromId } from './models';
 import { SETTING_RANGES as RANGE, type NumericSetting, type Settings, snapDailyGoal } from './settings';
+import { isJsonTime, MICROS_PER_MS } from './time';
 
 /** The settings keys the phone edition owns, in export order. */
 export const OWNED_SETTINGS = [
@@ -29,13 +38,42 @@ export type ImportSummary = {
   readonly hasStats: boolean;
 };
 
+/**
+ * Task records in columns: they cross from a worker at a small part of the
+ * cost of as many objects, and the numbers in one transferable buffer.
+ */
+export type TaskColumns = {
+  readonly ids: readonly string[];
+  readonly texts: readonly string[];
+  /** Four per task: createdAt, completedAt (NaN for none), totalFocusMs, sessionCount; times in microseconds. */
+  readonly numbers: Float64Array;
+};
+
+const NUMBERS_PER_TASK = 4;
+
+/** The records of the columns, in order. */
+export function tasksOf({ ids, texts, numbers }: TaskColumns): FocusTask[] {
+  const tasks: FocusTask[] = new Array<FocusTask>(ids.length);
+  for (let i = 0, n = 0; i < ids.length; i += 1, n += NUMBERS_PER_TASK) {
+    const completedAt = numbers[n + 1]!;
+    tasks[i] = new FocusTask({
+      id: ids[i]!,
+      text: texts[i]!,
+      createdAt: numbers[n]!,
+      completedAt: Number.isNaN(completedAt) ? null : completedAt,
+      totalFocusMs: numbers[n + 2]!,
+      sessionCount: numbers[n + 3]!,
+    });
+  }
+  return tasks;
+}
+
 /** A parsed backup, ready to apply. */
 export type PreparedImport = {
   /** The clock when the file was read; the statistics are aged to it. */
   readonly preparedAt: number;
   readonly summary: ImportSummary;
-  /** Task records, times in microseconds. */
-  readonly tasks: readonly FocusTaskFields[];
+  readonly tasks: TaskColumns;
   /** The stored text of `tasks`. */
   readonly tasksText: string;
   /** The file's statistics as they will be stored, or null when it has none. */
@@ -92,27 +130,69 @@ export function desktopSettingsOf(settings: JsonObject): JsonObject {
   return desktop;
 }
 
-function taskRecords(backup: BackupImport): { tasks: FocusTask[]; failure: string | null } {
-  try {
-    return { tasks: backup.tasks.map((entry) => FocusTask.fromJson(entry)), failure: null };
-  } catch (error) {
-    return { tasks: [], failure: error instanceof Error ? error.message : String(error) };
+const NO_TASKS: TaskColumns = { ids: [], texts: [], numbers: new Float64Array(0) };
+
+/**
+ * The columns of the normalised entries. Only a time no date can hold keeps
+ * an entry from being a record; its error is the one FocusTask.fromJson gives.
+ */
+function taskColumns(entries: readonly BackupTask[]): { columns: TaskColumns; failure: string | null } {
+  const ids: string[] = new Array<string>(entries.length);
+  const texts: string[] = new Array<string>(entries.length);
+  const numbers = new Float64Array(entries.length * NUMBERS_PER_TASK);
+  for (let i = 0, n = 0; i < entries.length; i += 1, n += NUMBERS_PER_TASK) {
+    const entry = entries[i]!;
+    const { createdAt, completedAt } = entry;
+    if (!isJsonTime(createdAt) || (completedAt !== null && !isJsonTime(completedAt))) {
+      return { columns: NO_TASKS, failure: failureOf(entry) };
+    }
+    ids[i] = entry.id;
+    texts[i] = entry.text;
+    numbers[n] = createdAt * MICROS_PER_MS;
+    numbers[n + 1] = completedAt === null ? Number.NaN : completedAt * MICROS_PER_MS;
+    numbers[n + 2] = entry.totalFocusMs;
+    numbers[n + 3] = entry.sessionCount;
   }
+  return { columns: { ids, texts, numbers }, failure: null };
+}
+
+function failureOf(entry: BackupTask): string {
+  try {
+    FocusTask.fromJson(entry);
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
+  }
+  throw new Error('a task that no date can hold became a record');
+}
+
+/** What the confirmation tells about a backup: the parse's counts, taken without building its entries. */
+export function summaryOf(document: BackupDocument): ImportSummary {
+  const counts = entryCounts(document);
+  return {
+    taskCount: counts.tasks,
+    websiteCount: counts.websites,
+    skippedEntries: counts.skippedTasks + counts.skippedWebsites,
+    hasStats: document.stats !== null,
+  };
+}
+
+function summaryOfParsed(backup: BackupImport): ImportSummary {
+  return {
+    taskCount: backup.tasks.length,
+    websiteCount: backup.websites.length,
+    skippedEntries: backup.skippedTasks + backup.skippedWebsites,
+    hasStats: backup.stats !== null,
+  };
 }
 
 /** A parsed backup made ready to apply. */
 export function planImport(backup: BackupImport, nowMicros: number): PreparedImport {
-  const { tasks, failure } = taskRecords(backup);
+  const { columns, failure } = taskColumns(backup.tasks);
   const stats = backup.stats === null ? null : FocusStats.fromJson(backup.stats, nowMicros).toJson();
   return {
     preparedAt: nowMicros,
-    summary: {
-      taskCount: backup.tasks.length,
-      websiteCount: backup.websites.length,
-      skippedEntries: backup.skippedTasks + backup.skippedWebsites,
-      hasStats: stats !== null,
-    },
-    tasks,
+    summary: summaryOfParsed(backup),
+    tasks: columns,
     // The normalised entries are exactly the records' JSON forms (each has just
     // been accepted), so this is encodeJsonList(tasks) without a second copy.
     tasksText: JSON.stringify(backup.tasks),
@@ -137,8 +217,13 @@ export function prepareImport(text: string, nowMicros: number): PreparedImport |
 
 /**
  * Decodes a picked file (strict UTF-8: malformed bytes throw the decoder's
- * error) and prepares its import; null when it is not a backup.
+ * error) and reads it as a document; null when it is not a backup.
  */
-export function readBackupFile(bytes: Uint8Array, nowMicros: number): PreparedImport | null {
-  return prepareImport(new TextDecoder('utf-8', { fatal: true }).decode(bytes), nowMicros);
+export function readBackupFile(bytes: Uint8Array): BackupDocument | null {
+  return documentOrNull(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+}
+
+/** A document read from a file, normalised and made ready to apply. */
+export function planDocument(document: BackupDocument, nowMicros: number): PreparedImport {
+  return planImport(normaliseBackup(document, nowMicros), nowMicros);
 }

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { makeRig } from '../testing/render';
 import { mainThreadBackupReader, workerBackupReader } from './backup_reader';
-import { answerParseRequest, type ParseRequest } from './parse_protocol';
+import { answerParseRequest, type ParseAnswer, type ParseRequest } from './parse_protocol';
 
 const NOW = Date.UTC(2024, 2, 9, 9, 0) * 1000;
 const bytesOf = (text: string) => new TextEncoder().encode(text);
@@ -15,23 +15,29 @@ const BACKUP = JSON.stringify({
 
 /**
  * A worker over structured clones, as the browser's: it answers with the
- * real worker code, in the order the test releases the answers.
+ * real worker code, one answer at a time as the test delivers them.
  */
 class FakeWorker {
   onmessage: ((event: MessageEvent) => void) | null = null;
   onerror: ((event: { preventDefault(): void }) => void) | null = null;
   onmessageerror: (() => void) | null = null;
-  readonly held: ParseRequest[] = [];
+  readonly requests: ParseRequest[] = [];
+  private readonly answers: ParseAnswer[] = [];
   terminated = false;
 
   postMessage(request: ParseRequest): void {
-    this.held.push(structuredClone(request));
+    this.requests.push(structuredClone(request));
   }
 
-  /** Answers the held request at `index`. */
-  release(index = 0): void {
-    const [request] = this.held.splice(index, 1);
-    this.onmessage?.({ data: structuredClone(answerParseRequest(request!)) } as MessageEvent);
+  /** Works through the request at `index`, holding its answers. */
+  work(index = 0): void {
+    const [request] = this.requests.splice(index, 1);
+    answerParseRequest(request!, (answer, transfer) => this.answers.push(structuredClone(answer, { transfer })));
+  }
+
+  /** Delivers the next held answer. */
+  deliver(): void {
+    this.onmessage?.({ data: this.answers.shift() } as MessageEvent);
   }
 
   /** The script could not be loaded. */
@@ -49,14 +55,23 @@ function readerOver(worker: FakeWorker) {
 }
 
 describe('workerBackupReader', () => {
-  test('what comes back through the worker applies as the main thread’s reading does', async () => {
+  test('answers with the summary first, then an import that applies as the main thread’s reading does', async () => {
     const worker = new FakeWorker();
     const reading = readerOver(worker).read(bytesOf(BACKUP), NOW);
-    worker.release();
+    worker.work();
+    worker.deliver();
+    const { summary, prepared } = (await reading)!;
+    expect(summary).toEqual({ taskCount: 2, websiteCount: 1, skippedEntries: 0, hasStats: true });
+    let ready = false;
+    void prepared.then(() => (ready = true));
+    await Promise.resolve();
+    expect(ready).toBe(false);
+    worker.deliver();
+
     const viaWorker = await makeRig();
     const onMain = await makeRig();
-    await viaWorker.state.applyImport((await reading)!);
-    await onMain.state.applyImport((await mainThreadBackupReader.read(bytesOf(BACKUP), NOW))!);
+    await viaWorker.state.applyImport(await prepared);
+    await onMain.state.applyImport(await (await mainThreadBackupReader().read(bytesOf(BACKUP), NOW))!.prepared);
     expect(Object.fromEntries(viaWorker.prefs.data)).toEqual(Object.fromEntries(onMain.prefs.data));
     expect(viaWorker.state.tasks).toEqual(onMain.state.tasks);
     expect(viaWorker.state.stats).toEqual(onMain.state.stats);
@@ -67,8 +82,10 @@ describe('workerBackupReader', () => {
     const reader = readerOver(worker);
     const first = reader.read(bytesOf('{"tasks":[{"text":"first"}]}'), NOW);
     const second = reader.read(bytesOf('[]'), NOW);
-    worker.release(1);
-    worker.release(0);
+    worker.work(1);
+    worker.work(0);
+    worker.deliver();
+    worker.deliver();
     expect(await second).toBeNull();
     expect((await first)?.summary.taskCount).toBe(1);
   });
@@ -84,7 +101,8 @@ describe('workerBackupReader', () => {
   ])('a file with %s fails with the error’s name and text', async (_name, bytes, name, message) => {
     const worker = new FakeWorker();
     const reading = readerOver(worker).read(bytes, NOW);
-    worker.release();
+    worker.work();
+    worker.deliver();
     await expect(reading).rejects.toMatchObject({ name, message: expect.stringMatching(message) as string });
   });
 
@@ -93,21 +111,19 @@ describe('workerBackupReader', () => {
     const reader = readerOver(worker);
     const waiting = reader.read(bytesOf(BACKUP), NOW);
     worker.fail();
-    expect((await waiting)?.summary.taskCount).toBe(2);
+    const reading = (await waiting)!;
+    expect(reading.summary.taskCount).toBe(2);
+    expect((await reading.prepared).tasks.ids).toEqual(['t1', `${NOW.toString(16)}1`]);
     expect(worker.terminated).toBe(true);
     expect((await reader.read(bytesOf('{}'), NOW))?.summary.taskCount).toBe(0);
-    expect(worker.held).toHaveLength(1);
+    expect(worker.requests).toHaveLength(1);
   });
 
   test('a worker that cannot be created reads on the main thread', async () => {
     const reader = workerBackupReader(() => {
       throw new Error('Workers are blocked here');
     });
-    expect((await reader.read(bytesOf(BACKUP), NOW))?.summary).toEqual({
-      taskCount: 2,
-      websiteCount: 1,
-      skippedEntries: 0,
-      hasStats: true,
-    });
+    reader.warmUp();
+    expect((await reader.read(bytesOf(BACKUP), NOW))?.summary.taskCount).toBe(2);
   });
 });

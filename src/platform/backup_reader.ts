@@ -1,11 +1,35 @@
-import { type PreparedImport, readBackupFile } from '../core/import_plan';
+import { planDocument, type PreparedImport, readBackupFile, summaryOf } from '../core/import_plan';
+import { type NextTask, timeoutNextTask } from '../core/ports';
 import type { ParseAnswer, ParseRequest } from './parse_protocol';
-import type { BackupReader } from './types';
+import type { BackupReader, ReadBackup } from './types';
 
-/** Reads on the main thread: for tests, and where no worker can be started. */
-export const mainThreadBackupReader: BackupReader = {
-  read: (bytes, nowMicros) => new Promise((resolve) => resolve(readBackupFile(bytes, nowMicros))),
-};
+/** A promise whose rejection counts as handled, as nobody awaits the import of a file the user declines. */
+function quiet<T>(promise: Promise<T>): Promise<T> {
+  promise.catch(() => undefined);
+  return promise;
+}
+
+/**
+ * Reads on the main thread, for tests and where no worker can be started; the
+ * import is made ready in a later task than the parse, so neither holds up
+ * the page for the whole time.
+ */
+export function mainThreadBackupReader(nextTask: NextTask = timeoutNextTask): BackupReader {
+  return {
+    warmUp() {},
+    read(bytes, nowMicros) {
+      return new Promise<ReadBackup | null>((resolve) => {
+        const document = readBackupFile(bytes);
+        if (document === null) {
+          resolve(null);
+          return;
+        }
+        const prepared = quiet(nextTask().then(() => planDocument(document, nowMicros)));
+        resolve({ summary: summaryOf(document), prepared });
+      });
+    },
+  };
+}
 
 /** An error from the worker, rebuilt so the screen shows its text as it was. */
 function rebuilt(name: string, message: string): Error {
@@ -14,7 +38,20 @@ function rebuilt(name: string, message: string): Error {
   return error;
 }
 
-type Waiting = { request: ParseRequest; resolve: (prepared: PreparedImport | null) => void; reject: (error: Error) => void };
+type Deferred<T> = { promise: Promise<T>; resolve: (value: T) => void; reject: (error: Error) => void };
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: Error) => void;
+  const promise = new Promise<T>((yes, no) => {
+    resolve = yes;
+    reject = no;
+  });
+  return { promise, resolve, reject };
+}
+
+/** A read under way: the request, the answer to the read and the import it promises. */
+type Waiting = { request: ParseRequest; read: Deferred<ReadBackup | null>; prepared: Deferred<PreparedImport> };
 
 /**
  * Reads in a Web Worker, so decoding, parsing and building the stored texts of
@@ -22,7 +59,7 @@ type Waiting = { request: ParseRequest; resolve: (prepared: PreparedImport | nul
  * that cannot start (a blocked script, a missing Worker) hands its reads to
  * the main thread, for good.
  */
-export function workerBackupReader(start: () => Worker = startParseWorker): BackupReader {
+export function workerBackupReader(start: () => Worker = startParseWorker, fallback = mainThreadBackupReader()): BackupReader {
   let worker: Worker | null = null;
   let broken = false;
   let next = 0;
@@ -32,44 +69,71 @@ export function workerBackupReader(start: () => Worker = startParseWorker): Back
     broken = true;
     worker?.terminate();
     worker = null;
-    for (const { request, resolve, reject } of waiting.values()) {
-      mainThreadBackupReader.read(request.bytes, request.nowMicros).then(resolve, reject);
+    for (const { request, read, prepared } of waiting.values()) {
+      fallback.read(request.bytes, request.nowMicros).then((reading) => {
+        read.resolve(reading);
+        if (reading) reading.prepared.then(prepared.resolve, prepared.reject);
+      }, read.reject);
     }
     waiting.clear();
   };
 
-  const connect = (): Worker => {
-    const started = start();
-    started.onmessage = (event: MessageEvent<ParseAnswer>) => {
-      const answer = event.data;
-      const entry = waiting.get(answer.id);
-      if (!entry) return;
-      waiting.delete(answer.id);
-      if (answer.ok) entry.resolve(answer.prepared);
-      else entry.reject(rebuilt(answer.name, answer.message));
-    };
-    started.onerror = (event) => {
+  const answered = ({ data: answer }: MessageEvent<ParseAnswer>) => {
+    const entry = waiting.get(answer.id);
+    if (!entry) return;
+    switch (answer.kind) {
+      case 'invalid':
+        waiting.delete(answer.id);
+        entry.read.resolve(null);
+        break;
+      case 'summary':
+        entry.read.resolve({ summary: answer.summary, prepared: entry.prepared.promise });
+        break;
+      case 'prepared':
+        waiting.delete(answer.id);
+        entry.prepared.resolve(answer.prepared);
+        break;
+      case 'failed': {
+        waiting.delete(answer.id);
+        const error = rebuilt(answer.name, answer.message);
+        entry.read.reject(error);
+        entry.prepared.reject(error);
+        break;
+      }
+    }
+  };
+
+  const connect = (): Worker | null => {
+    if (broken) return null;
+    try {
+      worker ??= start();
+    } catch {
+      fallBack();
+      return null;
+    }
+    worker.onmessage = answered;
+    worker.onerror = (event) => {
       event.preventDefault();
       fallBack();
     };
-    started.onmessageerror = fallBack;
-    return started;
+    worker.onmessageerror = fallBack;
+    return worker;
   };
 
   return {
+    warmUp() {
+      connect();
+    },
     read(bytes, nowMicros) {
-      if (broken) return mainThreadBackupReader.read(bytes, nowMicros);
-      try {
-        worker ??= connect();
-      } catch {
-        fallBack();
-        return mainThreadBackupReader.read(bytes, nowMicros);
-      }
+      const target = connect();
+      if (!target) return fallback.read(bytes, nowMicros);
       const request: ParseRequest = { id: (next += 1), bytes, nowMicros };
-      return new Promise((resolve, reject) => {
-        waiting.set(request.id, { request, resolve, reject });
-        worker!.postMessage(request);
-      });
+      const entry: Waiting = { request, read: deferred(), prepared: deferred() };
+      // Nobody awaits the import of a file the user then declines.
+      entry.prepared.promise.catch(() => undefined);
+      waiting.set(request.id, entry);
+      target.postMessage(request);
+      return entry.read.promise;
     },
   };
 }

@@ -85,10 +85,12 @@ export function createPlatform(): Platform {
     () => ({ pickJsonFile: unavailable('Picking a file') }),
   );
 
+  const nextTask = yieldingNextTask();
+  const onMainThread = mainThreadBackupReader(nextTask);
   const backupReader = setUp<BackupReader>(
     'backup reader',
-    () => (typeof Worker === 'function' ? workerBackupReader() : mainThreadBackupReader),
-    () => mainThreadBackupReader,
+    () => (typeof Worker === 'function' ? workerBackupReader(undefined, onMainThread) : onMainThread),
+    () => onMainThread,
   );
   // Android's preferences are files with no limit of their own.
   const storageCapacity = setUp<StorageCapacity>(
@@ -114,6 +116,6 @@ export function createPlatform(): Platform {
     filePicker,
     backupReader,
     storageCapacity,
-    nextTask: yieldingNextTask(),
+    nextTask,
   };
 }

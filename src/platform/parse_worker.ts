@@ -4,8 +4,8 @@ import { answerParseRequest, type ParseAnswer, type ParseRequest } from './parse
 /** The part of a dedicated worker's global scope used here. */
 type WorkerScope = {
   onmessage: ((event: MessageEvent<ParseRequest>) => void) | null;
-  postMessage(answer: ParseAnswer): void;
+  postMessage(answer: ParseAnswer, transfer: Transferable[]): void;
 };
 
 const scope = globalThis as unknown as WorkerScope;
-scope.onmessage = (event) => scope.postMessage(answerParseRequest(event.data));
+scope.onmessage = (event) => answerParseRequest(event.data, (answer, transfer) => scope.postMessage(answer, transfer));

@@ -1,6 +1,6 @@
 // Interfaces of the platform facilities the screens use. Each has a Capacitor
 // implementation (Android), a browser implementation and a fake in src/testing.
-import type { PreparedImport } from '../core/import_plan';
+import type { ImportSummary, PreparedImport } from '../core/import_plan';
 
 /** App lifecycle: foreground returns and the system back action. */
 export type Lifecycle = {
@@ -40,5 +40,12 @@ export type WriterLock = {
 
 export type { PlannedWrites, StorageCapacity, StorageRoom } from '../core/ports';
 
-/** Reads a picked backup file and prepares its import; null when the file is not a backup. */
-export type BackupReader = { read(bytes: Uint8Array, nowMicros: number): Promise<PreparedImport | null> };
+/** A picked backup as read: what the confirmation shows now, and the import, ready a moment later. */
+export type ReadBackup = { summary: ImportSummary; prepared: Promise<PreparedImport> };
+
+/** Reads picked backup files; null when a file is not a backup. */
+export type BackupReader = {
+  /** Gets ready to read, as a file is about to be picked. */
+  warmUp(): void;
+  read(bytes: Uint8Array, nowMicros: number): Promise<ReadBackup | null>;
+};

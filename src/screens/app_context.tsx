@@ -20,6 +20,13 @@ export function useServices(): Services {
   return services;
 }
 
+/** Whether the tab around the caller is the one shown; true outside the shell. */
+export const TabShownContext = createContext(true);
+
+export function useTabShown(): boolean {
+  return useContext(TabShownContext);
+}
+
 /** Re-renders the caller on every store notification; returns the store for reading. */
 export function useAppState(state: AppState): AppState {
   const subscribe = useCallback((onChange: () => void) => state.addListener(onChange), [state]);

@@ -51,22 +51,23 @@ export function useDataFlows(
 
   const importBackup = useCallback(async () => {
     try {
+      backupReader.warmUp();
       const picked = await filePicker.pickJsonFile();
       if (!picked) return;
-      // Read once, off the main thread; the confirmed import applies this very result.
-      const prepared = await backupReader.read(picked.bytes, state.now());
-      if (!prepared) {
+      // Read once, off the main thread; the confirmed import applies this very reading.
+      const reading = await backupReader.read(picked.bytes, state.now());
+      if (!reading) {
         showMessage('Not a Zentrel export (invalid JSON).');
         return;
       }
       const yes = await confirm({
         title: 'Import this backup?',
-        body: importSummary(prepared.summary),
+        body: importSummary(reading.summary),
         confirmLabel: 'Import',
         danger: false,
       });
       if (!yes) return;
-      const result = await state.applyImport(prepared);
+      const result = await state.applyImport(await reading.prepared);
       switch (result.kind) {
         case 'applied':
           showMessage(

@@ -11,6 +11,7 @@ import Typography from '@mui/material/Typography';
 import { ThemeProvider, useTheme } from '@mui/material/styles';
 import { type ReactElement, type ReactNode, useState } from 'react';
 import type { AppState } from '../core/app_state';
+import { TabShownContext } from './app_context';
 import { SettingsScreen } from './settings_screen';
 import { StatsScreen } from './stats_screen';
 import { TasksScreen } from './tasks_screen';
@@ -89,7 +90,7 @@ export function HomeShell({ state }: { state: AppState }) {
             role="region"
             sx={{ position: 'absolute', inset: 0, overflowY: 'auto', '&[hidden]': { display: 'none' } }}
           >
-            {screen}
+            <TabShownContext.Provider value={i === index}>{screen}</TabShownContext.Provider>
           </Box>
         ))}
       </Box>

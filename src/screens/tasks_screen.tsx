@@ -13,7 +13,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState, type FormEvent
 import type { AppState } from '../core/app_state';
 import { formatCompact } from '../core/format';
 import type { FocusTask } from '../core/models';
-import { useAppState } from './app_context';
+import { useAppState, useTabShown } from './app_context';
 import { useBottomMessage } from './parts';
 
 const ROW_ESTIMATE_PX = 64;
@@ -146,6 +146,7 @@ const TaskList = memo(function TaskList({
   ...actions
 }: { tasks: readonly FocusTask[]; reveal: Reveal | null } & RowActions) {
   const scrollRef = useRef<HTMLDivElement>(null);
+  const shown = useTabShown();
   const keys = useMemo(() => rowKeys(tasks), [tasks]);
   // No React Compiler here; rows get only tasks and stable callbacks, never virtualizer methods.
   // eslint-disable-next-line react-hooks/incompatible-library
@@ -172,7 +173,8 @@ const TaskList = memo(function TaskList({
   return (
     <Box ref={scrollRef} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2 }}>
       <Box role="list" aria-label="Tasks" sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => (
+        {/* A hidden tab keeps its height, so its scroll stays, but mounts no rows. */}
+        {shown && virtualizer.getVirtualItems().map((item) => (
           <Box
             key={item.key}
             role="listitem"

@@ -20,7 +20,7 @@ export async function makeRig(stored: Record<string, string> = {}, clock = new F
   const lifecycle = new FakeLifecycle();
   const share = new FakeShareSheet();
   const filePicker = new FakeFilePicker();
-  const services: Services = { guard: store.guard, lifecycle, share, filePicker, backupReader: mainThreadBackupReader };
+  const services: Services = { guard: store.guard, lifecycle, share, filePicker, backupReader: mainThreadBackupReader() };
   return { ...store, lifecycle, share, filePicker, services };
 }
 
