@@ -2,6 +2,7 @@
 // `npm run bench -- store` runs only the files whose name contains "store".
 import { readdirSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { goalSummary } from './goals';
 
 const dir = fileURLToPath(new URL('.', import.meta.url));
 const filters = process.argv.slice(2);
@@ -29,5 +30,10 @@ for (const file of files) {
     failed++;
     console.error(`${file} failed:`, error);
   }
+}
+const goals = goalSummary();
+if (goals.length > 0) {
+  console.log('\n# Goals, each with its figure and the baseline from this run');
+  for (const goal of goals) console.log(`  ${goal}`);
 }
 process.exit(failed ? 1 : 0);
