@@ -15,8 +15,11 @@ export const HEAVY = { tasks: 10_000, days: 400 } as const;
 export const TABS = ['Timer', 'Tasks', 'Stats', 'Settings'] as const;
 export type Tab = (typeof TABS)[number];
 
-/** A build to serve; `chunks` maps each emitted script to the modules in it, when the bench built it. */
-export type Build = { dist: string; chunks: Map<string, readonly string[]> | null };
+/** A module in an emitted script, with its minified length. */
+export type BuiltModule = { id: string; bytes: number };
+
+/** A build to serve; `chunks` maps each emitted script to its modules, when the bench built it. */
+export type Build = { dist: string; chunks: Map<string, readonly BuiltModule[]> | null };
 
 const scratch: string[] = [];
 process.on('exit', () => {
@@ -34,10 +37,16 @@ async function viteBuild(root: string, configFile: string | false): Promise<Buil
     ...(configFile === false ? { plugins: [(await import('@vitejs/plugin-react')).default()] } : {}),
     build: { outDir: dist, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: Infinity },
   });
-  const chunks = new Map<string, readonly string[]>();
+  const chunks = new Map<string, readonly BuiltModule[]>();
   for (const result of Array.isArray(output) ? output : [output]) {
     if (!('output' in result)) continue;
-    for (const item of result.output) if (item.type === 'chunk') chunks.set(item.fileName, item.moduleIds);
+    for (const item of result.output) {
+      if (item.type !== 'chunk') continue;
+      chunks.set(
+        item.fileName,
+        Object.entries(item.modules).map(([id, info]) => ({ id, bytes: info.renderedLength })),
+      );
+    }
   }
   return { dist, chunks };
 }
@@ -60,12 +69,12 @@ export function barePageBuild(): Promise<Build> {
   return bare;
 }
 
-/** Serves a build for the length of `use`; openApp() opens pages on it meanwhile. */
-export async function serving<T>(built: Build, use: (url: string) => Promise<T>): Promise<T> {
+/** Serves a build for the length of `measure`; openApp() opens pages on it meanwhile. */
+export async function serving<T>(built: Build, measure: (url: string) => Promise<T>): Promise<T> {
   const server = await startAppServer({ dist: built.dist });
   setBaseUrl(server.url);
   try {
-    return await use(server.url);
+    return await measure(server.url);
   } finally {
     await closeBrowser();
     await server.stop();

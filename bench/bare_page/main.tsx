@@ -1,5 +1,7 @@
-// The bundle baseline: Vite + React + MUI rendering the components the app
-// shows on its first load, and nothing of the app itself.
+// The baseline of the bundle and Lighthouse figures: Vite + React + MUI
+// rendering every MUI component the app's first load brings (the tabs, the
+// settings controls, the blocked-apps page), and nothing of the app itself.
+// The bundle bench names any component the app loads first that is missing here.
 import CheckCircleOutlined from '@mui/icons-material/CheckCircleOutlined';
 import InsightsOutlined from '@mui/icons-material/InsightsOutlined';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
@@ -13,6 +15,7 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Checkbox from '@mui/material/Checkbox';
 import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
@@ -27,6 +30,9 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
+import MenuItem from '@mui/material/MenuItem';
+import Select from '@mui/material/Select';
+import Slide from '@mui/material/Slide';
 import Snackbar from '@mui/material/Snackbar';
 import Stack from '@mui/material/Stack';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
@@ -35,6 +41,7 @@ import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -72,10 +79,16 @@ function BarePage() {
             <Chip label="25" clickable />
             <Checkbox />
             <Switch />
-            <IconButton aria-label="More">
-              <SettingsOutlined />
-            </IconButton>
+            <Tooltip title="More settings">
+              <IconButton aria-label="More">
+                <SettingsOutlined />
+              </IconButton>
+            </Tooltip>
           </Stack>
+          <Select value={15} aria-label="Length" inputProps={{ 'aria-label': 'Length' }}>
+            <MenuItem value={15}>15 min</MenuItem>
+            <MenuItem value={30}>30 min</MenuItem>
+          </Select>
           <Divider />
           <List>
             <ListItemButton>
@@ -85,6 +98,11 @@ function BarePage() {
               <ListItemText primary="An entry" secondary="Its detail" />
             </ListItemButton>
           </List>
+          <Slide in direction="left">
+            <Box>
+              <CircularProgress aria-label="Loading" />
+            </Box>
+          </Slide>
           <Button variant="contained">Start</Button>
         </Stack>
         <BottomNavigation showLabels value={tab} onChange={(_event, value: number) => setTab(value)}>

@@ -1,0 +1,79 @@
+// Cold start in Chromium with the heavy user's data against an empty store:
+// the time from navigation to the first frame that shows the Timer tab, as the
+// page itself sees it. Each load is a fresh browser context (no cache, no
+// compiled code kept), stored data put in place beforehand from another page of
+// the same origin, so writing it is not billed to the start. Loads of the two
+// kinds alternate, and the medians are compared.
+// Run alone: npm run bench -- startup
+import type { Page } from 'playwright-core';
+import { openApp } from '../e2e/harness';
+import { appBuild, HEAVY, heavyStorage, median, serving } from './chromium';
+import { reportGoal } from './goals';
+
+const LOADS = 7;
+const GOAL = 1.1;
+
+type ProbeWindow = { __name?: unknown; __timerShownAt?: number };
+
+/** Notes the end of the first frame whose rendering shows the Timer tab with its controls. */
+function probeFirstTimerFrame(): void {
+  const probe = () => {
+    const timer = document.querySelector('[role="region"][aria-label="Timer"]');
+    if (timer?.querySelector('button')) {
+      // A message posted from an animation callback arrives once that frame is rendered.
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        (window as ProbeWindow).__timerShownAt ??= performance.now();
+      };
+      channel.port2.postMessage(null);
+      return;
+    }
+    requestAnimationFrame(probe);
+  };
+  requestAnimationFrame(probe);
+}
+
+async function coldStart(url: string, storage: Record<string, string>): Promise<number> {
+  const { page, context } = await openApp({ path: null });
+  try {
+    // tsx keeps function names by wrapping them in __name(), which the page lacks.
+    await context.addInitScript(`globalThis.__name ??= (fn) => fn; (${probeFirstTimerFrame.toString()})();`);
+    await seed(page, url, storage);
+    await page.goto(url, { waitUntil: 'load' });
+    await page.waitForFunction(() => (window as ProbeWindow).__timerShownAt !== undefined, null, { timeout: 30_000 });
+    return await page.evaluate(() => (window as ProbeWindow).__timerShownAt!);
+  } finally {
+    await context.close();
+  }
+}
+
+async function seed(page: Page, url: string, storage: Record<string, string>): Promise<void> {
+  await page.goto(new URL('favicon.svg', url).href);
+  await page.evaluate((entries) => {
+    for (const [key, value] of entries) window.localStorage.setItem(key, value);
+  }, Object.entries(storage));
+}
+
+export async function run(): Promise<{ ratio: number }> {
+  return serving(await appBuild(), async (url) => {
+    const heavy = heavyStorage();
+    const empty: number[] = [];
+    const full: number[] = [];
+    // A first load of each kind warms the server and the browser's process pool.
+    await coldStart(url, {});
+    await coldStart(url, heavy);
+    for (let i = 0; i < LOADS; i += 1) {
+      empty.push(await coldStart(url, {}));
+      full.push(await coldStart(url, heavy));
+    }
+    const ratio = median(full) / median(empty);
+    reportGoal({
+      name: 'cold start',
+      figure: `${ratio.toFixed(2)}x (${median(full).toFixed(0)} ms to the first Timer frame with ${HEAVY.tasks} tasks and ${HEAVY.days} days)`,
+      goal: `<= ${GOAL}x`,
+      baseline: `${median(empty).toFixed(0)} ms with an empty store (medians of ${LOADS} loads each)`,
+      met: ratio <= GOAL,
+    });
+    return { ratio };
+  });
+}
