@@ -5,6 +5,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import react from '@vitejs/plugin-react';
 import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { closeBrowser, PREFERENCE_PREFIX, repoRoot, setBaseUrl, startAppServer } from '../e2e/harness';
@@ -15,7 +16,7 @@ export const HEAVY = { tasks: 10_000, days: 400 } as const;
 export const TABS = ['Timer', 'Tasks', 'Stats', 'Settings'] as const;
 export type Tab = (typeof TABS)[number];
 
-/** A module in an emitted script, with its minified length. */
+/** A module in an emitted script, with its length before minification. */
 export type BuiltModule = { id: string; bytes: number };
 
 /** A build to serve; `chunks` maps each emitted script to its modules, when the bench built it. */
@@ -34,7 +35,7 @@ async function viteBuild(root: string, configFile: string | false): Promise<Buil
     root,
     configFile,
     logLevel: 'error',
-    ...(configFile === false ? { plugins: [(await import('@vitejs/plugin-react')).default()] } : {}),
+    ...(configFile === false ? { plugins: [react()] } : {}),
     build: { outDir: dist, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: Infinity },
   });
   const chunks = new Map<string, readonly BuiltModule[]>();

@@ -3,14 +3,15 @@
 // page itself sees it. Each load is a fresh browser context (no cache, no
 // compiled code kept), stored data put in place beforehand from another page of
 // the same origin, so writing it is not billed to the start. Loads of the two
-// kinds alternate, and the medians are compared.
+// kinds alternate; the figure is the median ratio within each pair of loads,
+// which cancels most of the drift of a loaded machine.
 // Run alone: npm run bench -- startup
 import type { Page } from 'playwright-core';
 import { openApp } from '../e2e/harness';
 import { appBuild, HEAVY, heavyStorage, median, serving } from './chromium';
 import { reportGoal } from './goals';
 
-const LOADS = 7;
+const LOADS = 11;
 const GOAL = 1.1;
 
 type ProbeWindow = { __name?: unknown; __timerShownAt?: number };
@@ -66,7 +67,7 @@ export async function run(): Promise<{ ratio: number }> {
       empty.push(await coldStart(url, {}));
       full.push(await coldStart(url, heavy));
     }
-    const ratio = median(full) / median(empty);
+    const ratio = median(full.map((ms, i) => ms / empty[i]!));
     reportGoal({
       name: 'cold start',
       figure: `${ratio.toFixed(2)}x (${median(full).toFixed(0)} ms to the first Timer frame with ${HEAVY.tasks} tasks and ${HEAVY.days} days)`,
