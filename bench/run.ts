@@ -1,5 +1,6 @@
-// Runs every bench/*.bench.ts that exports run(), in name order.
-// `npm run bench -- store` runs only the files whose name contains "store".
+// Runs every bench/*.bench.ts that exports run(), in name order, then repeats
+// the goals they reported. `npm run bench -- store` runs only the files whose
+// name contains "store".
 import { readdirSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { goalSummary } from './goals';
