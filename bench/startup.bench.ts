@@ -4,10 +4,13 @@
 // compiled code kept), stored data put in place beforehand from another page of
 // the same origin, so writing it is not billed to the start. Loads of the two
 // kinds alternate; the figure is the median ratio within each pair of loads,
-// which cancels most of the drift of a loaded machine.
+// which cancels most of the drift of a loaded machine. Beside it, the
+// main-thread work of the whole start (until half a second after that frame),
+// which also shows what runs once the Timer tab is up.
 // Run alone: npm run bench -- startup
 import type { Page } from 'playwright-core';
 import { openApp } from '../e2e/harness';
+import { workBetween, workMeter } from '../e2e/work_meter';
 import { appBuild, HEAVY, heavyStorage, median, serving } from './chromium';
 import { reportGoal } from './goals';
 
@@ -34,15 +37,21 @@ function probeFirstTimerFrame(): void {
   requestAnimationFrame(probe);
 }
 
-async function coldStart(url: string, storage: Record<string, string>): Promise<number> {
+type Start = { shownMs: number; workMs: number };
+
+async function coldStart(url: string, storage: Record<string, string>): Promise<Start> {
   const { page, context } = await openApp({ path: null });
   try {
     // tsx keeps function names by wrapping them in __name(), which the page lacks.
     await context.addInitScript(`globalThis.__name ??= (fn) => fn; (${probeFirstTimerFrame.toString()})();`);
     await seed(page, url, storage);
+    const meter = await workMeter(page);
+    const before = await meter.read();
     await page.goto(url, { waitUntil: 'load' });
     await page.waitForFunction(() => (window as ProbeWindow).__timerShownAt !== undefined, null, { timeout: 30_000 });
-    return await page.evaluate(() => (window as ProbeWindow).__timerShownAt!);
+    const shownMs = await page.evaluate(() => (window as ProbeWindow).__timerShownAt!);
+    await page.waitForTimeout(500);
+    return { shownMs, workMs: workBetween(before, await meter.read()).taskMs };
   } finally {
     await context.close();
   }
@@ -58,8 +67,8 @@ async function seed(page: Page, url: string, storage: Record<string, string>): P
 export async function run(): Promise<{ ratio: number }> {
   return serving(await appBuild(), async (url) => {
     const heavy = heavyStorage();
-    const empty: number[] = [];
-    const full: number[] = [];
+    const empty: Start[] = [];
+    const full: Start[] = [];
     // A first load of each kind warms the server and the browser's process pool.
     await coldStart(url, {});
     await coldStart(url, heavy);
@@ -67,12 +76,15 @@ export async function run(): Promise<{ ratio: number }> {
       empty.push(await coldStart(url, {}));
       full.push(await coldStart(url, heavy));
     }
-    const ratio = median(full.map((ms, i) => ms / empty[i]!));
+    const ratio = median(full.map((start, i) => start.shownMs / empty[i]!.shownMs));
+    const shown = (starts: Start[]) => median(starts.map((s) => s.shownMs)).toFixed(0);
+    const work = (starts: Start[]) => median(starts.map((s) => s.workMs)).toFixed(0);
+    console.log(`main-thread work of the start: ${work(full)} ms for the heavy user, ${work(empty)} ms for an empty store`);
     reportGoal({
       name: 'cold start',
-      figure: `${ratio.toFixed(2)}x (${median(full).toFixed(0)} ms to the first Timer frame with ${HEAVY.tasks} tasks and ${HEAVY.days} days)`,
+      figure: `${ratio.toFixed(2)}x (${shown(full)} ms to the first Timer frame with ${HEAVY.tasks} tasks and ${HEAVY.days} days)`,
       goal: `<= ${GOAL}x`,
-      baseline: `${median(empty).toFixed(0)} ms with an empty store (medians of ${LOADS} loads each)`,
+      baseline: `${shown(empty)} ms with an empty store (medians of ${LOADS} loads each)`,
       met: ratio <= GOAL,
     });
     return { ratio };
