@@ -22,7 +22,7 @@ const viteBin = join(repoRoot, 'node_modules', 'vite', 'bin', 'vite.js');
 
 // Without the background-networking flags Chromium keeps dialling out and the
 // closed network refuses each attempt; Playwright adds --no-sandbox itself.
-const CHROMIUM_ARGS = [
+export const CHROMIUM_ARGS = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',
