@@ -209,6 +209,7 @@ export class Persistence {
     if (text === undefined) return;
     const storedUnder = await this.keepUnreadable(key, text);
     this.held.delete(key);
+    this.keptDocuments = this.keptDocuments.filter((kept) => kept.storedUnder !== key);
     this.noteKept(key, storedUnder, text);
   }
 
