@@ -1107,7 +1107,7 @@ describe('AppState writer lock', () => {
     expect(second.ticker.running).toBe(false);
     expect(first.prefs.log.length).toBe(writes);
 
-    await second.state.useHere();
+    await second.state.takeOver();
     expect(second.state.inAnotherTab).toBe(false);
     expect(second.state.loads).toBe(1);
     expect(second.state.session?.name).toBe('Essay');
@@ -1123,7 +1123,7 @@ describe('AppState writer lock', () => {
     first.state.startSession(25, 'pomodoro', 'Essay', { taskId: first.state.tasks[0]!.id });
     const second = secondTab(first);
     await second.state.init();
-    await second.state.useHere();
+    await second.state.takeOver();
     second.state.addTask('Read chapter 3');
 
     // The first tab's tick after the session ran out: no completion, no write.
@@ -1139,7 +1139,7 @@ describe('AppState writer lock', () => {
     expect(second.state.stats.sessionsCompleted).toBe(1);
     expect(second.state.session?.type).toBe('break');
 
-    await first.state.useHere();
+    await first.state.takeOver();
     expect(first.state.tasks.map((t) => [t.text, t.sessionCount])).toEqual([
       ['Essay', 1],
       ['Read chapter 3', 0],

@@ -158,7 +158,7 @@ export class AppState {
   /**
    * Opens the preference store and, when this copy gets the writer lock,
    * loads everything and starts the tick. Without the lock it loads nothing
-   * and `inAnotherTab` is true: `useHere` takes over later.
+   * and `inAnotherTab` is true until `takeOver` ("Use here").
    */
   async init(): Promise<void> {
     this.persistence.prefs = await this.openPreferences();
@@ -171,7 +171,7 @@ export class AppState {
   }
 
   /** Takes the writer lock from the other tab and loads what it stored. */
-  async useHere(): Promise<void> {
+  async takeOver(): Promise<void> {
     if (!this.inAnotherTab) return;
     if (!(await this.writerLock.takeOver())) return;
     await this.load();
