@@ -30,7 +30,6 @@ export function SaveBanner({ state }: { state: AppState }) {
         gap: 1.5,
         px: 2,
         py: 1,
-        pt: 'max(8px, env(safe-area-inset-top))',
         bgcolor: palette.dangerContainer,
         borderBottom: 1,
         borderColor: palette.dangerOutline,
