@@ -48,6 +48,7 @@ describe('Persistence.save', () => {
   });
 
   test('a successful write of another key writes the unsaved ones again, with their latest text', async () => {
+    // Writes 1 and 2 refused, as storage that refuses writes now and then.
     const { prefs, persistence } = await open({ 'zentrel.session': '{}' }, { failAt: [1, 2] });
     await persistence.save('zentrel.tasks', '[1]').catch(() => {});
     await persistence.save('zentrel.session', null).catch(() => {});
@@ -60,6 +61,7 @@ describe('Persistence.save', () => {
   });
 
   test('full storage is told apart from other failures, and wins when both occur', async () => {
+    // A refused write, then a value past the quota (localStorage full).
     const { persistence } = await open({}, { quota: 30, failAt: [1] });
     await persistence.save('zentrel.stats', '{}').catch(() => {});
     expect(persistence.problem).toBe('failed');
@@ -68,6 +70,7 @@ describe('Persistence.save', () => {
   });
 
   test('only the latest write of a key decides: an older failure after a newer success leaves it saved', async () => {
+    // A slow write that fails only after a newer write of the same key went through.
     const { prefs, persistence } = await open();
     let failFirst!: (error: Error) => void;
     const set = prefs.set.bind(prefs);
@@ -82,6 +85,7 @@ describe('Persistence.save', () => {
   });
 
   test('a write with retry off is not remembered when it fails', async () => {
+    // Broken storage refusing a write whose caller handles the failure itself.
     const { persistence } = await open({}, { failFrom: 1 });
     await expect(persistence.save('zentrel.import_journal', '{}', { retry: false })).rejects.toThrow();
     expect(persistence.unsavedKeys()).toEqual([]);
@@ -89,6 +93,7 @@ describe('Persistence.save', () => {
   });
 
   test('retryUnsaved writes every unsaved key once storage takes writes again', async () => {
+    // Storage broken for good, then repaired.
     const { prefs, persistence } = await open({}, { failFrom: 1 });
     await persistence.save('zentrel.tasks', '[]').catch(() => {});
     await persistence.save('zentrel.stats', '{}').catch(() => {});
@@ -102,6 +107,7 @@ describe('Persistence.save', () => {
   });
 
   test('a copy of the app that lost the writer lock writes nothing, not even a retry', async () => {
+    // A write refused once, then another tab takes over.
     const { prefs, lock, persistence } = await open({}, { failAt: [1] });
     await persistence.save('zentrel.tasks', '[1]').catch(() => {});
     await lock.otherCopy().takeOver();
