@@ -1109,7 +1109,6 @@ describe('AppState writer lock', () => {
 
     await second.state.takeOver();
     expect(second.state.inAnotherTab).toBe(false);
-    expect(second.state.loads).toBe(1);
     expect(second.state.session?.name).toBe('Essay');
     expect(second.state.strictness).toBe('hard');
     expect(first.state.inAnotherTab).toBe(true);

@@ -115,8 +115,6 @@ export class AppState {
    * has then loaded nothing or stopped, and shows only that.
    */
   inAnotherTab = false;
-  /** Grows by one each time the stored state has been loaded (start, or "Use here"). */
-  loads = 0;
 
   constructor(deps: AppStateDeps) {
     this.openPreferences = deps.openPreferences;
@@ -205,7 +203,6 @@ export class AppState {
     }
 
     this.inAnotherTab = false;
-    this.loads += 1;
     if (!this.ticking) {
       this.ticking = true;
       this.ticker.every(1000, () => this.tick());
