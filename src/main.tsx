@@ -25,6 +25,7 @@ export async function main(container: HTMLElement): Promise<void> {
   const state = new AppState({
     openPreferences: () => platform.openPreferences(),
     guard: platform.guard,
+    writerLock: platform.writerLock,
     capacity: platform.storageCapacity,
     nextTask: platform.nextTask,
   });

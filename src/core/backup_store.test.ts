@@ -7,6 +7,7 @@ import {
   buildBackupExport,
   exportBackup,
   importBackupJson,
+  ImportTooLargeError,
 } from './backup_store';
 import { _intSetting, OWNED_SETTINGS } from './import_plan';
 import { isoUtcMicros } from './time';
@@ -278,6 +279,13 @@ describe('importBackupJson applied', () => {
     expect(rig.prefs.data.has('zentrel.session')).toBe(false);
   });
 
+  test('a negative tasksCompleted in the file reads as 0', async () => {
+    const rig = await seededRig();
+    await importBackupJson(rig.state, '{"stats": {"tasksCompleted": -5, "sessionsCompleted": 2}}');
+    expect(rig.state.stats.tasksCompleted).toBe(0);
+    expect(JSON.parse(rig.prefs.data.get('zentrel.stats')!)).toMatchObject({ tasksCompleted: 0, sessionsCompleted: 2 });
+  });
+
   test('leaves the blocked list, the battery tip and the session alone', async () => {
     const rig = await seededRig({ 'zentrel.blocked_packages': '["a.b"]', 'zentrel.battery_tip_dismissed': 'true' });
     await importBackupJson(rig.state, BACKUP);
@@ -375,6 +383,12 @@ describe('importBackupJson deeply nested settings', () => {
 });
 
 describe('importBackupJson refused before the first write', () => {
+  test('a backup too large for the browser names both sizes', () => {
+    expect(new ImportTooLargeError(16_000_000, 5_242_880).message).toBe(
+      'This backup needs 16 MB; the browser keeps at most 5.2 MB.',
+    );
+  });
+
   test('a journal that cannot be stored refuses the import with a plain message, changing nothing', async () => {
     const rig = await seededRig();
     const before = new Map(rig.prefs.data);

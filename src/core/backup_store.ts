@@ -3,6 +3,7 @@
 // are dormant here; they are only carried from an import to the next export.
 import { ImportKind, MAX_SETTINGS_DEPTH } from './backup';
 import { DecodeError } from './errors';
+import { formatBytes } from './format';
 import { encodeJournal, JOURNAL_KEY, type JournalEntry } from './import_journal';
 import { OWNED_SETTINGS, type PreparedImport, prepareImport, tasksOf } from './import_plan';
 import { isJsonObject, nestsDeeperThan, nullProtoCopy, type JsonObject } from './json';
@@ -68,17 +69,15 @@ export class ImportRefusedError extends Error {
   }
 }
 
-/** Decimal units, as a file manager shows the size of the file. */
-function sizeText(characters: number): string {
-  const mb = characters / 1e6;
-  return `${mb < 10 ? (Math.ceil(mb * 10) / 10).toFixed(1) : String(Math.ceil(mb))} MB`;
-}
-
-/** The import would take more room than the browser gives this app; refused before anything changed. */
+/**
+ * The import would take more room than the browser gives this app; refused
+ * before anything changed. Sizes count characters, as localStorage does: for
+ * a backup's text about its size in bytes.
+ */
 export class ImportTooLargeError extends Error {
   override name = 'ImportTooLargeError';
   constructor(needed: number, limit: number) {
-    super(`This backup needs ${sizeText(needed)}; the browser keeps at most ${sizeText(limit)}.`);
+    super(`This backup needs ${formatBytes(needed)}; the browser keeps at most ${formatBytes(limit)}.`);
   }
 }
 

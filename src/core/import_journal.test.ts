@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
-import { FakeChannel, FakeClock, ManualTicker } from '../testing/fakes';
+import { FakeChannel, FakeClock, FakeWriterLock, ManualTicker } from '../testing/fakes';
 import { type FaultPlan, faultPlans, FaultyPreferenceStore } from '../testing/faulty_preferences';
 import { AppState } from './app_state';
 import { ImportTooLargeError } from './backup_store';
@@ -66,6 +66,7 @@ async function start(prefs: FaultyPreferenceStore): Promise<Run> {
   const state = new AppState({
     openPreferences: () => Promise.resolve(prefs),
     guard: new NativeGuard(channel),
+    writerLock: new FakeWriterLock(),
     clock: new FakeClock(),
     ticker,
     capacity: prefs.capacity(),
@@ -223,7 +224,7 @@ describe('import across failures', () => {
     const run = await start(new FaultyPreferenceStore(SEED, { quota: IMPORTED_SIZE }));
     const refused = run.state.importBackupJson(BACKUP);
     await expect(refused).rejects.toThrow(ImportTooLargeError);
-    await expect(refused).rejects.toThrow(/^This backup needs 0\.\d MB; the browser keeps at most 0\.\d MB\.$/);
+    await expect(refused).rejects.toThrow(/^This backup needs \d+ kB; the browser keeps at most [\d.]+ (kB|bytes)\.$/);
     expect(run.prefs.writes).toBe(0);
     expect(memoryOf(run.state)).toEqual(BEFORE.memory);
   });

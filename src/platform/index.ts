@@ -8,7 +8,8 @@ import { createNativeChannel } from './native_channel';
 import { openPreferences } from './preferences';
 import { browserShareSheet, nativeShareSheet } from './share';
 import { browserStorageCapacity, unknownStorageCapacity } from './storage_capacity';
-import type { BackupReader, FilePicker, Lifecycle, ShareSheet } from './types';
+import type { BackupReader, FilePicker, Lifecycle, ShareSheet, WriterLock } from './types';
+import { browserWriterLock, soleWriterLock } from './writer_lock';
 
 export type Platform = {
   openPreferences(): Promise<PreferenceStore>;
@@ -16,6 +17,7 @@ export type Platform = {
   lifecycle: Lifecycle;
   share: ShareSheet;
   filePicker: FilePicker;
+  writerLock: WriterLock;
   backupReader: BackupReader;
   storageCapacity: StorageCapacity;
   nextTask: NextTask;
@@ -84,6 +86,8 @@ export function createPlatform(): Platform {
     () => (native ? nativeFilePicker() : browserFilePicker()),
     () => ({ pickJsonFile: unavailable('Picking a file') }),
   );
+  // Android runs one copy of the app; a browser may have it open in several tabs.
+  const writerLock = setUp('writer lock', () => (native ? soleWriterLock : browserWriterLock()), () => soleWriterLock);
 
   const nextTask = yieldingNextTask();
   const onMainThread = mainThreadBackupReader(nextTask);
@@ -114,6 +118,7 @@ export function createPlatform(): Platform {
     lifecycle,
     share,
     filePicker,
+    writerLock,
     backupReader,
     storageCapacity,
     nextTask,
