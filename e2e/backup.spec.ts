@@ -1,10 +1,10 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, test } from 'vitest';
-import { makeSession } from '../src/testing/fixtures';
-import { checkAxe, openApp, PREFERENCE_PREFIX, readPreferences, screenshot } from './harness';
+import { largeStoredTexts, makeSession } from '../src/testing/fixtures';
+import { checkAxe, fillStorage, openApp, PREFERENCE_PREFIX, readPreferences, screenshot } from './harness';
 
 const scratch = mkdtempSync(join(tmpdir(), 'zentrel-backup-e2e-'));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
@@ -169,5 +169,101 @@ describe('backup and erase', () => {
     await screenshot(page, 'settings_erase_dialog');
     await page.getByRole('button', { name: 'Cancel' }).click();
     expect((await readPreferences(page))['zentrel.tasks']).toContain('Read chapter 4');
+  });
+});
+
+describe('import and export when storage fails', () => {
+  const local = largeStoredTexts(Date.now() * 1000, { tasks: 10_000, days: 30 });
+  const localStorage = Object.fromEntries(Object.entries(local).map(([key, text]) => [PREFERENCE_PREFIX + key, text]));
+  // Two tasks, with a large desktop-only setting and website list, as the desktop edition may export.
+  const backup = join(scratch, 'desktop-export.json');
+  writeFileSync(
+    backup,
+    JSON.stringify({
+      websites: Array.from({ length: 2000 }, (_, i) => ({ id: `w${i}`, name: `Site ${i}`, value: `site-${i}.example.com` })),
+      tasks: [
+        { id: 'd1', text: 'Desktop task one', createdAt: CREATED },
+        { id: 'd2', text: 'Desktop task two', createdAt: CREATED },
+      ],
+      settings: { defaultDuration: 30, theme: 'x'.repeat(300_000) },
+    }),
+  );
+
+  /** The Tasks tab shows the 10,000 local tasks: the first open one, and the 3,334 done. */
+  async function expectLocalTasks(page: Page) {
+    await page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: 'Tasks' }).click();
+    const tasks = page.getByRole('region', { name: 'Tasks' });
+    await tasks.getByRole('checkbox', { name: 'Task number 1 with a realistic length of text' }).waitFor();
+    await tasks.getByRole('button', { name: 'Show done (3334)' }).waitFor();
+  }
+
+  async function importAndConfirm(page: Page) {
+    await openSettings(page);
+    await importFile(page, backup);
+    const confirm = page.getByRole('dialog', { name: 'Import this backup?' });
+    expect(await confirm.textContent()).toContain('2 tasks · 2000 websites · 0 skipped entries.');
+    await confirm.getByRole('button', { name: 'Import' }).click();
+  }
+
+  test('storage nearly full: an import that would not fit is refused before its first write, and a reload shows the 10,000 tasks', async () => {
+    const { page, errors } = await openApp({ storage: localStorage });
+    await openSettings(page);
+    expect(await fillStorage(page)).toBeGreaterThan(1_000_000);
+    await importAndConfirm(page);
+    await message(page, /^Import failed: This backup needs \d+(\.\d)? MB; the browser keeps at most 5\.2 MB\.$/).waitFor();
+    const prefs = await readPreferences(page);
+    expect(prefs['zentrel.tasks']).toBe(local['zentrel.tasks']);
+    expect(prefs['zentrel.import_journal']).toBeUndefined();
+    await expectLocalTasks(page);
+
+    await page.reload();
+    await expectLocalTasks(page);
+    expect(errors).toEqual([]);
+  });
+
+  test('storage that fills up right after the tasks are written: the import is undone, on screen and, after a reload, in storage', async () => {
+    const { page, errors } = await openApp({ storage: localStorage });
+    // Stands for other data of the site taking the last room between the import's check and its writes.
+    await page.evaluate(() => {
+      const setItem = Storage.prototype.setItem;
+      let full = false;
+      Storage.prototype.setItem = function (key: string, value: string) {
+        if (full) throw new DOMException(`Setting the value of '${key}' exceeded the quota.`, 'QuotaExceededError');
+        setItem.call(this, key, value);
+        if (key === 'CapacitorStorage.zentrel.tasks') full = true;
+      };
+    });
+    await importAndConfirm(page);
+    await message(page, /^Import failed: .*exceeded the quota\.$/).waitFor();
+    // Memory is back at once; storage still holds the imported tasks and the journal, as writes fail.
+    await expectLocalTasks(page);
+    await page.getByRole('alert').filter({ hasText: 'Changes are not being saved: the device storage is full.' }).waitFor();
+    const during = await readPreferences(page);
+    expect(JSON.parse(during['zentrel.tasks']!)).toHaveLength(2);
+    expect(during['zentrel.import_journal']).toBeDefined();
+
+    // A restart with working storage puts back what the import replaced.
+    await page.reload();
+    await expectLocalTasks(page);
+    const after = await readPreferences(page);
+    expect(after['zentrel.tasks']).toBe(local['zentrel.tasks']);
+    expect(after['zentrel.import_journal']).toBeUndefined();
+    expect(after['zentrel.default_duration_minutes']).toBeUndefined();
+    expect(errors).toEqual([]);
+  });
+
+  test('an export with unreadable website text shares everything else and says what it left out', async () => {
+    const { page, errors } = await openApp({ storage: { ...seeded, [`${PREFERENCE_PREFIX}zentrel.websites`]: '' } });
+    await openSettings(page);
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: /Export data/ }).click();
+    const path = join(scratch, 'left-out.json');
+    await (await download).saveAs(path);
+    await message(page, "Exported without the desktop extension's website list, which could not be read.").waitFor();
+    const doc = JSON.parse(readFileSync(path, 'utf8')) as { websites: unknown[]; tasks: unknown[] };
+    expect(doc.websites).toEqual([]);
+    expect(doc.tasks).toHaveLength(2);
+    expect((await readPreferences(page))['zentrel.websites']).toBe('');
+    expect(errors).toEqual([]);
   });
 });

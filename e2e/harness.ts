@@ -279,6 +279,25 @@ export async function seedStorage(context: BrowserContext, entries: Record<strin
   );
 }
 
+/** Fills the origin's localStorage to the last character under a key of its own, as other data of the site would. */
+export function fillStorage(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const key = 'e2e.filler';
+    let [fits, fails] = [0, 6 * 1024 * 1024];
+    while (fails - fits > 1) {
+      const size = Math.floor((fits + fails) / 2);
+      try {
+        window.localStorage.setItem(key, 'x'.repeat(size));
+        fits = size;
+      } catch {
+        fails = size;
+      }
+    }
+    window.localStorage.setItem(key, 'x'.repeat(fits));
+    return fits;
+  });
+}
+
 /** The app's preferences as stored in the page's localStorage, keyed without the prefix. */
 export function readPreferences(page: Page): Promise<Record<string, string>> {
   return page.evaluate((prefix) => {

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { checkAxe, openApp, PREFERENCE_PREFIX, readPreferences, screenshot } from './harness';
+import { checkAxe, fillStorage, openApp, PREFERENCE_PREFIX, readPreferences, screenshot } from './harness';
 
 // A fixed local morning, so day keys and the clock do not depend on when the test runs.
 const MORNING = new Date('2024-03-09T09:00:00+01:00');
@@ -39,25 +39,6 @@ async function addTask(page: Page, text: string) {
   await field.fill(text);
   await field.press('Enter');
   await tasks.getByRole('checkbox', { name: text }).waitFor();
-}
-
-/** Fills the origin's localStorage to the last character under a key of its own, as other data of the site would. */
-function fillStorage(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const key = 'e2e.filler';
-    let [fits, fails] = [0, 6 * 1024 * 1024];
-    while (fails - fits > 1) {
-      const size = Math.floor((fits + fails) / 2);
-      try {
-        window.localStorage.setItem(key, 'x'.repeat(size));
-        fits = size;
-      } catch {
-        fails = size;
-      }
-    }
-    window.localStorage.setItem(key, 'x'.repeat(fits));
-    return fits;
-  });
 }
 
 describe('full storage', () => {
