@@ -470,6 +470,27 @@ describe('importBackupJson when a write fails', () => {
     expect(rig.prefs.data).toEqual(before);
   });
 
+  test.each([
+    ['written again before the import reads it', (key: string) => key === 'zentrel.websites'],
+    ['still failing throughout', (key: string) => key === 'zentrel.stats'],
+  ])('a key whose last write had failed (%s) ends up as memory holds it, never its older text', async (_name, failing) => {
+    const rig = await seededRig();
+    // Full storage while a task is ticked off: the statistics stay unsaved, storage holds the older text.
+    rig.prefs.failWrites = (key) => key === 'zentrel.stats';
+    rig.state.toggleTaskDone('old');
+    await Promise.resolve();
+    expect(rig.state.unsavedKeys()).toContain('zentrel.stats');
+    rig.prefs.failWrites = failing;
+    await expect(importBackupJson(rig.state, BACKUP)).rejects.toThrow();
+    expect(rig.state.stats.tasksCompleted).toBe(2);
+    rig.prefs.failWrites = null;
+    rig.ticker.tick();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(JSON.parse(rig.prefs.data.get('zentrel.stats')!)).toEqual(rig.state.stats.toJson());
+    expect(rig.state.unsavedKeys()).toEqual([]);
+    expect(rig.prefs.data.has('zentrel.import_journal')).toBe(false);
+  });
+
   test('a key absent before the import is absent again after a failure late in the writes', async () => {
     const rig = await makeRig();
     const before = new Map(rig.prefs.data);

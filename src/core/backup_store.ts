@@ -41,6 +41,8 @@ export type BackupHost = Memory & {
   _save(key: string, text: string | null, options?: WriteOptions): Promise<void>;
   /** Keys whose last write failed, so storage holds an older text than memory. */
   unsavedKeys?(): readonly string[];
+  /** Writes the unsaved keys again. */
+  retryUnsaved?(): Promise<void>;
   _reconcileExpiredSession(): unknown;
   notifyListeners(): void;
   _pulseSessionNotification(justEnded: null): void;
@@ -355,10 +357,10 @@ async function rollBack(
   previousTexts: readonly (string | null)[],
   previous: Memory,
   imported: Partial<Memory>,
-  stale: ReadonlySet<string>,
+  moved: ReadonlySet<string>,
 ): Promise<void> {
-  // Statistics change in place, so only their text tells whether they moved.
-  const moved = (field: Field, value: unknown, statsText: string) =>
+  // Statistics change in place, so only their text tells whether they changed.
+  const changed = (field: Field, value: unknown, statsText: string) =>
     field === 'stats' ? textOf(state, field) !== statsText : state[field] !== value;
   const previousStats = textOf(previous, 'stats');
   const undo: Undo[] = [];
@@ -366,16 +368,16 @@ async function rollBack(
     const { key, field, imported: importedText } = writes[index]!;
     // A key not written yet still holds its old text, unless another
     // operation wrote it meanwhile from the imported memory.
-    if (index > failed && (field === null || !moved(field, imported[field], importedText))) continue;
+    if (index > failed && (field === null || !changed(field, imported[field], importedText))) continue;
     const stored = previousTexts[index] ?? null;
     const required = index !== failed;
     if (field === null) {
       undo.push({ key, text: () => stored, required });
       continue;
     }
-    const text = stale.has(key) ? textOf(previous, field) : stored;
+    const text = moved.has(key) ? textOf(previous, field) : stored;
     // Once memory moves on (a setter, a new task), the store's own write carries the key.
-    undo.push({ key, text: () => (moved(field, previous[field], previousStats) ? undefined : text), required });
+    undo.push({ key, text: () => (changed(field, previous[field], previousStats) ? undefined : text), required });
   }
   assign(state, previous);
   const pending: Pending = { undo, settling: null };
@@ -417,14 +419,21 @@ async function apply(state: BackupHost, prepared: PreparedImport): Promise<Impor
   await retryImportUndo(state);
   if (pendingUndo.has(state)) throw new ImportUndoPendingError();
 
-  const { memory, writes } = plan(state, prepared);
+  // Storage catches up with memory where it can, so the journal holds what the user sees.
+  await state.retryUnsaved?.();
   const prefs = prefsOf(state);
-  // Read before anything is written: the journal keeps them for a rollback.
+  const { memory, writes } = plan(state, prepared);
   const atRead = snapshot(state);
   const statsAtRead = textOf(atRead, 'stats');
-  const previousTexts = await Promise.all(writes.map((write) => prefs.get(write.key)));
+  const unsaved = new Set(state.unsavedKeys?.() ?? []);
+  const stored = await Promise.all(writes.map((write) => prefs.get(write.key)));
+  // Read before anything is written: the journal keeps them for a rollback. Where
+  // storage is still behind memory (a write that keeps failing), it keeps memory's.
+  const previousTexts = writes.map((write, index) =>
+    write.field !== null && unsaved.has(write.key) ? textOf(atRead, write.field) : (stored[index] ?? null),
+  );
   const journal = encodeJournal(writes.map((write, index): JournalEntry => [write.key, previousTexts[index] ?? null]));
-  checkRoom(state, writes, previousTexts, journal);
+  checkRoom(state, writes, stored, journal);
   await state.nextTask();
   try {
     await state._save(JOURNAL_KEY, journal, { retry: false });
@@ -433,12 +442,12 @@ async function apply(state: BackupHost, prepared: PreparedImport): Promise<Impor
   }
   await state.nextTask();
 
-  // Where storage may hold an older text than memory, a rollback writes memory's.
+  // A field changed since the reads (a setter, a tick) is put back as memory holds it.
   const previous = snapshot(state);
-  const stale = new Set(state.unsavedKeys?.() ?? []);
+  const moved = new Set<string>();
   for (const field of Object.keys(memory) as Field[]) {
-    const moved = field === 'stats' ? textOf(previous, field) !== statsAtRead : previous[field] !== atRead[field];
-    if (moved) stale.add(KEY[field]);
+    const changed = field === 'stats' ? textOf(previous, field) !== statsAtRead : previous[field] !== atRead[field];
+    if (changed) moved.add(KEY[field]);
   }
   assign(state, memory);
   // The write under way; writes.length for the commit.
@@ -452,7 +461,7 @@ async function apply(state: BackupHost, prepared: PreparedImport): Promise<Impor
     // The journal's removal is the commit: a kill before it undoes the import.
     await state._save(JOURNAL_KEY, null, { retry: false });
   } catch (error) {
-    await rollBack(state, writes, current, previousTexts, previous, memory, stale);
+    await rollBack(state, writes, current, previousTexts, previous, memory, moved);
     state.notifyListeners();
     throw error;
   }
