@@ -225,9 +225,9 @@ describe('import and export when storage fails', () => {
     const { page, errors } = await openApp({ storage: localStorage });
     // Stands for other data of the site taking the last room between the import's check and its writes.
     await page.evaluate(() => {
-      const setItem = Storage.prototype.setItem;
+      const setItem = Object.getOwnPropertyDescriptor(Storage.prototype, 'setItem')!.value as Storage['setItem'];
       let full = false;
-      Storage.prototype.setItem = function (key: string, value: string) {
+      Storage.prototype.setItem = function (this: Storage, key: string, value: string) {
         if (full) throw new DOMException(`Setting the value of '${key}' exceeded the quota.`, 'QuotaExceededError');
         setItem.call(this, key, value);
         if (key === 'CapacitorStorage.zentrel.tasks') full = true;

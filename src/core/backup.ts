@@ -58,10 +58,16 @@ function objectMember(root: JsonObject, key: string): JsonObject | null {
   return nullProtoCopy(value);
 }
 
+const NOT_BLANK = /\S/;
+
+/** A string with more than white space in it: `\s` is exactly what trim removes. */
+function hasText(value: unknown): value is string {
+  return typeof value === 'string' && NOT_BLANK.test(value);
+}
+
+/** The trimmed text of a string with more than white space in it; null otherwise. */
 function nonBlank(value: unknown): string | null {
-  if (typeof value !== 'string') return null;
-  const trimmed = value.trim();
-  return trimmed === '' ? null : trimmed;
+  return hasText(value) ? value.trim() : null;
 }
 
 /** Every string id the entries give, so a made id can keep clear of ids later in the file. */
@@ -192,9 +198,9 @@ export function entryCounts(document: BackupDocument): {
   skippedWebsites: number;
 } {
   let tasks = 0;
-  for (const entry of document.taskEntries) if (taskText(entry) !== null) tasks += 1;
+  for (const entry of document.taskEntries) if (isJsonObject(entry) && hasText(own(entry, 'text'))) tasks += 1;
   let websites = 0;
-  for (const entry of document.websiteEntries) if (websiteValue(entry) !== null) websites += 1;
+  for (const entry of document.websiteEntries) if (isJsonObject(entry) && hasText(own(entry, 'value'))) websites += 1;
   return {
     tasks,
     websites,

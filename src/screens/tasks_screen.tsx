@@ -21,6 +21,7 @@ const ROW_GAP_PX = 8;
 const LIST_PADDING_PX = 12;
 // Rows for the first paint, before the list has been measured.
 const INITIAL_RECT = { width: 412, height: 640 };
+const NO_RECT = { width: 0, height: 0 };
 
 export function TasksScreen({ state }: { state: AppState }) {
   useAppState(state);
@@ -159,7 +160,8 @@ const TaskList = memo(function TaskList({
     paddingStart: LIST_PADDING_PX,
     paddingEnd: LIST_PADDING_PX,
     overscan: 6,
-    initialRect: INITIAL_RECT,
+    // A hidden tab has no size: a list first drawn there (say, by an import) mounts no rows.
+    initialRect: shown ? INITIAL_RECT : NO_RECT,
   });
 
   const revealed = useRef<Reveal | null>(null);
@@ -173,8 +175,7 @@ const TaskList = memo(function TaskList({
   return (
     <Box ref={scrollRef} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2 }}>
       <Box role="list" aria-label="Tasks" sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
-        {/* A hidden tab keeps its height, so its scroll stays, but mounts no rows. */}
-        {shown && virtualizer.getVirtualItems().map((item) => (
+        {virtualizer.getVirtualItems().map((item) => (
           <Box
             key={item.key}
             role="listitem"
