@@ -94,6 +94,8 @@ export class AppState {
   private lastUid = 0;
   /** Grows by one on every notification; the React hook's snapshot. */
   revision = 0;
+  /** Grows by one whenever `stats` changes in place; a new `stats` object is a change of its own. */
+  statsRevision = 0;
 
   constructor(deps: AppStateDeps) {
     this.openPreferences = deps.openPreferences;
@@ -238,6 +240,8 @@ export class AppState {
   }
 
   _saveStats(): Promise<void> {
+    // Every change of the statistics in place is saved through here.
+    this.statsRevision += 1;
     return this._save(KEY.stats, JSON.stringify(this.stats.toJson()));
   }
 
