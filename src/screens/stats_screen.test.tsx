@@ -297,6 +297,11 @@ describe('StatsScreen week card', () => {
     '2024-03-02': { focusMs: 2 * 3_600_000 },
   };
 
+  /** A line of the card, which wraps only between its phrases. */
+  function line(text: string): HTMLElement {
+    return screen.getByText((_, element) => element?.tagName === 'P' && element.textContent === text);
+  }
+
   function weekGrid() {
     return screen.getByRole('grid', { name: 'This week' });
   }
@@ -333,8 +338,8 @@ describe('StatsScreen week card', () => {
     expect(bars().map((bar) => bar.textContent)).toEqual(['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat']);
     expect(bars().filter((bar) => bar.getAttribute('aria-current') === 'date')).toEqual([bars()[6]]);
     expect(Object.keys(drawn())).toEqual(['4', '6']);
-    expect(screen.getByText('3h 45m this week · 1 of 7 days at goal')).toBeInTheDocument();
-    expect(screen.getByText('5h 45m · 1h 55m a day · best 3h 0m on 7 Mar')).toBeInTheDocument();
+    expect(line('3h 45m this week · 1 of 7 days at goal')).toBeInTheDocument();
+    expect(line('5h 45m · 1h 55m a day · best 3h 0m on 7 Mar')).toBeInTheDocument();
   });
 
   test('the goal line, the full accent and the summary follow the goal setting', async () => {
@@ -348,24 +353,24 @@ describe('StatsScreen week card', () => {
     expect(goalLineY()).toBeGreaterThan(drawn()[4]!.y);
     expect(goalLineY()).toBeLessThan(drawn()[6]!.y);
     expect([drawn()[4]!.fill, drawn()[6]!.fill]).toEqual([atGoal, bar]);
-    expect(screen.getByText('3h 45m this week · 1 of 7 days at goal')).toBeInTheDocument();
+    expect(line('3h 45m this week · 1 of 7 days at goal')).toBeInTheDocument();
 
     await act(() => rig.state.setDailyGoal(480));
     // The scale grows to the goal, so the highest bar is no longer full height.
     expect(goalLineY()).toBeLessThan(drawn()[4]!.y);
-    expect(screen.getByText('3h 45m this week · 0 of 7 days at goal')).toBeInTheDocument();
+    expect(line('3h 45m this week · 0 of 7 days at goal')).toBeInTheDocument();
 
     await act(() => rig.state.setDailyGoal(0));
     expect(goalLineY()).toBeNull();
     expect([drawn()[4]!.fill, drawn()[6]!.fill]).toEqual([bar, bar]);
-    expect(screen.getByText('3h 45m this week')).toBeInTheDocument();
+    expect(line('3h 45m this week')).toBeInTheDocument();
   });
 
   test('with no focus in 30 days the card says so', async () => {
     await open({ daily: { '2024-02-08': { focusMs: 3_600_000 } } });
     expect(drawn()).toEqual({});
-    expect(screen.getByText('0s this week · 0 of 7 days at goal')).toBeInTheDocument();
-    expect(screen.getByText('No focus in the last 30 days.')).toBeInTheDocument();
+    expect(line('0s this week · 0 of 7 days at goal')).toBeInTheDocument();
+    expect(line('No focus in the last 30 days.')).toBeInTheDocument();
   });
 
   test('the bars are one tab stop after the heatmap; arrows move by a day and show the label', async () => {

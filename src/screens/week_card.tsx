@@ -26,16 +26,28 @@ export const WeekCard = memo(function WeekCard({ week, month }: { week: WeekView
       <CardTitle id={titleId}>This week</CardTitle>
       <WeekChart week={week} labelledBy={titleId} />
       <Typography variant="body2" sx={{ fontWeight: 600, mt: 1.5 }}>
-        {week.summary}
+        <Phrases text={week.summary} />
       </Typography>
       <Divider sx={{ my: 2 }} />
       <CardTitle level="h3">Last 30 days</CardTitle>
       <Typography variant="body2" sx={{ mt: -0.5 }}>
-        {month.text}
+        <Phrases text={month.text} />
       </Typography>
     </Card>
   );
 });
+
+const SEPARATOR = ' · ';
+
+/** A line that wraps only between its phrases, so "on 3 Mar" never loses its month. */
+function Phrases({ text }: { text: string }) {
+  return text.split(SEPARATOR).map((phrase, i) => (
+    <span key={i}>
+      {i > 0 && SEPARATOR}
+      <span style={{ whiteSpace: 'nowrap' }}>{phrase}</span>
+    </span>
+  ));
+}
 
 const moveAlong = (count: number): CellMove => (event, from) => {
   if (event.key === 'ArrowLeft' && from > 0) return from - 1;
