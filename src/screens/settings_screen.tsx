@@ -10,6 +10,7 @@ import type { AppState } from '../core/app_state';
 import { SETTING_RANGES } from '../core/settings';
 import { useAppState } from './app_context';
 import { BackupCard, DangerCard, useDataFlows } from './data_cards';
+import { KeptDataCard } from './kept_data';
 import { SectionLabel, SettingsCard, useBottomMessage, useConfirmDialog } from './parts';
 import { DailyGoalPicker, StepperRow, SwitchRow } from './setting_rows';
 
@@ -50,6 +51,7 @@ export function SettingsScreen({ state }: { state: AppState }) {
         />
         <SectionLabel text="BACKUP & RESTORE" />
         <BackupCard active={active} onExport={onExport} onImport={onImport} />
+        <KeptDataCard state={state} kept={state.keptData} showMessage={showMessage} />
         <SectionLabel text="DANGER ZONE" />
         <DangerCard active={active} onDelete={onDelete} />
         <Typography variant="body2" align="center" sx={{ color: 'text.secondary', mt: 3, px: 2, fontSize: 13 }}>
