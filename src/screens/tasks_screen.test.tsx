@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import type { FocusTaskFields, FocusTaskJson } from '../core/models';
 import { makeTask } from '../testing/fixtures';
 import { makeRig, renderWithRig } from '../testing/render';
+import { TabShownContext } from './app_context';
 import { TasksScreen } from './tasks_screen';
 
 // jsdom does no layout; give the list a phone-sized viewport and rows their usual height.
@@ -114,6 +115,23 @@ describe('TasksScreen list', () => {
     expect(shown[0]).toBe('Task 0');
     expect(shown.length).toBeGreaterThan(5);
     expect(shown.length).toBeLessThan(40);
+  });
+
+  test('a list made while the tab is hidden (an import from Settings) builds no rows until the tab is shown', async () => {
+    const rig = await makeRig();
+    const inTab = (shown: boolean) => (
+      <TabShownContext.Provider value={shown}>
+        <TasksScreen state={rig.state} />
+      </TabShownContext.Provider>
+    );
+    const view = renderWithRig(inTab(false), rig);
+    const tasks = Array.from({ length: 3000 }, (_, i) => ({ text: `Imported ${i}` }));
+    await act(() => rig.state.importBackupJson(JSON.stringify({ tasks })));
+    expect(document.querySelectorAll('[role="listitem"]')).toHaveLength(0);
+    view.rerender(inTab(true));
+    expect(rowTexts().slice(0, 2)).toEqual(['Imported 0', 'Imported 1']);
+    view.rerender(inTab(false));
+    expect(rowTexts()[0]).toBe('Imported 0');
   });
 
   test('restored tasks that share an id are all listed', async () => {

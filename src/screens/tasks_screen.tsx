@@ -21,7 +21,6 @@ const ROW_GAP_PX = 8;
 const LIST_PADDING_PX = 12;
 // Rows for the first paint, before the list has been measured.
 const INITIAL_RECT = { width: 412, height: 640 };
-const NO_RECT = { width: 0, height: 0 };
 
 export function TasksScreen({ state }: { state: AppState }) {
   useAppState(state);
@@ -141,13 +140,22 @@ function rowKeys(tasks: readonly FocusTask[]): string[] {
   });
 }
 
-const TaskList = memo(function TaskList({
-  tasks,
-  reveal,
-  ...actions
-}: { tasks: readonly FocusTask[]; reveal: Reveal | null } & RowActions) {
-  const scrollRef = useRef<HTMLDivElement>(null);
+type ListProps = { tasks: readonly FocusTask[]; reveal: Reveal | null } & RowActions;
+
+/**
+ * A list made while its tab is hidden (say, by an import from Settings) is an
+ * empty box until the tab is first shown: measuring thousands of tasks and
+ * mounting rows there would only hold up whatever made it.
+ */
+const TaskList = memo(function TaskList(props: ListProps) {
   const shown = useTabShown();
+  const [seen, setSeen] = useState(shown);
+  if (shown && !seen) setSeen(true);
+  return seen ? <VirtualTaskList {...props} /> : <Box sx={{ flex: 1, minHeight: 0 }} />;
+});
+
+function VirtualTaskList({ tasks, reveal, ...actions }: ListProps) {
+  const scrollRef = useRef<HTMLDivElement>(null);
   const keys = useMemo(() => rowKeys(tasks), [tasks]);
   // No React Compiler here; rows get only tasks and stable callbacks, never virtualizer methods.
   // eslint-disable-next-line react-hooks/incompatible-library
@@ -160,8 +168,7 @@ const TaskList = memo(function TaskList({
     paddingStart: LIST_PADDING_PX,
     paddingEnd: LIST_PADDING_PX,
     overscan: 6,
-    // A hidden tab has no size: a list first drawn there (say, by an import) mounts no rows.
-    initialRect: shown ? INITIAL_RECT : NO_RECT,
+    initialRect: INITIAL_RECT,
   });
 
   const revealed = useRef<Reveal | null>(null);
@@ -190,7 +197,7 @@ const TaskList = memo(function TaskList({
       </Box>
     </Box>
   );
-});
+}
 
 const TaskRow = memo(function TaskRow({ task, onToggle, onRemove, onLockIn }: { task: FocusTask } & RowActions) {
   const isDone = task.completedAt !== null;
