@@ -83,6 +83,12 @@ export class ImportTooLargeError extends Error {
   }
 }
 
+/**
+ * Storing a text takes time in proportion to its length (in a browser, about
+ * as long as parsing it); a longer one gets a task of its own.
+ */
+const LONG_TEXT = 100_000;
+
 /** A rollback that could not finish leaves this until its writes have succeeded. */
 export class ImportUndoPendingError extends Error {
   override name = 'ImportUndoPendingError';
@@ -434,13 +440,12 @@ async function apply(state: BackupHost, prepared: PreparedImport): Promise<Impor
   );
   const journal = encodeJournal(writes.map((write, index): JournalEntry => [write.key, previousTexts[index] ?? null]));
   checkRoom(state, writes, stored, journal);
-  await state.nextTask();
+  if (journal.length > LONG_TEXT) await state.nextTask();
   try {
     await state._save(JOURNAL_KEY, journal, { retry: false });
   } catch (error) {
     throw new ImportRefusedError(error);
   }
-  await state.nextTask();
 
   // A field changed since the reads (a setter, a tick) is put back as memory holds it.
   const previous = snapshot(state);
@@ -455,8 +460,9 @@ async function apply(state: BackupHost, prepared: PreparedImport): Promise<Impor
   try {
     for (; current < writes.length; current += 1) {
       const write = writes[current]!;
-      await state._save(write.key, write.text());
-      if (write.field === 'tasks') await state.nextTask();
+      const text = write.text();
+      if (text.length > LONG_TEXT) await state.nextTask();
+      await state._save(write.key, text);
     }
     // The journal's removal is the commit: a kill before it undoes the import.
     await state._save(JOURNAL_KEY, null, { retry: false });
