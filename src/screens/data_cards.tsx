@@ -35,13 +35,15 @@ export function useDataFlows(
   const exportBackup = useCallback(async () => {
     try {
       const text = await state.buildBackupExport();
-      await share.shareFile({
+      const outcome = await share.shareFile({
         bytes: new TextEncoder().encode(text),
         fileName: EXPORT_FILE_NAME,
         mimeType: 'application/json',
         subject: 'Zentrel backup',
         title: 'Zentrel backup',
       });
+      // A sheet shows the user where the file went; a download gives no sign of its own.
+      if (outcome === 'downloaded') showMessage(`Saved ${EXPORT_FILE_NAME}.`);
     } catch (error) {
       showMessage(`Export failed: ${errorText(error)}`);
     }

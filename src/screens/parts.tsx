@@ -13,12 +13,28 @@ import { type HistoryPage, openHistoryPage } from '../platform/history_page';
 
 export const MESSAGE_MS = 4000;
 
+/** The bottom navigation bar's height. */
+export const NAV_BAR_PX = 80;
+/** The Tasks tab's add row, which that tab's messages sit above. */
+export const ADD_ROW_PX = 72;
+/** Every tab's content is at most this wide, centred on wide screens. */
+export const CONTENT_MAX_WIDTH = 600;
+
+/** Where a bottom message sits: above the navigation bar, or also above the Tasks add row. */
+export type MessagePlace = 'aboveNav' | 'aboveAddRow';
+/** A message's one action, such as "Undo"; taking it closes the message. */
+export type MessageAction = { readonly label: string; readonly onClick: () => void };
+export type ShowMessage = (text: string, action?: MessageAction) => void;
+
+const MESSAGE_GAP_PX = 8;
+
 /**
- * A 4-second message at the bottom of a screen, one at a time. `show` is
- * ignored once the screen has unmounted, so a late await stays silent.
+ * A 4-second message at the bottom of a screen, one at a time, never over the
+ * bar or row the user is working in. `show` is ignored once the screen has
+ * unmounted, so a late await stays silent.
  */
-export function useBottomMessage(): [ReactNode, (text: string) => void] {
-  const [message, setMessage] = useState<{ text: string; key: number } | null>(null);
+export function useBottomMessage(place: MessagePlace = 'aboveNav'): [ReactNode, ShowMessage] {
+  const [message, setMessage] = useState<{ text: string; key: number; action: MessageAction | null } | null>(null);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -26,20 +42,35 @@ export function useBottomMessage(): [ReactNode, (text: string) => void] {
       mounted.current = false;
     };
   }, []);
-  const show = useCallback((text: string) => {
-    if (mounted.current) setMessage({ text, key: Date.now() + Math.random() });
+  const show = useCallback((text: string, action?: MessageAction) => {
+    if (mounted.current) setMessage({ text, key: Date.now() + Math.random(), action: action ?? null });
   }, []);
+  const action = message?.action;
+  const bottom = NAV_BAR_PX + MESSAGE_GAP_PX + (place === 'aboveAddRow' ? ADD_ROW_PX : 0);
   const element = (
     <Snackbar
       key={message?.key}
       open={message !== null}
       message={message?.text}
+      action={
+        action && (
+          <Button
+            onClick={() => {
+              setMessage(null);
+              action.onClick();
+            }}
+            sx={{ color: 'inversePrimary' }}
+          >
+            {action.label}
+          </Button>
+        )
+      }
       autoHideDuration={MESSAGE_MS}
       onClose={(_event, reason) => {
         if (reason !== 'clickaway') setMessage(null);
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ bottom: { xs: 88 } }}
+      sx={{ bottom: { xs: `calc(${bottom}px + env(safe-area-inset-bottom))` } }}
     />
   );
   return [element, show];

@@ -171,6 +171,13 @@ describe('SettingsScreen backup card', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
+  test('an export that the browser downloads says where it went', async () => {
+    const { rig, user } = await open();
+    rig.share.outcome = 'downloaded';
+    await user.click(screen.getByRole('button', { name: /Export data/ }));
+    expect(await screen.findByText('Saved zentrel-export.json.')).toBeInTheDocument();
+  });
+
   test.each([
     ['a share sheet that cannot open', (rig: TestRig) => (rig.share.fail = new Error('No activity found')), 'No activity found'],
     [
