@@ -9,6 +9,8 @@ import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { type ReactNode, useCallback, useEffect, useId, useRef, useState } from 'react';
+import { formatGoal } from '../core/format';
+import { SETTING_RANGES, wholeWithin } from '../core/settings';
 import { type HistoryPage, openHistoryPage } from '../platform/history_page';
 
 export const MESSAGE_MS = 4000;
@@ -77,6 +79,17 @@ export function useBottomMessage(place: MessagePlace = 'aboveNav'): [ReactNode, 
 }
 
 export type Confirmation = { title: string; body: string; confirmLabel: string; danger: boolean };
+
+/** What Start Focus and "Lock in" ask before a Hard Lock, which nothing ends early; `minutes` as the store will clamp them. */
+export function hardLockConfirmation(minutes: number): Confirmation {
+  const { min, max } = SETTING_RANGES.defaultDuration;
+  return {
+    title: `Start a Hard Lock for ${formatGoal(wholeWithin(minutes, min, max))}?`,
+    body: 'Nothing can end it before the timer runs out.',
+    confirmLabel: 'Lock in',
+    danger: false,
+  };
+}
 
 /**
  * One confirmation dialog at a time, answered through a promise. Dismissing it

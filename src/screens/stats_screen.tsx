@@ -12,6 +12,7 @@ import { formatCompact, formatGoal } from '../core/format';
 import { type FocusDay, FocusStats } from '../core/models';
 import { MICROS_PER_DAY } from '../core/time';
 import { useAppState } from './app_context';
+import { CONTENT_MAX_WIDTH } from './parts';
 
 const MS_PER_HOUR = 3_600_000;
 const WEEKS = 12;
@@ -30,33 +31,47 @@ export function StatsScreen({ state }: { state: AppState }) {
       todayMs={goal > 0 ? stats.todayEntry(now).focusMs : 0}
       heatmap={heatmapOf(stats.daily, now)}
       tiles={tilesFor(stats, now)}
+      empty={stats.sessionsCompleted === 0}
     />
   );
 }
 
-type BodyProps = { goalMinutes: number; todayMs: number; heatmap: HeatmapData; tiles: readonly Tile[] };
+type BodyProps = {
+  goalMinutes: number;
+  todayMs: number;
+  heatmap: HeatmapData;
+  tiles: readonly Tile[];
+  /** No focus session finished yet: a hint stands above the zeros. */
+  empty: boolean;
+};
 
 // The store notifies every second; the figures are recomputed each time, the view only when one differs.
 const sameBody = (a: BodyProps, b: BodyProps) =>
   a.goalMinutes === b.goalMinutes &&
   a.todayMs === b.todayMs &&
+  a.empty === b.empty &&
   sameHeatmap(a.heatmap, b.heatmap) &&
   sameTiles(a.tiles, b.tiles);
 
-const StatsBody = memo(function StatsBody({ goalMinutes, todayMs, heatmap, tiles }: BodyProps) {
+const StatsBody = memo(function StatsBody({ goalMinutes, todayMs, heatmap, tiles, empty }: BodyProps) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <AppBar>
         <Toolbar>
-          <Typography variant="h6" component="h1" sx={{ fontWeight: 600 }}>
+          <Typography variant="h6" component="h1" tabIndex={-1} sx={{ fontWeight: 600, outline: 'none' }}>
             Productivity Statistics
           </Typography>
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pt: 1, pb: 3 }}>
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, maxWidth: CONTENT_MAX_WIDTH - 32, mx: 'auto' }}>
           {goalMinutes > 0 && <GoalCard todayMs={todayMs} goalMinutes={goalMinutes} />}
           <HeatmapCard heatmap={heatmap} />
+          {empty && (
+            <Typography variant="body2" sx={{ color: 'text.secondary', px: 0.5, mb: -0.5 }}>
+              Finish a focus session to see your statistics here.
+            </Typography>
+          )}
           <TileGrid tiles={tiles} />
         </Box>
       </Box>
@@ -122,17 +137,28 @@ const StatTile = memo(function StatTile({ tile }: { tile: Tile }) {
         justifyContent: 'space-between',
         listStyle: 'none',
         minWidth: 0,
+        containerType: 'inline-size',
       }}
     >
       <Typography id={id} variant="body2" sx={{ color: palette.labelText, lineHeight: 1.3 }}>
         {tile.label}
       </Typography>
-      <Typography sx={{ fontSize: 28, fontWeight: 700, lineHeight: 1.1, overflowWrap: 'anywhere' }}>
+      <Typography sx={{ fontSize: valueSize(tile.value), fontWeight: 700, lineHeight: 1.1, whiteSpace: 'nowrap' }}>
         {tile.value}
       </Typography>
     </Card>
   );
 });
+
+const VALUE_PX = 28;
+// A bold character is at most about 0.6 of the type size wide, so this never wraps.
+const CHAR_WIDTH_EM = 0.6;
+
+/** Tile values keep one line: long ones shrink with the tile's width instead of wrapping. */
+function valueSize(value: string): string {
+  const share = 1 / (CHAR_WIDTH_EM * Math.max(1, value.length));
+  return `min(${VALUE_PX}px, ${(share * 100).toFixed(2)}cqw)`;
+}
 
 const GoalCard = memo(function GoalCard({ todayMs, goalMinutes }: { todayMs: number; goalMinutes: number }) {
   const fraction = Math.min(1, Math.max(0, todayMs / (goalMinutes * 60_000)));
