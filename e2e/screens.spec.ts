@@ -2,7 +2,7 @@
 // large and a small phone, for people to look at: test-results/screens/.
 import type { Page } from 'playwright-core';
 import { describe, test } from 'vitest';
-import { openApp, PREFERENCE_PREFIX, screenshot } from './harness';
+import { animationsSettled, openApp, PREFERENCE_PREFIX, screenshot } from './harness';
 
 const MORNING = new Date('2024-03-09T09:00:00+01:00');
 const DAY_MS = 86_400_000;
@@ -56,12 +56,8 @@ async function openTab(page: Page, name: 'Timer' | 'Tasks' | 'Stats' | 'Settings
 
 /** Waits for fonts and for every transition to end, so a picture shows the settled state. */
 async function settle(page: Page) {
-  await page.evaluate(async () => {
-    await document.fonts.ready;
-    // Endless ones (a spinner, the focus ripple's pulse) never finish.
-    const finite = document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity);
-    await Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
-  });
+  await page.evaluate(() => document.fonts.ready);
+  await animationsSettled(page);
 }
 
 const VIEWPORTS = [

@@ -29,6 +29,8 @@ export type MessageAction = { readonly label: string; readonly onClick: () => vo
 export type ShowMessage = (text: string, action?: MessageAction) => void;
 
 const MESSAGE_GAP_PX = 8;
+/** Room a page keeps free above the navigation bar, so a one-line message covers none of its controls. */
+export const MESSAGE_ROOM_PX = MESSAGE_GAP_PX + 48 + MESSAGE_GAP_PX;
 
 /**
  * A 4-second message at the bottom of a screen, one at a time, never over the
@@ -155,7 +157,7 @@ export function useConfirmDialog(): [ReactNode, (ask: Confirmation) => Promise<b
       onClose={() => answer(false)}
       aria-labelledby={titleId}
       aria-describedby={bodyId}
-      slotProps={{ paper: { sx: { borderRadius: 7, m: 3 } } }}
+      slotProps={{ paper: { sx: { borderRadius: '28px', m: 3 } } }}
     >
       <DialogTitle id={titleId}>{content?.title}</DialogTitle>
       <DialogContent>

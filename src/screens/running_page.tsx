@@ -7,6 +7,7 @@ import type { AppState } from '../core/app_state';
 import { formatClock, formatCompact, formatGoal } from '../core/format';
 import type { FocusSession } from '../core/models';
 import { ExitControls } from './exit_controls';
+import { MESSAGE_ROOM_PX } from './parts';
 
 const RING_RADIUS = 46;
 const RING_LENGTH = 2 * Math.PI * RING_RADIUS;
@@ -46,7 +47,11 @@ export function RunningPage(props: {
   const total = session.durationMinutes * 60_000;
   const fraction = total > 0 ? Math.min(1, Math.max(0, remaining / total)) : 0;
   return (
-    <Stack data-view="running" sx={{ flex: 1, alignItems: 'center', textAlign: 'center', pt: 1 }}>
+    // The bottom keeps room for "Focus session complete…", which arrives as the break begins.
+    <Stack
+      data-view="running"
+      sx={{ flex: 1, alignItems: 'center', textAlign: 'center', pt: 1, pb: `${MESSAGE_ROOM_PX}px` }}
+    >
       <GoalLine state={state} now={now} isBreak={isBreak} />
       <Typography
         component="h2"

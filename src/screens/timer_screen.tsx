@@ -119,7 +119,7 @@ export function TimerScreen({ state }: { state: AppState }) {
           mx: 'auto',
           px: 2,
           pt: 1,
-          pb: 2,
+          pb: session ? 0 : 2,
         }}
       >
         {session ? (
