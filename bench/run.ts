@@ -1,7 +1,9 @@
-// Runs every bench/*.bench.ts that exports run(), in name order.
-// `npm run bench -- store` runs only the files whose name contains "store".
+// Runs every bench/*.bench.ts that exports run(), in name order, then repeats
+// the goals they reported. `npm run bench -- store` runs only the files whose
+// name contains "store".
 import { readdirSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { goalSummary } from './goals';
 
 const dir = fileURLToPath(new URL('.', import.meta.url));
 const filters = process.argv.slice(2);
@@ -29,5 +31,10 @@ for (const file of files) {
     failed++;
     console.error(`${file} failed:`, error);
   }
+}
+const goals = goalSummary();
+if (goals.length > 0) {
+  console.log('\n# Goals, each with its figure and the baseline from this run');
+  for (const goal of goals) console.log(`  ${goal}`);
 }
 process.exit(failed ? 1 : 0);

@@ -1,13 +1,12 @@
-// Store start-up and tick cost against the plain JSON.parse of the same stored texts.
-// Run: npx tsx bench/store.bench.ts
-import { pathToFileURL } from 'node:url';
+// Store start-up (init) against the plain JSON.parse of the same stored texts, in Node.
+// What a tick costs is measured in Chromium, where it is paid: bench/tick.bench.ts.
+// Run alone: npm run bench -- store
 import { FakeClock } from '../src/testing/fakes';
 import { largeStoredTexts, makeStore } from '../src/testing/fixtures';
 
 const TASKS = 10_000;
 const DAYS = 400;
 const INIT_RUNS = 15;
-const TICKS = 200_000;
 
 function storedTexts(clock: FakeClock): Record<string, string> {
   return {
@@ -49,20 +48,7 @@ async function initTime(stored: Record<string, string>, clock: FakeClock): Promi
   return median(times);
 }
 
-async function tickTime(stored: Record<string, string>, clock: FakeClock): Promise<number> {
-  const { state, ticker } = makeStore(stored, clock);
-  await state.init();
-  state.addListener(() => {
-    sink += 1;
-  });
-  state.startSession(1440, 'deep', 'Bench');
-  for (let i = 0; i < 1000; i += 1) ticker.tick();
-  const start = performance.now();
-  for (let i = 0; i < TICKS; i += 1) ticker.tick();
-  return (performance.now() - start) / TICKS;
-}
-
-export type StoreBenchResult = { initRatio: number; initMs: number; parseMs: number; tickMs: number; ok: boolean };
+export type StoreBenchResult = { initRatio: number; initMs: number; parseMs: number };
 
 export async function run(): Promise<StoreBenchResult> {
   const clock = new FakeClock();
@@ -72,20 +58,10 @@ export async function run(): Promise<StoreBenchResult> {
   await initTime(stored, clock);
   const parseMs = parseBaseline(stored);
   const initMs = await initTime(stored, clock);
-  const tickMs = await tickTime(stored, clock);
   const initRatio = initMs / parseMs;
-  const tickRatio = tickMs / parseMs;
   console.log(
     `store init: ${initRatio.toFixed(1)}x JSON.parse (goal <= 3x) — ${initMs.toFixed(2)} ms vs ${parseMs.toFixed(2)} ms for ${TASKS} tasks and ${DAYS} days`,
   );
-  console.log(
-    `store tick: ${tickRatio.toExponential(1)}x JSON.parse, ${tickMs.toFixed(5)} ms (goal < 0.05 ms)`,
-  );
   if (sink === -1) console.log('');
-  return { initRatio, initMs, parseMs, tickMs, ok: initRatio <= 3 && tickMs < 0.05 };
-}
-
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const result = await run();
-  if (!result.ok) process.exitCode = 1;
+  return { initRatio, initMs, parseMs };
 }

@@ -22,7 +22,7 @@ const viteBin = join(repoRoot, 'node_modules', 'vite', 'bin', 'vite.js');
 
 // Without the background-networking flags Chromium keeps dialling out and the
 // closed network refuses each attempt; Playwright adds --no-sandbox itself.
-const CHROMIUM_ARGS = [
+export const CHROMIUM_ARGS = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',
@@ -222,10 +222,16 @@ export type OpenedApp = {
   errors: string[];
 };
 
-/** A fresh browser context (empty storage) on a phone-sized page, with the app loaded. */
-export async function openApp(options: OpenAppOptions = {}): Promise<OpenedApp> {
+/** The address of a path below the app server's root. */
+export function appUrl(path = ''): string {
   const url = baseUrl ?? process.env.E2E_BASE_URL;
   if (!url) throw new Error('No app server: run under e2e/vitest.config.ts or call setBaseUrl() first.');
+  return new URL(path, url).href;
+}
+
+/** A fresh browser context (empty storage) on a phone-sized page, with the app loaded. */
+export async function openApp(options: OpenAppOptions = {}): Promise<OpenedApp> {
+  const url = appUrl();
   const browser = await launchBrowser();
   const context = await browser.newContext({
     viewport: options.viewport ?? PHONE_VIEWPORT,

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import type * as Capacity from '../src/platform/storage_capacity';
 import type * as Locks from '../src/platform/writer_lock';
-import { openApp, PREFERENCE_PREFIX } from './harness';
+import { appUrl, openApp, PREFERENCE_PREFIX } from './harness';
 import { loadModule } from './page_module';
 
 // Each page gets the module itself, bundled, next to the running app of the same origin.
@@ -45,9 +45,12 @@ async function openTab(page: Page, kind: TabKind) {
   };
 }
 
-/** Two tabs of the app in one browser, as a user opens it twice. */
+/** Two tabs of the app's origin in one browser, as a user opens it twice. */
 async function openTwoTabs(first: TabKind, second: TabKind) {
-  const { page, context } = await openApp();
+  const { page, context } = await openApp({ path: null });
+  // The app's own script is kept out: it would hold the very lock these tabs compete for.
+  await context.route('**/assets/*.js', (route) => route.abort());
+  await page.goto(appUrl());
   const other = await context.newPage();
   await other.goto(page.url());
   return { page, tabs: [await openTab(page, first), await openTab(other, second)] as const };

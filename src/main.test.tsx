@@ -3,7 +3,14 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { NativeGuard } from './core/native_guard';
 import type { PreferenceStore } from './core/ports';
-import { FakeChannel, FakeFilePicker, FakeLifecycle, FakeShareSheet, MemoryPreferenceStore } from './testing/fakes';
+import {
+  FakeChannel,
+  FakeFilePicker,
+  FakeLifecycle,
+  FakeShareSheet,
+  FakeWriterLock,
+  MemoryPreferenceStore,
+} from './testing/fakes';
 
 const platform = vi.hoisted(() => ({ openPreferences: null as null | (() => Promise<PreferenceStore>) }));
 
@@ -17,6 +24,7 @@ vi.mock('./platform', () => ({
       lifecycle: new FakeLifecycle(),
       share: new FakeShareSheet(),
       filePicker: new FakeFilePicker(),
+      writerLock: new FakeWriterLock(),
     };
   },
 }));

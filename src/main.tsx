@@ -27,7 +27,11 @@ export async function main(container: HTMLElement): Promise<void> {
     share: platform.share,
     filePicker: platform.filePicker,
   };
-  const state = new AppState({ openPreferences: () => platform.openPreferences(), guard: platform.guard });
+  const state = new AppState({
+    openPreferences: () => platform.openPreferences(),
+    guard: platform.guard,
+    writerLock: platform.writerLock,
+  });
   setAppState(state);
   if (import.meta.env.DEV || new URLSearchParams(window.location.search).has('bench')) {
     window.__zentrel = { appState: state, flushSync };

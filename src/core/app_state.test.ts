@@ -1,8 +1,11 @@
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { FakeClock } from '../testing/fakes';
+import { faultPlans, FaultyPreferenceStore } from '../testing/faulty_preferences';
 import { loadStore, makeSession, makeStore, makeTask, type StoreRig } from '../testing/fixtures';
 import { AppState, DEFAULT_BLOCKED_PACKAGES } from './app_state';
-import { encodeJsonList, FocusStats } from './models';
+import { encodeJsonList, FocusStats, type Strictness } from './models';
+import { PREF_KEYS, SETTINGS } from './settings';
 import { dayKeyOf } from './time';
 
 const MINUTE = 60_000;
@@ -39,6 +42,9 @@ function runOut(rig: StoreRig): void {
 function today(rig: StoreRig) {
   return rig.state.stats.todayEntry(rig.clock.nowMicros());
 }
+
+/** Lets every started write, and the retries they lead to, run to their end. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('AppState loading', () => {
   test('a first start on an empty store holds every default and writes only the blocked list', async () => {
@@ -186,8 +192,46 @@ describe('AppState unreadable documents', () => {
     rig.prefs.failWrites = (key) => key.startsWith('zentrel.unreadable.');
     await rig.state.init();
     expect(rig.state.tasks).toEqual([]);
+    expect(rig.prefs.data.get('zentrel.tasks')).toBe('broken');
     expect(rig.prefs.data.get('zentrel.session')).toBe('broken');
     expect(rig.ticker.running).toBe(true);
+  });
+
+  // A truncated document next to too little room for its copy (storage nearly full).
+  test.each([
+    ['zentrel.tasks', '[{"id":"t1","text":"cut off', (rig: StoreRig) => rig.state.addTask('New task')],
+    ['zentrel.stats', '{"sessionsCompleted":4,"dai', (rig: StoreRig) => rig.state.toggleTaskDone(rig.state.tasks[0]!.id)],
+    ['zentrel.blocked_packages', '["com.a",', (rig: StoreRig) => void rig.state.updateBlockedPackages(['com.b'])],
+  ])('%s that cannot be copied aside is never written over, and the change shows as unsaved', async (key, text, change) => {
+    const tasks = JSON.stringify([makeTask().toJson()]);
+    const stored = { [key]: text, ...(key === 'zentrel.tasks' ? {} : { 'zentrel.tasks': tasks }) };
+    const prefs = new FaultyPreferenceStore(stored, { quota: new FaultyPreferenceStore(stored).used() + 30 });
+    const rig = await loadStore({}, { prefs });
+    expect(rig.state.foundUnreadable).toBe(true);
+    expect(rig.state.keptData).toEqual([{ key, storedUnder: key, bytes: text.length }]);
+    expect(await rig.state.keptText(rig.state.keptData[0]!)).toBe(text);
+
+    change(rig);
+    for (let i = 0; i < 3; i += 1) rig.ticker.tick();
+    await settle();
+    expect(prefs.data.get(key)).toBe(text);
+    expect(rig.state.unsavedKeys()).toContain(key);
+    expect(rig.state.saveProblem).toBe('quota');
+
+    // Room again (the user freed space): the text is copied aside first, then the change is written.
+    prefs.plan.quota = undefined;
+    rig.ticker.tick();
+    await settle();
+    expect(prefs.data.get(`zentrel.unreadable.${key.slice('zentrel.'.length)}`)).toBe(text);
+    expect(prefs.data.get(key)).not.toBe(text);
+    expect(rig.state.saveProblem).toBeNull();
+    expect(rig.state.keptData.map((kept) => kept.storedUnder)).toEqual([`zentrel.unreadable.${key.slice(8)}`]);
+  });
+
+  test('a start that reads every document finds nothing unreadable, and lists the copies kept earlier', async () => {
+    const rig = await loadStore({ 'zentrel.unreadable.tasks': 'older' });
+    expect(rig.state.foundUnreadable).toBe(false);
+    expect(rig.state.keptData).toEqual([{ key: 'zentrel.tasks', storedUnder: 'zentrel.unreadable.tasks', bytes: 5 }]);
   });
 });
 
@@ -271,6 +315,20 @@ describe('AppState._uid', () => {
 
     rig.clock.advanceMs(-1000);
     expect(parseInt(rig.state._uid(), 16)).toBe(values[0]! + 3);
+  });
+
+  test('seeds from the largest id loaded, so a clock set back since the last run repeats no id', async () => {
+    const clock = new FakeClock();
+    const ahead = (clock.nowMicros() + 3_600_000_000).toString(16);
+    const rig = await loadStore(
+      {
+        'zentrel.tasks': JSON.stringify(
+          [ahead, 'desktop-7', 'f'.repeat(14)].map((id) => makeTask({ id }).toJson()),
+        ),
+      },
+      clock,
+    );
+    expect(parseInt(rig.state._uid(), 16)).toBe(parseInt(ahead, 16) + 1);
   });
 
   test('tasks added within the same microsecond get different ids', async () => {
@@ -901,5 +959,297 @@ describe('AppState write failures', () => {
     rig.state.startSession(25, 'deep', 'x');
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(unhandled).toEqual([]);
+  });
+});
+
+/** What the store shows, by the key each part is stored under. */
+function shown(state: AppState): Record<string, unknown> {
+  return {
+    'zentrel.tasks': encodeJsonList(state.tasks),
+    'zentrel.stats': JSON.stringify(state.stats.toJson()),
+    'zentrel.session': state.session ? JSON.stringify(state.session.toJson()) : null,
+    'zentrel.blocked_packages': JSON.stringify(state.blockedPackages),
+    'zentrel.battery_tip_dismissed': state.batteryTipDismissed,
+    ...Object.fromEntries(SETTINGS.map((setting) => [PREF_KEYS[setting], state[setting]])),
+  };
+}
+
+/**
+ * Memory equals storage, or the store says what is unsaved: a restart over
+ * what is stored shows the same, except for the keys the store calls unsaved.
+ */
+async function expectStoredOrUnsaved(rig: StoreRig): Promise<void> {
+  const restart = await loadStore(Object.fromEntries(rig.prefs.data), rig.clock);
+  const [now, then] = [shown(rig.state), shown(restart.state)];
+  const differ = Object.keys(now).filter((key) => now[key] !== then[key]);
+  expect(rig.state.unsavedKeys()).toEqual(expect.arrayContaining(differ));
+  expect(rig.state.saveProblem === null).toBe(rig.state.unsavedKeys().length === 0);
+}
+
+describe('AppState under failing storage', () => {
+  test('storage full during a session: the session, its credit and new tasks show as unsaved, then are written once there is room', async () => {
+    const prefs = new FaultyPreferenceStore({}, { quota: 1000 });
+    const rig = await loadStore({}, { prefs });
+    prefs.plan.quota = prefs.used() + 50;
+    rig.state.startSession(25, 'pomodoro', 'Essay');
+    rig.state.addTask('Outline the essay');
+    rig.ticker.tick();
+    await settle();
+    expect(rig.state.saveProblem).toBe('quota');
+    expect(rig.state.unsavedKeys().sort()).toEqual(['zentrel.session', 'zentrel.tasks']);
+    await expectStoredOrUnsaved(rig);
+
+    runOut(rig);
+    await settle();
+    expect(rig.state.unsavedKeys()).toEqual(expect.arrayContaining(['zentrel.session', 'zentrel.stats']));
+    await expectStoredOrUnsaved(rig);
+
+    prefs.plan.quota = undefined;
+    rig.ticker.tick();
+    await settle();
+    expect(rig.state.saveProblem).toBeNull();
+    expect(rig.state.unsavedKeys()).toEqual([]);
+    await expectStoredOrUnsaved(rig);
+    expect(prefs.data.get('zentrel.session')).toBe(JSON.stringify(rig.state.session!.toJson()));
+  });
+
+  test('a setter whose write failed is written again on the next change (a write refused once)', async () => {
+    const prefs = new FaultyPreferenceStore();
+    const rig = await loadStore({}, { prefs });
+    prefs.plan.failAt = [prefs.writes + 1];
+    await rig.state.setBreakMinutes(12);
+    expect(rig.state.saveProblem).toBe('failed');
+    expect(prefs.data.has('zentrel.break_minutes')).toBe(false);
+    rig.state.addTask('a');
+    await settle();
+    expect(prefs.data.get('zentrel.break_minutes')).toBe('12');
+    expect(rig.state.saveProblem).toBeNull();
+  });
+
+  type Op =
+    | { op: 'addTask' | 'toggle' | 'remove'; pick: number }
+    | { op: 'start'; minutes: number; mode: string }
+    | { op: 'pause' | 'resume' | 'skip' | 'dismissTip' }
+    | { op: 'end'; override: boolean }
+    | { op: 'strictness'; value: Strictness }
+    | { op: 'breakMinutes' | 'goal'; value: number }
+    | { op: 'blocked'; list: string[] }
+    | { op: 'wait'; ms: number };
+
+  const ops: fc.Arbitrary<Op> = fc.oneof(
+    fc.record({ op: fc.constantFrom('addTask', 'toggle', 'remove'), pick: fc.nat(5) }),
+    fc.record({ op: fc.constant('start'), minutes: fc.integer({ min: 1, max: 30 }), mode: fc.constantFrom('pomodoro', 'deep') }),
+    fc.record({ op: fc.constantFrom('pause', 'resume', 'skip', 'dismissTip') }),
+    fc.record({ op: fc.constant('end'), override: fc.boolean() }),
+    fc.record({ op: fc.constant('strictness'), value: fc.constantFrom<Strictness>('normal', 'strict', 'hard') }),
+    fc.record({ op: fc.constantFrom('breakMinutes', 'goal'), value: fc.integer({ min: -10, max: 600 }) }),
+    fc.record({ op: fc.constant('blocked'), list: fc.array(fc.constantFrom('com.a', 'com.b'), { maxLength: 3 }) }),
+    fc.record({ op: fc.constant('wait'), ms: fc.integer({ min: 0, max: 40 * MINUTE }) }),
+  );
+
+  async function apply(rig: StoreRig, step: Op): Promise<void> {
+    const { state } = rig;
+    const task = (pick: number) => state.tasks[pick % Math.max(1, state.tasks.length)]?.id ?? 'none';
+    switch (step.op) {
+      case 'addTask':
+        return state.addTask(`Task ${step.pick}`);
+      case 'toggle':
+        return state.toggleTaskDone(task(step.pick));
+      case 'remove':
+        state.removeTask(task(step.pick));
+        return;
+      case 'start':
+        state.startSession(step.minutes, step.mode, 'x', { taskId: state.tasks[0]?.id ?? null });
+        return;
+      case 'pause':
+        state.pauseSession();
+        return;
+      case 'resume':
+        state.resumeSession();
+        return;
+      case 'skip':
+        return state.skipBreak();
+      case 'dismissTip':
+        return state.dismissBatteryTip();
+      case 'end':
+        state.endSessionEarly({ emergencyOverride: step.override });
+        return;
+      case 'strictness':
+        return state.setStrictness(step.value);
+      case 'breakMinutes':
+        return state.setBreakMinutes(step.value);
+      case 'goal':
+        return state.setDailyGoal(step.value);
+      case 'blocked':
+        return state.updateBlockedPackages(step.list);
+      case 'wait':
+        rig.clock.advanceMs(step.ms);
+        return rig.ticker.tick();
+    }
+  }
+
+  const brokenStats = '{"sessionsCompleted":9,"daily":{"2024-03-0';
+
+  test('over random failure points, memory equals storage or the store says what is unsaved, and nothing unreadable is lost', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(ops, { minLength: 1, maxLength: 12 }),
+        faultPlans(12, { quota: { min: 300, max: 2500 } }),
+        fc.boolean(),
+        async (steps, plan, unreadable) => {
+          const stored: Record<string, string> = unreadable ? { 'zentrel.stats': brokenStats } : {};
+          const prefs = new FaultyPreferenceStore(stored, plan);
+          const rig = makeStore({}, { prefs });
+          await rig.state.init().catch(() => {});
+          if (!prefs.died) {
+            for (const step of steps) {
+              await apply(rig, step);
+              if (prefs.died) break;
+            }
+            rig.ticker.tick();
+            await settle();
+          }
+          const keepsBroken = (data: Map<string, string>) =>
+            [...data].some(([key, text]) => key.includes('stats') && text === brokenStats);
+          if (unreadable) expect(keepsBroken(prefs.data)).toBe(true);
+
+          if (prefs.died) {
+            // Killed after some write: the next start loads whatever survived, and still has the text.
+            const restart = await loadStore({}, { prefs: prefs.reopen(), clock: rig.clock });
+            expect(restart.ticker.running).toBe(true);
+            return;
+          }
+          await expectStoredOrUnsaved(rig);
+
+          // The faults pass (storage repaired, space freed): the next tick writes everything.
+          Object.assign(prefs.plan, { failAt: undefined, failFrom: undefined, quota: undefined });
+          rig.ticker.tick();
+          await settle();
+          expect(rig.state.unsavedKeys()).toEqual([]);
+          await expectStoredOrUnsaved(rig);
+          if (unreadable) expect(keepsBroken(prefs.data)).toBe(true);
+        },
+      ),
+      { numRuns: 150 },
+    );
+  });
+});
+
+describe('AppState writer lock', () => {
+  /** A second tab of the app over the same storage and lock. */
+  function secondTab(first: StoreRig) {
+    return makeStore({}, { prefs: first.prefs, lock: first.lock.otherCopy(), clock: first.clock });
+  }
+
+  test('a second copy loads nothing and writes nothing until "Use here", which reloads what the first stored', async () => {
+    const first = await loadStore({ 'zentrel.strictness': 'hard' });
+    first.state.startSession(25, 'deep', 'Essay');
+    const second = secondTab(first);
+    const writes = first.prefs.log.length;
+    await second.state.init();
+    expect(second.state.inAnotherTab).toBe(true);
+    expect(second.state.session).toBeNull();
+    expect(second.ticker.running).toBe(false);
+    expect(first.prefs.log.length).toBe(writes);
+
+    await second.state.takeOver();
+    expect(second.state.inAnotherTab).toBe(false);
+    expect(second.state.session?.name).toBe('Essay');
+    expect(second.state.strictness).toBe('hard');
+    expect(first.state.inAnotherTab).toBe(true);
+    // The second copy cannot erase during the first copy's session.
+    expect(await second.state.deleteAllData()).toBe(false);
+  });
+
+  test('a session in one tab and a task added in the other: nothing is lost, and the tab that let go writes nothing', async () => {
+    const first = await loadStore();
+    first.state.addTask('Essay');
+    first.state.startSession(25, 'pomodoro', 'Essay', { taskId: first.state.tasks[0]!.id });
+    const second = secondTab(first);
+    await second.state.init();
+    await second.state.takeOver();
+    second.state.addTask('Read chapter 3');
+
+    // The first tab's tick after the session ran out: no completion, no write.
+    const writes = first.prefs.log.length;
+    first.clock.advanceMs(25 * MINUTE);
+    first.ticker.tick();
+    first.state.addTask('typed in the old tab');
+    await settle();
+    expect(first.prefs.log.length).toBe(writes);
+    expect(first.state.stats.sessionsCompleted).toBe(0);
+
+    second.ticker.tick();
+    expect(second.state.stats.sessionsCompleted).toBe(1);
+    expect(second.state.session?.type).toBe('break');
+
+    await first.state.takeOver();
+    expect(first.state.tasks.map((t) => [t.text, t.sessionCount])).toEqual([
+      ['Essay', 1],
+      ['Read chapter 3', 0],
+    ]);
+    expect(first.state.stats.sessionsCompleted).toBe(1);
+    expect(first.state.session?.type).toBe('break');
+    expect(second.state.inAnotherTab).toBe(true);
+  });
+});
+
+describe('AppState with the clock set back', () => {
+  test('a Hard Lock session neither grows when the clock goes back 3 hours nor credits more than the time that passed', async () => {
+    const rig = await loadStore({ 'zentrel.strictness': 'hard' });
+    rig.state.startSession(25, 'deep', 'Essay');
+    rig.clock.advanceMs(5 * MINUTE);
+    rig.ticker.tick();
+    const pulsesBefore = pulses(rig).length;
+
+    rig.clock.advanceMs(-180 * MINUTE);
+    // Shown before the next tick: no more than at the last one.
+    expect(rig.state.session!.remainingMs(rig.state.now())).toBe(20 * MINUTE);
+    rig.ticker.tick();
+    const session = rig.state.session!;
+    expect(session.remainingMs(rig.clock.nowMicros())).toBe(20 * MINUTE);
+    expect(JSON.parse(rig.prefs.data.get('zentrel.session')!)).toEqual(session.toJson());
+    expect(pulses(rig).slice(pulsesBefore)).toEqual([null]);
+
+    for (let minute = 0; minute < 20; minute += 1) {
+      rig.clock.advanceMs(MINUTE);
+      rig.ticker.tick();
+    }
+    expect(rig.state.session?.type).toBe('break');
+    expect(rig.state.stats.totalFocusMs).toBe(25 * MINUTE);
+  });
+
+  test('a pause across the jump adds no negative pause, and ending early credits only the focus that passed', async () => {
+    const rig = await loadStore();
+    rig.state.startSession(60, 'deep', 'x');
+    rig.clock.advanceMs(10 * MINUTE);
+    rig.ticker.tick();
+    rig.state.pauseSession();
+    rig.clock.advanceMs(-180 * MINUTE);
+    rig.ticker.tick();
+    rig.clock.advanceMs(MINUTE);
+    rig.state.resumeSession();
+    expect(rig.state.session!.totalPausedMs).toBe(MINUTE);
+    expect(rig.state.session!.remainingMs(rig.clock.nowMicros())).toBe(50 * MINUTE);
+    rig.clock.advanceMs(5 * MINUTE);
+    rig.state.endSessionEarly();
+    expect(rig.state.session).toBeNull();
+    expect(rig.state.stats.totalFocusMs).toBe(15 * MINUTE);
+  });
+
+  test('a clock set back between runs: the stored session loads with no more than its planned length left, stored again', async () => {
+    const clock = new FakeClock();
+    const session = makeSession({ startTime: clock.nowMicros() + 180 * MINUTE * 1000, strictness: 'hard' });
+    const rig = await loadStore({ 'zentrel.session': JSON.stringify(session.toJson()) }, clock);
+    expect(rig.state.session!.remainingMs(clock.nowMicros())).toBe(25 * MINUTE);
+    expect(JSON.parse(rig.prefs.data.get('zentrel.session')!)).toEqual(rig.state.session!.toJson());
+  });
+
+  test('a clock moved forward keeps counting as time passed: the session completes', async () => {
+    const rig = await loadStore();
+    rig.state.startSession(25, 'deep', 'x');
+    rig.clock.advanceMs(120 * MINUTE);
+    rig.ticker.tick();
+    expect(rig.state.stats.totalFocusMs).toBe(25 * MINUTE);
   });
 });

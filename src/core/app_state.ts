@@ -9,8 +9,14 @@ import {
 import type { JsonObject } from './json';
 import { encodeJsonList, type FocusSession, FocusStats, type FocusTask, type Strictness } from './models';
 import type { EndedNotice, NativeGuard } from './native_guard';
-import { ignoreFailure, Persistence } from './persistence';
-import { type Clock, intervalTicker, type PreferenceStore, systemClock, type Ticker } from './ports';
+import {
+  ignoreFailure,
+  type KeptDocument,
+  Persistence,
+  type SaveOptions,
+  type SaveProblem,
+} from './persistence';
+import { type Clock, intervalTicker, type PreferenceStore, systemClock, type Ticker, type WriterLock } from './ports';
 import {
   applyCredit,
   breakSession,
@@ -18,6 +24,7 @@ import {
   completion,
   earlyEnd,
   focusSession,
+  reanchored,
   type SessionEnd,
 } from './session_rules';
 import {
@@ -50,9 +57,14 @@ export const DEFAULT_BLOCKED_PACKAGES: readonly string[] = [
 export type AppStateDeps = {
   openPreferences: () => Promise<PreferenceStore>;
   guard: NativeGuard;
+  /** Keeps a single copy of the app writing; a copy without it loads nothing and writes nothing. */
+  writerLock: WriterLock;
   clock?: Clock;
   ticker?: Ticker;
 };
+
+/** The largest id value `_uid` seeds from: ids beyond it (from imported files) could not grow exactly. */
+const MAX_SEED_ID = 2 ** 52;
 
 type Listener = () => void;
 
@@ -98,17 +110,33 @@ export class AppState {
   readonly guard: NativeGuard;
   private readonly ticker: Ticker;
   private readonly openPreferences: () => Promise<PreferenceStore>;
-  private readonly persistence = new Persistence();
+  private readonly writerLock: WriterLock;
+  private readonly persistence: Persistence;
   private readonly listeners = new Set<Listener>();
   private lastUid = 0;
+  /** The clock at the last tick; a clock set back reads as this until the tick has re-anchored the session. */
+  private lastSeen: number | null = null;
+  private ticking = false;
   /** Grows by one on every notification; the React hook's snapshot. */
   revision = 0;
+  /**
+   * True while another copy of the app (another tab) is the writer: this copy
+   * has then loaded nothing or stopped, and shows only that.
+   */
+  inAnotherTab = false;
 
   constructor(deps: AppStateDeps) {
     this.openPreferences = deps.openPreferences;
     this.guard = deps.guard;
+    this.writerLock = deps.writerLock;
     this.clock = deps.clock ?? systemClock;
     this.ticker = deps.ticker ?? intervalTicker;
+    this.persistence = new Persistence(this.writerLock);
+    this.writerLock.onLost(() => {
+      // Another tab took over: it reloads from storage, so nothing of this copy's memory is written again.
+      this.inAnotherTab = true;
+      this.notifyListeners();
+    });
   }
 
   /** The open preference store; null until `init` has opened it. */
@@ -118,7 +146,8 @@ export class AppState {
 
   /** The store's clock, in microseconds; screens use it so they agree with the store. */
   now(): number {
-    return this.clock.nowMicros();
+    const now = this.clock.nowMicros();
+    return this.lastSeen !== null && now < this.lastSeen ? this.lastSeen : now;
   }
 
   addListener(listener: Listener): () => void {
@@ -133,9 +162,35 @@ export class AppState {
 
   // ---- Loading and the tick
 
+  /**
+   * Opens the preference store and, when this copy gets the writer lock,
+   * loads everything and starts the tick. Without the lock it loads nothing
+   * and `inAnotherTab` is true until `takeOver` ("Use here").
+   */
   async init(): Promise<void> {
+    this.persistence.prefs = await this.openPreferences();
+    // Before the first read: loading writes (the default blocked list, kept copies).
+    if (await this.writerLock.acquire()) {
+      await this.load();
+    } else {
+      this.inAnotherTab = true;
+    }
+  }
+
+  /** Takes the writer lock from the other tab and loads what it stored. */
+  async takeOver(): Promise<void> {
+    if (!this.inAnotherTab) return;
+    if (!(await this.writerLock.takeOver())) return;
+    await this.load();
+    this.notifyListeners();
+  }
+
+  /** Loads every setting and document; a reload starts again from the first-start values. */
+  private async load(): Promise<void> {
     const stored = this.persistence;
-    stored.prefs = await this.openPreferences();
+    stored.reset();
+    this.lastSeen = null;
+    this.blockedPackages = DEFAULT_BLOCKED_PACKAGES;
     Object.assign(this, await stored.loadSettings());
 
     const now = this.now();
@@ -144,11 +199,10 @@ export class AppState {
     this.batteryTipDismissed = (await stored.readBool(KEY.batteryTipDismissed)) ?? false;
 
     let justEnded: EndedNotice | null = null;
-    const session = await stored.loadSession();
-    if (session) {
-      this.session = session;
-      justEnded = this._reconcileExpiredSession();
-    }
+    this.session = await stored.loadSession();
+    this.seedUid();
+    this.followClock();
+    if (this.session) justEnded = this._reconcileExpiredSession();
 
     const blocked = await stored.loadBlockedPackages();
     if (blocked) {
@@ -157,11 +211,69 @@ export class AppState {
       await this._save(KEY.blockedPackages, JSON.stringify(this.blockedPackages)).catch(ignoreFailure);
     }
 
-    this.ticker.every(1000, () => {
-      this._reconcileExpiredSession();
-      this.notifyListeners();
-    });
+    this.inAnotherTab = false;
+    if (!this.ticking) {
+      this.ticking = true;
+      this.ticker.every(1000, () => this.tick());
+    }
     this._pulseSessionNotification(justEnded);
+  }
+
+  private tick(): void {
+    // A copy that lost the lock writes nothing, not even a completion.
+    if (this.inAnotherTab) return;
+    this.followClock();
+    this._reconcileExpiredSession();
+    void this.persistence.retryUnsaved();
+    this.notifyListeners();
+  }
+
+  /**
+   * Re-anchors the session when the wall clock was set back, so it never gets
+   * longer, and stores it so the native side agrees; then remembers the clock.
+   */
+  private followClock(): void {
+    const now = this.clock.nowMicros();
+    const session = this.session;
+    if (session) {
+      const moved = reanchored(session, now, this.lastSeen);
+      if (moved !== session) {
+        this.session = moved;
+        this.detach(this._saveSession());
+        this._pulseSessionNotification();
+      }
+    }
+    this.lastSeen = now;
+  }
+
+  // ---- Saving state
+
+  /** Why changes are not reaching storage; null while everything is saved. */
+  get saveProblem(): SaveProblem | null {
+    return this.persistence.problem;
+  }
+
+  /** The keys whose latest value is not in storage (written again on the next change or tick). */
+  unsavedKeys(): string[] {
+    return this.persistence.unsavedKeys();
+  }
+
+  retryUnsaved(): Promise<void> {
+    return this.persistence.retryUnsaved();
+  }
+
+  /** Stored documents that could not be read, kept as they were. */
+  get keptData(): readonly KeptDocument[] {
+    return this.persistence.kept;
+  }
+
+  /** Whether the last load found a document it could not read. */
+  get foundUnreadable(): boolean {
+    return this.persistence.foundUnreadable;
+  }
+
+  keptText(document: KeptDocument): Promise<string | null> {
+    return this.persistence.keptText(document);
   }
 
   // ---- Settings
@@ -226,16 +338,31 @@ export class AppState {
 
   // ---- Identifiers and saving
 
-  /** Current time in microseconds as lowercase hex; strictly increasing within a run. */
+  /**
+   * Current time in microseconds as lowercase hex; strictly increasing within
+   * a run and above every id loaded, so a clock set back repeats no id.
+   */
   _uid(): string {
     const micros = Math.max(Math.floor(this.now()), this.lastUid + 1);
     this.lastUid = micros;
     return micros.toString(16);
   }
 
-  /** Writes `text` under `key`, or removes the key when `text` is null. Rejects when the write fails. */
-  _save(key: string, text: string | null): Promise<void> {
-    return this.persistence.save(key, text);
+  private seedUid(): void {
+    const ids = [...this.tasks.map((task) => task.id), ...(this.session ? [this.session.id] : [])];
+    for (const id of ids) {
+      if (!/^[0-9a-f]{1,13}$/.test(id)) continue;
+      const value = parseInt(id, 16);
+      if (value <= MAX_SEED_ID && value > this.lastUid) this.lastUid = value;
+    }
+  }
+
+  /**
+   * Writes `text` under `key`, or removes the key when `text` is null. Rejects
+   * when the write fails; the key is then written again later (see Persistence).
+   */
+  _save(key: string, text: string | null, options?: SaveOptions): Promise<void> {
+    return this.persistence.save(key, text, options);
   }
 
   _saveSession(): Promise<void> {
@@ -429,8 +556,10 @@ export class AppState {
       }
     };
 
+    // The user's say: unreadable texts still under their own keys go too.
+    this.persistence.releaseHeld();
     for (const key of ERASED_KEYS) await attempt(this._save(key, null));
-    await attempt(this.persistence.removeRecoveryKeys());
+    await attempt(this.persistence.removeKeptCopies());
 
     // A session may have been written since its key was removed: a run-out one
     // completed by the tick into a break, or one started meanwhile.
@@ -467,8 +596,12 @@ export class AppState {
     return exportBackupOf(this);
   }
 
-  importBackupJson(text: string): Promise<ImportResult> {
-    return importBackupInto(this, text);
+  async importBackupJson(text: string): Promise<ImportResult> {
+    try {
+      return await importBackupInto(this, text);
+    } finally {
+      this.seedUid();
+    }
   }
 
   _dormantWebsites(): Promise<unknown[]> {

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { formatClock, formatCompact, formatGoal } from './format';
+import { formatBytes, formatClock, formatCompact, formatGoal } from './format';
 
 describe('formatClock', () => {
   test.each([
@@ -60,5 +60,25 @@ describe('formatGoal', () => {
     [480, '8h'],
   ])('shows a goal of %i minutes as %s', (minutes, text) => {
     expect(formatGoal(minutes)).toBe(text);
+  });
+});
+
+describe('formatBytes', () => {
+  test.each([
+    [0, '0 bytes'],
+    [1, '1 byte'],
+    [999, '999 bytes'],
+    [1000, '1 kB'],
+    [9949, '9.9 kB'],
+    [9960, '10 kB'],
+    [12_345, '12 kB'],
+    [999_600, '1 MB'],
+    [3_600_000, '3.6 MB'],
+    [16_000_000, '16 MB'],
+    [5e12, '5000 GB'],
+    [-3, '0 bytes'],
+    [Number.NaN, '0 bytes'],
+  ])('shows %d bytes as %s', (bytes, text) => {
+    expect(formatBytes(bytes)).toBe(text);
   });
 });

@@ -37,3 +37,19 @@ export function formatGoal(minutes: number): string {
   const r = minutes % 60;
   return r === 0 ? `${h}h` : `${h}h ${r}m`;
 }
+
+const SIZE_UNITS = ['kB', 'MB', 'GB'] as const;
+
+/** A size in decimal units: 1 byte, 512 bytes, 12 kB, 3.6 MB (one decimal below 10). */
+export function formatBytes(bytes: number): string {
+  const b = whole(bytes);
+  if (b < 1000) return b === 1 ? '1 byte' : `${b} bytes`;
+  let value = b / 1000;
+  let unit = 0;
+  const shown = () => (value < 9.95 ? Math.round(value * 10) / 10 : Math.round(value));
+  while (shown() >= 1000 && unit < SIZE_UNITS.length - 1) {
+    value /= 1000;
+    unit += 1;
+  }
+  return `${shown()} ${SIZE_UNITS[unit]}`;
+}

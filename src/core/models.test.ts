@@ -366,6 +366,14 @@ describe('FocusStats JSON', () => {
     expect(FocusStats.fromJson({ sessionsCompleted: value }, now).sessionsCompleted).toBe(expected);
   });
 
+  test.each([
+    [-3, 0],
+    ['-1', 0],
+    [5, 5],
+  ])('reads "tasksCompleted" %j as %i: a negative count is no count', (value, expected) => {
+    expect(FocusStats.fromJson({ tasksCompleted: value }, now).tasksCompleted).toBe(expected);
+  });
+
   test('keeps only day entries under a date-shaped key with an object value, in document order', () => {
     const stats = FocusStats.fromJson(
       JSON.parse(

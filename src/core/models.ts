@@ -146,7 +146,8 @@ export class FocusSession implements FocusSessionFields {
   }
 
   resume(now: number): FocusSession {
-    const paused = this.pausedAt === null ? 0 : diffMs(now, this.pausedAt);
+    // A clock set back during the pause would make it negative and the session longer.
+    const paused = this.pausedAt === null ? 0 : Math.max(0, diffMs(now, this.pausedAt));
     return this.copyWith({
       state: 'active',
       endTime: plusMs(now, this.pausedRemainingMs),
@@ -359,6 +360,8 @@ export class FocusStats {
     const stats = new FocusStats();
     if (!isJsonObject(value)) return stats;
     for (const counter of STATS_COUNTERS) stats[counter] = intOf(own(value, counter));
+    // Unticking never takes the counter below 0, so a negative one is no count at all.
+    stats.tasksCompleted = Math.max(0, stats.tasksCompleted);
     const daily = own(value, 'daily');
     if (!isJsonObject(daily)) return stats;
     for (const key of Object.keys(daily)) {

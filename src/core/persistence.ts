@@ -1,15 +1,15 @@
 // The store's side of the preference store: every write goes out through
-// `save`, and the settings and documents are loaded here. The store holds text
-// only: integers as decimal text, booleans as "true"/"false". A value of the
-// wrong kind reads as absent.
+// `save`, which remembers what failed and writes it again, and the settings and
+// documents are loaded here. The store holds text only: integers as decimal
+// text, booleans as "true"/"false". A value of the wrong kind reads as absent.
 
 import { isJsonObject, parseIntText } from './json';
 import { decodeTasks, FocusSession, FocusStats, type FocusTask, strictnessFromId } from './models';
-import type { PreferenceStore } from './ports';
+import type { PreferenceStore, WriterLock } from './ports';
 import { FRESH_SETTINGS, PREF_KEYS as KEY, type Settings, settingInRange, snapDailyGoal } from './settings';
 
 /** Documents whose unreadable text is kept aside instead of being overwritten by the next save. */
-const RECOVERED_KEYS: readonly string[] = [KEY.tasks, KEY.session, KEY.stats, KEY.blockedPackages];
+export const RECOVERED_KEYS: readonly string[] = [KEY.tasks, KEY.session, KEY.stats, KEY.blockedPackages];
 
 /** The first recovery key for a document, then ".2", ".3", … for further distinct texts. */
 function recoveryKey(key: string, index: number): string {
@@ -17,25 +17,227 @@ function recoveryKey(key: string, index: number): string {
   return index === 1 ? base : `${base}.${index}`;
 }
 
+/** Why writes are not reaching storage: it is full, or it failed otherwise. */
+export type SaveProblem = 'quota' | 'failed';
+
+export type SaveOptions = {
+  /**
+   * false: a failure is neither remembered nor written again; the caller deals
+   * with it. A success still clears an earlier failure of the key.
+   */
+  retry?: boolean;
+};
+
+/** A stored document that could not be read, kept as it was. */
+export type KeptDocument = {
+  /** The document's own key, e.g. "zentrel.tasks". */
+  readonly key: string;
+  /** Where the text is now: a recovery key, or the document's own key when it could not be copied aside. */
+  readonly storedUnder: string;
+  /** Size of the text in UTF-8. */
+  readonly bytes: number;
+};
+
+/** The rejection of a write by a copy of the app that is not the writer (it is open in another tab). */
+export class NotWriterError extends Error {
+  override name = 'NotWriterError';
+  constructor() {
+    super('Zentrel is open in another tab, so this copy does not save.');
+  }
+}
+
+/** Full storage: Chromium's localStorage throws a QuotaExceededError, other engines name it in the message. */
+export function problemOf(error: unknown): SaveProblem {
+  const { name, message } = (error ?? {}) as { name?: unknown; message?: unknown };
+  const quota =
+    name === 'QuotaExceededError' ||
+    name === 'NS_ERROR_DOM_QUOTA_REACHED' ||
+    (typeof message === 'string' && /quota/i.test(message));
+  return quota ? 'quota' : 'failed';
+}
+
 /** Marks a document that is present but not of its form. */
 class Unreadable {
   constructor(readonly text: string) {}
 }
 
+type Unsaved = { readonly text: string | null; readonly problem: SaveProblem };
+
 export function ignoreFailure(): void {
-  // A failed preference write is not reported; memory keeps the value as set.
+  // The failure is remembered by Persistence and shown; the caller goes on.
 }
 
 export class Persistence {
   /** The open preference store; null until the store has loaded. */
   prefs: PreferenceStore | null = null;
+  /** Whether the last load found a document it could not read. */
+  foundUnreadable = false;
 
-  /** Writes `text` under `key`, or removes the key when `text` is null. Rejects when the write fails. */
-  save(key: string, text: string | null): Promise<void> {
+  private readonly unsaved = new Map<string, Unsaved>();
+  /** The number of the latest write of each key, so an older write's outcome does not count. */
+  private readonly latest = new Map<string, number>();
+  private writes = 0;
+  private retrying = false;
+  /** Unreadable texts still under their own key, because copying them aside failed. */
+  private readonly held = new Map<string, string>();
+  private keptDocuments: KeptDocument[] = [];
+
+  /** Writes are refused while this copy of the app does not own `writer`. */
+  constructor(private readonly writer: Pick<WriterLock, 'isOwner'>) {}
+
+  /**
+   * Writes `text` under `key`, or removes the key when `text` is null. Rejects
+   * when the write fails; the key then counts as unsaved and its latest text is
+   * written again by `retryUnsaved` (on the next successful save, and on the
+   * tick), unless `retry` is false. An unreadable text under `key` is copied
+   * aside first, and nothing is written while that copy fails. A copy of the
+   * app that is not the writer writes nothing (NotWriterError).
+   */
+  save(key: string, text: string | null, { retry = true }: SaveOptions = {}): Promise<void> {
     const prefs = this.prefs;
     if (!prefs) return Promise.reject(new Error(`"${key}" saved before the store was loaded`));
-    return text === null ? prefs.remove(key) : prefs.set(key, text);
+    if (!this.writer.isOwner()) return Promise.reject(new NotWriterError());
+    const write = ++this.writes;
+    this.latest.set(key, write);
+    const earlier = this.unsaved.get(key);
+    // A retry under way writes the newest text, never an older one after it.
+    if (retry && earlier) this.unsaved.set(key, { text, problem: earlier.problem });
+    const put = () => (text === null ? prefs.remove(key) : prefs.set(key, text));
+    // Started at once, so the write is under way when the caller notifies and pulses.
+    const written = this.held.has(key) ? this.copyHeldAside(key).then(put) : put();
+    return written.then(
+      () => {
+        if (this.latest.get(key) === write) this.mark(key, null);
+        void this.retryUnsaved();
+      },
+      (error: unknown) => {
+        if (retry && this.latest.get(key) === write) this.mark(key, { text, problem: problemOf(error) });
+        throw error;
+      },
+    );
   }
+
+  /** Why writes fail while some key is unsaved (full storage first); null when everything is saved. */
+  get problem(): SaveProblem | null {
+    let problem: SaveProblem | null = null;
+    for (const { problem: each } of this.unsaved.values()) {
+      if (each === 'quota') return each;
+      problem = each;
+    }
+    return problem;
+  }
+
+  /** The keys whose latest text is not in storage. */
+  unsavedKeys(): string[] {
+    return [...this.unsaved.keys()];
+  }
+
+  /** Writes every unsaved key again with its latest text; one round at a time. */
+  async retryUnsaved(): Promise<void> {
+    if (this.retrying || this.unsaved.size === 0) return;
+    this.retrying = true;
+    try {
+      for (const [key, entry] of [...this.unsaved]) {
+        if (!this.writer.isOwner()) return;
+        if (this.unsaved.get(key) === entry) await this.save(key, entry.text).catch(ignoreFailure);
+      }
+    } finally {
+      this.retrying = false;
+    }
+  }
+
+  /** Forgets what an earlier load found and what was left unsaved, before the store loads again. */
+  reset(): void {
+    this.unsaved.clear();
+    this.held.clear();
+    this.keptDocuments = [];
+    this.foundUnreadable = false;
+  }
+
+  // Screens learn of a change at the next notification: the tick's, or the operation's that waited.
+  private mark(key: string, entry: Unsaved | null): void {
+    if (entry) this.unsaved.set(key, entry);
+    else this.unsaved.delete(key);
+  }
+
+  // ---- Unreadable documents
+
+  /** Every kept unreadable text, in the order of the documents. */
+  get kept(): readonly KeptDocument[] {
+    return this.keptDocuments;
+  }
+
+  /** The kept text, read again from where it is stored; null when it is gone. */
+  keptText(document: KeptDocument): Promise<string | null> {
+    return this.readText(document.storedUnder);
+  }
+
+  /** Lists the texts that earlier runs kept aside. */
+  private async loadKept(): Promise<void> {
+    for (const key of RECOVERED_KEYS) {
+      for (let index = 1; ; index += 1) {
+        const storedUnder = recoveryKey(key, index);
+        const text = await this.readText(storedUnder);
+        if (text === null) break;
+        this.keptDocuments.push({ key, storedUnder, bytes: utf8Bytes(text) });
+      }
+    }
+  }
+
+  private noteKept(key: string, storedUnder: string, text: string): void {
+    const others = this.keptDocuments.filter((kept) => kept.storedUnder !== storedUnder);
+    this.keptDocuments = [...others, { key, storedUnder, bytes: utf8Bytes(text) }].sort(
+      (a, b) => RECOVERED_KEYS.indexOf(a.key) - RECOVERED_KEYS.indexOf(b.key),
+    );
+  }
+
+  /** Copies every distinct unreadable text to the next free recovery key; resolves where it is kept. */
+  private async keepUnreadable(key: string, text: string): Promise<string> {
+    for (let index = 1; ; index += 1) {
+      const target = recoveryKey(key, index);
+      const kept = await this.readText(target);
+      if (kept === text) return target;
+      if (kept === null) {
+        await this.save(target, text, { retry: false });
+        return target;
+      }
+    }
+  }
+
+  private async copyHeldAside(key: string): Promise<void> {
+    const text = this.held.get(key);
+    if (text === undefined) return;
+    const storedUnder = await this.keepUnreadable(key, text);
+    this.held.delete(key);
+    this.keptDocuments = this.keptDocuments.filter((kept) => kept.storedUnder !== key);
+    this.noteKept(key, storedUnder, text);
+  }
+
+  /**
+   * The user's say to erase the unreadable texts still under a document's own
+   * key: from now on their removal or overwrite goes ahead.
+   */
+  releaseHeld(): void {
+    this.held.clear();
+    this.keptDocuments = this.keptDocuments.filter((kept) => kept.storedUnder !== kept.key);
+  }
+
+  /** Removes every copy kept aside; each removal is tried, and the first failure is raised. */
+  async removeKeptCopies(): Promise<void> {
+    if (!this.prefs) throw new Error('erased before the store was loaded');
+    let failure: Error | null = null;
+    for (const kept of [...this.keptDocuments]) {
+      try {
+        await this.save(kept.storedUnder, null);
+        this.keptDocuments = this.keptDocuments.filter((each) => each !== kept);
+      } catch (error) {
+        failure ??= error instanceof Error ? error : new Error(String(error));
+      }
+    }
+    if (failure) throw failure;
+  }
+
+  // ---- Loading
 
   private readText(key: string): Promise<string | null> {
     return this.prefs!.get(key);
@@ -51,8 +253,9 @@ export class Persistence {
     return text === 'true' ? true : text === 'false' ? false : null;
   }
 
-  /** Every setting, each held within its range; a missing or odd one takes its fresh-install value. */
+  /** Every setting, each held within its range; a missing or odd one takes its fresh-install value. Also lists the kept texts. */
   async loadSettings(): Promise<Settings> {
+    await this.loadKept();
     return {
       strictness: strictnessFromId(await this.readText(KEY.strictness)),
       defaultDuration: settingInRange('defaultDuration', await this.readInt(KEY.defaultDuration)),
@@ -94,7 +297,9 @@ export class Persistence {
   /**
    * Reads one stored JSON document; null when it is absent or unreadable. An
    * unreadable text is first copied to a recovery key, so the next save does
-   * not destroy it; with `removeWhenKept` the key is then removed.
+   * not destroy it; with `removeWhenKept` the key is then removed. When the
+   * copy fails the text stays under its key, and saves of the key copy it
+   * aside before they write.
    */
   private async loadDocument<T>(
     key: string,
@@ -110,33 +315,21 @@ export class Persistence {
       result = new Unreadable(text);
     }
     if (!(result instanceof Unreadable)) return result;
-    const kept = await this.keepUnreadable(key, text).then(
-      () => true,
-      () => false,
-    );
-    if (kept && removeWhenKept) await this.save(key, null).catch(ignoreFailure);
+    this.foundUnreadable = true;
+    let storedUnder: string;
+    try {
+      storedUnder = await this.keepUnreadable(key, text);
+    } catch {
+      this.held.set(key, text);
+      this.noteKept(key, key, text);
+      return null;
+    }
+    this.noteKept(key, storedUnder, text);
+    if (removeWhenKept) await this.save(key, null).catch(ignoreFailure);
     return null;
   }
+}
 
-  /** Keeps every distinct unreadable text: an earlier copy is never overwritten. */
-  private async keepUnreadable(key: string, text: string): Promise<void> {
-    for (let index = 1; ; index += 1) {
-      const target = recoveryKey(key, index);
-      const kept = await this.readText(target);
-      if (kept === text) return;
-      if (kept === null) return this.save(target, text);
-    }
-  }
-
-  /** Removes every kept copy of an unreadable document. */
-  async removeRecoveryKeys(): Promise<void> {
-    if (!this.prefs) throw new Error('erased before the store was loaded');
-    for (const key of RECOVERED_KEYS) {
-      for (let index = 1; ; index += 1) {
-        const target = recoveryKey(key, index);
-        if ((await this.readText(target)) === null) break;
-        await this.save(target, null);
-      }
-    }
-  }
+function utf8Bytes(text: string): number {
+  return new TextEncoder().encode(text).byteLength;
 }

@@ -79,6 +79,46 @@ export function breakSession(id: string, now: number, plan: BreakPlan): FocusSes
   });
 }
 
+/**
+ * The latest time that has surely passed for a session: its start plus its
+ * pauses, and its pause under way. A running session never has more than its
+ * planned length left, so its end minus that length has passed too.
+ */
+function provenPast(session: FocusSession): number {
+  const resumedBy = plusMs(session.startTime, session.totalPausedMs);
+  if (session.isPaused) return Math.max(resumedBy, session.pausedAt ?? resumedBy);
+  return Math.max(resumedBy, plusMs(session.endTime, -session.durationMinutes * 60_000));
+}
+
+/**
+ * The session as it stands once the wall clock reads `now`, given the clock
+ * at the last tick (null when there was none: at start-up). A clock set back,
+ * behind that tick or behind what the session itself proves has passed, moves
+ * the session's times back with it: the time left is what it was then, the
+ * focus so far stays, and a pause under way does not turn negative. A clock
+ * moved forward changes nothing. Also mends stored values that would credit
+ * or leave too much: pauses below 0, frozen time left above the planned length.
+ * Gives the same record when nothing changes.
+ */
+export function reanchored(session: FocusSession, now: number, lastSeen: number | null): FocusSession {
+  const plannedMs = session.durationMinutes * 60_000;
+  let mended = session;
+  if (session.totalPausedMs < 0 || session.pausedRemainingMs > plannedMs) {
+    mended = session.copyWith({
+      totalPausedMs: Math.max(0, session.totalPausedMs),
+      pausedRemainingMs: Math.min(session.pausedRemainingMs, Math.max(0, plannedMs)),
+    });
+  }
+  const seen = Math.max(provenPast(mended), lastSeen ?? Number.NEGATIVE_INFINITY);
+  if (now >= seen) return mended;
+  const back = now - seen;
+  return mended.copyWith({
+    startTime: mended.startTime + back,
+    endTime: mended.endTime + back,
+    pausedAt: mended.pausedAt === null ? null : mended.pausedAt + back,
+  });
+}
+
 /** Only a running, unpaused focus session of normal strictness can pause. */
 export function canPause(session: FocusSession | null, now: number): boolean {
   return (
@@ -88,6 +128,11 @@ export function canPause(session: FocusSession | null, now: number): boolean {
     session.isActive(now) &&
     !session.isPaused
   );
+}
+
+/** The focus a session earns up to `at`: never below 0 nor above its planned length. */
+function creditOf(session: FocusSession, at: number): number {
+  return Math.min(clampFocusCredit(session.focusedMs(at)), clampFocusCredit(session.durationMinutes * 60_000));
 }
 
 export type Completion = SessionEnd & { readonly notice: EndedNotice };
@@ -110,7 +155,7 @@ export function completion(session: FocusSession, streak: number, settings: Brea
   const pomodoroStreak = pomodoro ? satAdd(streak, 1) : 0;
   const credit: Credit = {
     kind: 'focus',
-    focusMs: clampFocusCredit(session.focusedMs(session.endTime)),
+    focusMs: creditOf(session, session.endTime),
     emergencyOverride: false,
     pomodoroStreak,
   };
@@ -148,7 +193,7 @@ export function earlyEnd(session: FocusSession, now: number, emergencyOverride: 
   return {
     credit: {
       kind: 'focus',
-      focusMs: clampFocusCredit(session.focusedMs(now)),
+      focusMs: creditOf(session, now),
       emergencyOverride: strict,
       pomodoroStreak: null,
     },

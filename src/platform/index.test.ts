@@ -51,6 +51,8 @@ describe('createPlatform', () => {
     await prefs.set('zentrel.strictness', 'strict');
     expect(localStorage.getItem('CapacitorStorage.zentrel.strictness')).toBe('strict');
     expect(await platform.guard.status()).toEqual({ accessibility: false, overlay: false });
+    // jsdom has no Web Locks: the one copy writes.
+    expect(await platform.writerLock.acquire()).toBe(true);
     expect(errors).not.toHaveBeenCalled();
   });
 

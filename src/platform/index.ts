@@ -6,7 +6,8 @@ import { browserLifecycle, installBackButton, nativeLifecycle, quietLifecycle } 
 import { createNativeChannel } from './native_channel';
 import { openPreferences } from './preferences';
 import { browserShareSheet, nativeShareSheet } from './share';
-import type { FilePicker, Lifecycle, ShareSheet } from './types';
+import type { FilePicker, Lifecycle, ShareSheet, WriterLock } from './types';
+import { browserWriterLock, soleWriterLock } from './writer_lock';
 
 export type Platform = {
   openPreferences(): Promise<PreferenceStore>;
@@ -14,6 +15,7 @@ export type Platform = {
   lifecycle: Lifecycle;
   share: ShareSheet;
   filePicker: FilePicker;
+  writerLock: WriterLock;
 };
 
 function reportSetupFailure(name: string, error: unknown): void {
@@ -72,6 +74,8 @@ export function createPlatform(): Platform {
     () => (native ? nativeFilePicker() : browserFilePicker()),
     () => ({ pickJsonFile: unavailable('Picking a file') }),
   );
+  // Android runs one copy of the app; a browser may have it open in several tabs.
+  const writerLock = setUp('writer lock', () => (native ? soleWriterLock : browserWriterLock()), () => soleWriterLock);
 
   return {
     // No fallback here: running on a store that forgets would look like lost
@@ -88,5 +92,6 @@ export function createPlatform(): Platform {
     lifecycle,
     share,
     filePicker,
+    writerLock,
   };
 }

@@ -26,19 +26,7 @@ export type PickedFile = { name: string; bytes: Uint8Array };
 /** The system file picker for one ".json" file; null when the user cancels. */
 export type FilePicker = { pickJsonFile(): Promise<PickedFile | null> };
 
-/**
- * Keeps a single copy of the app writing to storage. A copy that does not own
- * the lock must not write; a copy that loses it must stop writing at once.
- */
-export type WriterLock = {
-  /** Takes the lock if no other copy holds it; resolves whether this copy owns it now. */
-  acquire(): Promise<boolean>;
-  /** Takes the lock from whichever copy holds it; resolves whether this copy owns it now. */
-  takeOver(): Promise<boolean>;
-  /** Called each time another copy takes the lock from this one. Returns an unsubscribe function. */
-  onLost(listener: () => void): () => void;
-  isOwner(): boolean;
-};
+export type { WriterLock } from '../core/ports';
 
 /** Sizes in characters (UTF-16 code units) of keys and values, as localStorage counts them. */
 export type StorageRoom = {

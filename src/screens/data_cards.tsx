@@ -15,6 +15,7 @@ import { memo, useCallback } from 'react';
 import type { AppState } from '../core/app_state';
 import { type BackupImport, previewImport } from '../core/backup';
 import { useServices } from './app_context';
+import { keptDataWarning } from './kept_data';
 import { type Confirmation, SettingsCard } from './parts';
 
 const UNAVAILABLE = 'Unavailable during a focus or break session.';
@@ -91,7 +92,8 @@ export function useDataFlows(
       title: 'Delete all Zentrel data?',
       body:
         'Tasks, session history, statistics, settings and your blocked-app list will be erased from this device. ' +
-        'There is no copy anywhere else — Zentrel keeps nothing off-device.',
+        'There is no copy anywhere else — Zentrel keeps nothing off-device.' +
+        keptDataWarning(state.keptData),
       confirmLabel: 'Delete',
       danger: true,
     });

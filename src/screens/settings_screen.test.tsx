@@ -458,3 +458,45 @@ describe('SettingsScreen dialogs and the back action', () => {
     },
   );
 });
+
+describe('SettingsScreen unreadable data', () => {
+  const cutOff = '[{"id":"t1","text":"Write rep';
+  const size = `${cutOff.length} bytes`;
+
+  test('shows nothing while every document could be read', async () => {
+    await open();
+    expect(screen.queryByRole('heading', { name: 'UNREADABLE DATA' })).toBeNull();
+  });
+
+  test('lists what is kept with its size, and exports the kept text as it is', async () => {
+    const { rig, user } = await open({ 'zentrel.tasks': cutOff, 'zentrel.unreadable.stats': '{"a":' });
+    expect(screen.getByRole('heading', { name: 'UNREADABLE DATA' })).toBeInTheDocument();
+    expect(screen.getByText('Tasks')).toBeInTheDocument();
+    expect(screen.getByText(size)).toBeInTheDocument();
+    expect(screen.getByText('Statistics')).toBeInTheDocument();
+
+    await user.click(screen.getByRole('button', { name: `Export Tasks, ${size}` }));
+    await waitFor(() => expect(rig.share.shared).toHaveLength(1));
+    const [file] = rig.share.shared;
+    expect(new TextDecoder().decode(file!.bytes)).toBe(cutOff);
+    expect(file).toMatchObject({ fileName: 'zentrel-unreadable-tasks.txt', mimeType: 'text/plain' });
+  });
+
+  test('a kept text that cannot be shared says so', async () => {
+    const { rig, user } = await open({ 'zentrel.unreadable.tasks': cutOff });
+    rig.share.fail = new Error('No app can receive the file.');
+    await user.click(screen.getByRole('button', { name: /^Export Tasks/ }));
+    expect(await screen.findByText('Export failed: No app can receive the file.')).toBeInTheDocument();
+  });
+
+  test('"Delete everything…" names the kept data before it erases it', async () => {
+    const { rig, user } = await open({ 'zentrel.unreadable.tasks': cutOff });
+    await user.click(screen.getByRole('button', { name: 'Delete everything…' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Delete all Zentrel data?' });
+    expect(dialog).toHaveTextContent(`This also erases the saved data that could not be read: Tasks (${size}).`);
+    await user.click(within(dialog).getByRole('button', { name: 'Delete' }));
+    expect(await screen.findByText('All Zentrel data deleted.')).toBeInTheDocument();
+    expect(rig.prefs.data.has('zentrel.unreadable.tasks')).toBe(false);
+    expect(screen.queryByRole('heading', { name: 'UNREADABLE DATA' })).toBeNull();
+  });
+});

@@ -11,6 +11,7 @@ import { SETTING_RANGES } from '../core/settings';
 import { useAppState } from './app_context';
 import { BackupCard, DangerCard, useDataFlows } from './data_cards';
 import { type Replacement, useFocusRescue } from './focus_rescue';
+import { KeptDataCard } from './kept_data';
 import { CONTENT_MAX_WIDTH, SectionLabel, SettingsCard, useBottomMessage, useConfirmDialog } from './parts';
 import { DailyGoalPicker, StepperRow, SwitchRow } from './setting_rows';
 
@@ -57,6 +58,7 @@ export function SettingsScreen({ state }: { state: AppState }) {
         />
         <SectionLabel text="BACKUP & RESTORE" />
         <BackupCard active={active} onExport={onExport} onImport={onImport} />
+        <KeptDataCard state={state} kept={state.keptData} showMessage={showMessage} />
         <SectionLabel text="DANGER ZONE" />
         <DangerCard active={active} onDelete={onDelete} />
         <Typography variant="body2" align="center" sx={{ color: 'text.secondary', mt: 3, px: 2, fontSize: 13 }}>

@@ -2,8 +2,9 @@ import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, test, vi } from 'vitest';
 import { makeSession } from '../testing/fixtures';
+import { FaultyPreferenceStore } from '../testing/faulty_preferences';
 import { makeRig, renderWithRig } from '../testing/render';
-import { HomeShell } from './shell';
+import { buildWith, HomeShell } from './shell';
 
 async function renderShell(stored: Record<string, string> = {}) {
   const rig = await makeRig(stored);
@@ -83,5 +84,70 @@ describe('the completion message', () => {
     });
     expect(rig.state.session).toBeNull();
     expect(screen.getByRole('alert')).toHaveTextContent('Focus session complete — 1m 0s credited.');
+  });
+});
+
+describe('HomeShell save banner', () => {
+  const full = 'Changes are not being saved: the device storage is full.';
+
+  test('shows above every tab while storage is full, and goes once the writes succeed', async () => {
+    const prefs = new FaultyPreferenceStore({}, { quota: 1000 });
+    const rig = await makeRig({}, { prefs });
+    renderWithRig(<HomeShell state={rig.state} />, rig);
+    expect(screen.queryByText(full)).toBeNull();
+
+    prefs.plan.quota = prefs.used() + 20;
+    await act(async () => {
+      rig.state.startSession(25, 'deep', 'Essay');
+      await Promise.resolve();
+      rig.ticker.tick();
+    });
+    expect(screen.getByRole('alert')).toHaveTextContent(full);
+    await userEvent.setup().click(tab('Stats'));
+    expect(screen.getByRole('alert')).toHaveTextContent(full);
+
+    prefs.plan.quota = undefined;
+    await act(async () => {
+      rig.ticker.tick();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      rig.ticker.tick();
+    });
+    expect(screen.queryByText(full)).toBeNull();
+  });
+
+  test('names other write failures in general words (a broken disk)', async () => {
+    const prefs = new FaultyPreferenceStore();
+    const rig = await makeRig({}, { prefs });
+    renderWithRig(<HomeShell state={rig.state} />, rig);
+    prefs.plan.failFrom = prefs.writes + 1;
+    await act(() => rig.state.setAutoBreak(false));
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'Changes are not being saved: writing to the device storage failed.',
+    );
+  });
+
+  test('says once at start that unreadable data is kept', async () => {
+    const rig = await makeRig({ 'zentrel.stats': '{"daily":' });
+    renderWithRig(<HomeShell state={rig.state} />, rig);
+    expect(await screen.findByText('Some saved data could not be read. It is kept; see Settings.')).toBeInTheDocument();
+  });
+});
+
+describe('buildWith and a second tab', () => {
+  test('a second copy shows only the other-tab page; "Use here" takes over and the first copy shows the page', async () => {
+    const first = await makeRig();
+    first.state.startSession(25, 'deep', 'Essay');
+    const second = await makeRig({}, { prefs: first.prefs, lock: first.lock.otherCopy() });
+    const { unmount } = renderWithRig(buildWith(second.state), second);
+    expect(screen.getByText('Zentrel is open in another tab.')).toBeInTheDocument();
+    expect(screen.queryByRole('navigation', { name: 'Tabs' })).toBeNull();
+
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Use here' }));
+    expect(await screen.findByRole('navigation', { name: 'Tabs' })).toBeInTheDocument();
+    expect(second.state.session?.name).toBe('Essay');
+    unmount();
+
+    renderWithRig(buildWith(first.state), first);
+    expect(screen.getByText('Zentrel is open in another tab.')).toBeInTheDocument();
   });
 });

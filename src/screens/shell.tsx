@@ -7,13 +7,15 @@ import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CssBaseline from '@mui/material/CssBaseline';
-import Typography from '@mui/material/Typography';
 import { ThemeProvider, useTheme } from '@mui/material/styles';
 import { type ReactElement, type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { AppState } from '../core/app_state';
 import { formatCompact } from '../core/format';
 import type { FocusSession } from '../core/models';
+import { UnreadableNotice } from './kept_data';
+import { NoticePage, OneWriter } from './other_tab_page';
 import { NAV_BAR_PX, useBottomMessage } from './parts';
+import { SaveBanner } from './save_banner';
 import { SettingsScreen } from './settings_screen';
 import { StatsScreen } from './stats_screen';
 import { TasksScreen } from './tasks_screen';
@@ -39,11 +41,13 @@ export function ZentrelApp() {
   return buildWith(getAppState());
 }
 
-/** The root view for a given store: theme, title and the shell. */
+/** The root view for a given store: theme, title and the shell (while this copy of the app is the writer). */
 export function buildWith(state: AppState): ReactElement {
   return (
     <Root>
-      <HomeShell state={state} />
+      <OneWriter state={state}>
+        <HomeShell state={state} />
+      </OneWriter>
     </Root>
   );
 }
@@ -113,6 +117,8 @@ export function HomeShell({ state }: { state: AppState }) {
   ];
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <SaveBanner state={state} />
+      <UnreadableNotice state={state} />
       <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         {screens.map((screen, i) => (
           <Box
@@ -213,30 +219,14 @@ function Indicator({ selected, children }: { selected: boolean; children: ReactN
 export function LoadFailedPage({ onRetry, retrying }: { onRetry: () => void; retrying: boolean }) {
   return (
     <Root>
-      <Box
-        component="main"
-        sx={{
-          minHeight: '100dvh',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          textAlign: 'center',
-          gap: 2,
-          px: 4,
-          bgcolor: 'background.default',
-        }}
-      >
-        <Typography variant="h5" component="h1" sx={{ fontWeight: 600 }}>
-          Zentrel
-        </Typography>
-        <Typography sx={{ color: 'text.secondary', maxWidth: 320 }}>
-          Your data could not be loaded.
-        </Typography>
-        <Button variant="contained" onClick={onRetry} disabled={retrying}>
-          Retry
-        </Button>
-      </Box>
+      <NoticePage
+        text="Your data could not be loaded."
+        action={
+          <Button variant="contained" onClick={onRetry} disabled={retrying}>
+            Retry
+          </Button>
+        }
+      />
     </Root>
   );
 }

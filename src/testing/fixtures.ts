@@ -10,7 +10,7 @@ import {
 } from '../core/models';
 import { NativeGuard } from '../core/native_guard';
 import { MICROS_PER_DAY, plusMs } from '../core/time';
-import { FAKE_CLOCK_START, FakeChannel, FakeClock, ManualTicker, MemoryPreferenceStore } from './fakes';
+import { FAKE_CLOCK_START, FakeChannel, FakeClock, FakeWriterLock, ManualTicker, MemoryPreferenceStore } from './fakes';
 
 /**
  * A running 25-minute focus session from the fake clock's start. Unless given,
@@ -57,22 +57,41 @@ export type StoreRig = {
   ticker: ManualTicker;
   channel: FakeChannel;
   guard: NativeGuard;
+  lock: FakeWriterLock;
+};
+
+export type StoreOptions = {
+  clock?: FakeClock;
+  /** The preference store to open instead of a fresh one seeded with `stored`. */
+  prefs?: MemoryPreferenceStore;
+  /** The writer lock, e.g. `otherCopy()` of another rig's lock for a second tab. */
+  lock?: FakeWriterLock;
 };
 
 /** A store over fakes, not yet loaded; `stored` seeds the preference store. */
-export function makeStore(stored: Record<string, string> = {}, clock = new FakeClock()): StoreRig {
-  const prefs = new MemoryPreferenceStore(stored);
+export function makeStore(stored: Record<string, string> = {}, options: StoreOptions | FakeClock = {}): StoreRig {
+  const { clock = new FakeClock(), prefs = new MemoryPreferenceStore(stored), lock = new FakeWriterLock() } =
+    options instanceof FakeClock ? { clock: options } : options;
   const ticker = new ManualTicker();
   const channel = new FakeChannel();
   channel.answers.set('sessionCountdown', null);
   const guard = new NativeGuard(channel);
-  const state = new AppState({ openPreferences: () => Promise.resolve(prefs), guard, clock, ticker });
-  return { state, prefs, clock, ticker, channel, guard };
+  const state = new AppState({
+    openPreferences: () => Promise.resolve(prefs),
+    guard,
+    writerLock: lock,
+    clock,
+    ticker,
+  });
+  return { state, prefs, clock, ticker, channel, guard, lock };
 }
 
 /** `makeStore` after `init`. */
-export async function loadStore(stored: Record<string, string> = {}, clock = new FakeClock()): Promise<StoreRig> {
-  const rig = makeStore(stored, clock);
+export async function loadStore(
+  stored: Record<string, string> = {},
+  options: StoreOptions | FakeClock = {},
+): Promise<StoreRig> {
+  const rig = makeStore(stored, options);
   await rig.state.init();
   return rig;
 }

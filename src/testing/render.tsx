@@ -3,8 +3,8 @@ import { render, type RenderResult } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { ServicesContext, type Services } from '../screens/app_context';
 import { buildTheme } from '../screens/theme';
-import { FakeClock, FakeFilePicker, FakeLifecycle, FakeShareSheet } from './fakes';
-import { loadStore, type StoreRig } from './fixtures';
+import { type FakeClock, FakeFilePicker, FakeLifecycle, FakeShareSheet } from './fakes';
+import { loadStore, type StoreOptions, type StoreRig } from './fixtures';
 
 export type TestRig = StoreRig & {
   lifecycle: FakeLifecycle;
@@ -14,8 +14,11 @@ export type TestRig = StoreRig & {
 };
 
 /** A loaded store over fakes with the app's services. `stored` seeds the preference store before `init`. */
-export async function makeRig(stored: Record<string, string> = {}, clock = new FakeClock()): Promise<TestRig> {
-  const store = await loadStore(stored, clock);
+export async function makeRig(
+  stored: Record<string, string> = {},
+  options: StoreOptions | FakeClock = {},
+): Promise<TestRig> {
+  const store = await loadStore(stored, options);
   const lifecycle = new FakeLifecycle();
   const share = new FakeShareSheet();
   const filePicker = new FakeFilePicker();

@@ -1,0 +1,139 @@
+// What the browser benches share: one production build of the app per run (and
+// one of the bare MUI page), served on loopback and driven in Debian's Chromium
+// through e2e/harness.ts; the heavy user's stored data; the tab bar.
+// BENCH_DIST=<dir> measures an existing build of the app instead of building one.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import react from '@vitejs/plugin-react';
+import type { BrowserContext, Page } from 'playwright-core';
+import { build } from 'vite';
+import { closeBrowser, PREFERENCE_PREFIX, repoRoot, setBaseUrl, startAppServer } from '../e2e/harness';
+import { largeStoredTexts } from '../src/testing/fixtures';
+
+export const FRAME_MS = 1000 / 60;
+export const HEAVY = { tasks: 10_000, days: 400 } as const;
+export const TABS = ['Timer', 'Tasks', 'Stats', 'Settings'] as const;
+export type Tab = (typeof TABS)[number];
+
+/** A module in an emitted script, with its length before minification. */
+export type BuiltModule = { id: string; bytes: number };
+
+/** A build to serve; `chunks` maps each emitted script to its modules, when the bench built it. */
+export type Build = { dist: string; chunks: Map<string, readonly BuiltModule[]> | null };
+
+const scratch: string[] = [];
+process.on('exit', () => {
+  for (const dir of scratch) rmSync(dir, { recursive: true, force: true });
+});
+
+async function viteBuild(root: string, configFile: string | false): Promise<Build> {
+  const dir = mkdtempSync(join(tmpdir(), 'zentrel-bench-'));
+  scratch.push(dir);
+  const dist = join(dir, 'dist');
+  const output = await build({
+    root,
+    configFile,
+    logLevel: 'error',
+    ...(configFile === false ? { plugins: [react()] } : {}),
+    build: { outDir: dist, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: Infinity },
+  });
+  const chunks = new Map<string, readonly BuiltModule[]>();
+  for (const result of Array.isArray(output) ? output : [output]) {
+    if (!('output' in result)) continue;
+    for (const item of result.output) {
+      if (item.type !== 'chunk') continue;
+      chunks.set(
+        item.fileName,
+        Object.entries(item.modules).map(([id, info]) => ({ id, bytes: info.renderedLength })),
+      );
+    }
+  }
+  return { dist, chunks };
+}
+
+let app: Promise<Build> | undefined;
+let bare: Promise<Build> | undefined;
+
+/** The app's production build, made once per run. */
+export function appBuild(): Promise<Build> {
+  const given = process.env.BENCH_DIST;
+  app ??= given
+    ? Promise.resolve({ dist: resolve(repoRoot, given), chunks: null })
+    : viteBuild(repoRoot, join(repoRoot, 'vite.config.ts'));
+  return app;
+}
+
+/** Vite + React + MUI alone (bench/bare_page), the baseline of the bundle and Lighthouse figures. */
+export function barePageBuild(): Promise<Build> {
+  bare ??= viteBuild(join(repoRoot, 'bench', 'bare_page'), false);
+  return bare;
+}
+
+/** Serves a build for the length of `measure`; openApp() opens pages on it meanwhile. */
+export async function serving<T>(built: Build, measure: (url: string) => Promise<T>): Promise<T> {
+  const server = await startAppServer({ dist: built.dist });
+  setBaseUrl(server.url);
+  try {
+    return await measure(server.url);
+  } finally {
+    await closeBrowser();
+    await server.stop();
+  }
+}
+
+/** localStorage for a heavy user: 10,000 tasks and 400 days of statistics up to today. */
+export function heavyStorage(extra: Record<string, string> = {}): Record<string, string> {
+  const entries = { ...largeStoredTexts(Date.now() * 1000, HEAVY), ...extra };
+  return Object.fromEntries(Object.entries(entries).map(([key, value]) => [`${PREFERENCE_PREFIX}${key}`, value]));
+}
+
+export async function showTab(page: Page, tab: Tab): Promise<void> {
+  await page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: tab, exact: true }).click();
+  await page.getByRole('region', { name: tab, exact: true }).waitFor();
+}
+
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+type GateWindow = Window & { __benchTickGate?: { ticks: number; held: boolean } };
+
+/**
+ * Wraps the page's one-second intervals (the store's tick) before the app loads,
+ * so a bench can count the ticks and hold them for an idle baseline. A held
+ * interval still fires, but its callback does not run.
+ */
+export async function installTickGate(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const gate = { ticks: 0, held: false };
+    (window as GateWindow).__benchTickGate = gate;
+    const realSetInterval = window.setInterval.bind(window);
+    window.setInterval = ((handler: TimerHandler, ms?: number, ...args: unknown[]) => {
+      if (typeof handler !== 'function' || ms !== 1000) return realSetInterval(handler, ms, ...args);
+      return realSetInterval(() => {
+        if (gate.held) return;
+        gate.ticks += 1;
+        (handler as (...a: unknown[]) => void)(...args);
+      }, ms);
+    }) as typeof window.setInterval;
+  });
+}
+
+export type TickGate = { ticks(): Promise<number>; hold(held: boolean): Promise<void> };
+
+export function tickGate(page: Page): TickGate {
+  return {
+    ticks: () => page.evaluate(() => (window as GateWindow).__benchTickGate?.ticks ?? Number.NaN),
+    hold: async (held) => {
+      const found = await page.evaluate((h) => {
+        const gate = (window as GateWindow).__benchTickGate;
+        if (gate) gate.held = h;
+        return gate !== undefined;
+      }, held);
+      if (!found) throw new Error('no tick gate: call installTickGate before the page loads');
+    },
+  };
+}

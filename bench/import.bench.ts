@@ -1,0 +1,203 @@
+// Import of a 20,000-task backup (about 4.6 MB) through the settings screen in
+// Chromium, as the user does it: "Import from file…", the browser's file
+// chooser, the confirmation, the result message.
+//
+// The flow is timed in the page: from the file input's change event to the
+// frame that shows the confirmation, plus from the click on "Import" to the
+// frame that shows the result (the time the user spends reading the dialog is
+// left out). The longest main-thread task comes from a trace of the whole flow.
+// Both are set against one JSON.parse of the same text in the same page.
+// Each run opens a fresh, empty store.
+// Run alone: npm run bench -- import
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { CDPSession, Page } from 'playwright-core';
+import { openApp, PREFERENCE_PREFIX } from '../e2e/harness';
+import { makeBackup } from './backup_fixture';
+import { appBuild, median, serving, showTab } from './chromium';
+import { reportGoal } from './goals';
+
+const SIZE = { tasks: 20_000, days: 400, websites: 1_000 } as const;
+const RUNS = 3;
+const PARSES = 5;
+const FLOW_GOAL = 10;
+const TASK_GOAL = 5;
+
+type Marks = { chosen?: number; dialog?: number; confirmed?: number; message?: number };
+type MarkWindow = { __importMarks?: Marks };
+
+/** Notes in the page when the file is chosen, the dialog shown, "Import" clicked and the result shown. */
+async function watchFlow(page: Page): Promise<void> {
+  // tsx keeps function names by wrapping them in __name(), which the page lacks.
+  await page.evaluate('globalThis.__name ??= (fn) => fn');
+  await page.evaluate(() => {
+    const marks: Marks = {};
+    (window as MarkWindow).__importMarks = marks;
+    document.addEventListener(
+      'change',
+      (event) => {
+        if (event.target instanceof HTMLInputElement && event.target.type === 'file') marks.chosen = performance.now();
+      },
+      true,
+    );
+    document.addEventListener(
+      'click',
+      (event) => {
+        const button = event.target instanceof Element ? event.target.closest('[role="dialog"] button') : null;
+        if (button?.textContent?.trim() === 'Import') marks.confirmed = performance.now();
+      },
+      true,
+    );
+    // A frame's rendering is done when a message posted from its animation callback arrives.
+    const afterThisFrame = (mark: 'dialog' | 'message') => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        marks[mark] ??= performance.now();
+      };
+      channel.port2.postMessage(null);
+    };
+    const shows = (selector: string, text: string) =>
+      [...document.querySelectorAll(selector)].some((el) => el.textContent?.includes(text));
+    const watch = () => {
+      if (marks.chosen !== undefined && marks.dialog === undefined && shows('[role="dialog"]', 'Import this backup?')) {
+        afterThisFrame('dialog');
+      }
+      if (marks.confirmed !== undefined && marks.message === undefined && shows('[role="alert"]', 'Imported')) {
+        afterThisFrame('message');
+        return;
+      }
+      requestAnimationFrame(watch);
+    };
+    requestAnimationFrame(watch);
+  });
+}
+
+type TraceEvent = { name: string; ph: string; pid: number; tid: number; dur?: number; args?: { name?: string } };
+
+async function traced(cdp: CDPSession, during: () => Promise<void>): Promise<TraceEvent[]> {
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as TraceEvent[])));
+  const complete = new Promise<void>((done) => cdp.once('Tracing.tracingComplete', () => done()));
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,toplevel',
+    transferMode: 'ReportEvents',
+  });
+  try {
+    await during();
+  } finally {
+    await cdp.send('Tracing.end');
+    await complete;
+  }
+  return events;
+}
+
+/** The longest task on the page's main thread (the renderer main thread busiest in the trace). */
+function longestMainTaskMs(events: TraceEvent[]): number {
+  const mainThreads = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const busy = new Map<string, { total: number; longest: number }>();
+  for (const e of events) {
+    const thread = `${e.pid}:${e.tid}`;
+    if (e.ph !== 'X' || e.name !== 'RunTask' || !mainThreads.has(thread)) continue;
+    const ms = (e.dur ?? 0) / 1000;
+    const seen = busy.get(thread) ?? { total: 0, longest: 0 };
+    busy.set(thread, { total: seen.total + ms, longest: Math.max(seen.longest, ms) });
+  }
+  const page = [...busy.values()].sort((a, b) => b.total - a.total)[0];
+  if (!page) throw new Error('the trace holds no main-thread task');
+  return page.longest;
+}
+
+type Run = { flowMs: number; previewMs: number; applyMs: number; longestMs: number; parseMs: number };
+
+async function importOnce(file: string, text: string): Promise<Run> {
+  const { page, context, errors } = await openApp({
+    storage: { [`${PREFERENCE_PREFIX}zentrel.battery_tip_dismissed`]: 'true' },
+  });
+  await showTab(page, 'Settings');
+  await watchFlow(page);
+  const cdp = await context.newCDPSession(page);
+  const events = await traced(cdp, async () => {
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: /Import from file…/ }).click();
+    await (await chooser).setFiles(file);
+    const confirm = page.getByRole('dialog', { name: 'Import this backup?' });
+    await confirm.getByRole('button', { name: 'Import', exact: true }).click({ timeout: 60_000 });
+    await page.getByRole('alert').filter({ hasText: /^Imported / }).waitFor({ timeout: 60_000 });
+    await page.waitForFunction(() => (window as MarkWindow).__importMarks?.message !== undefined);
+  });
+  const marks = await page.evaluate(() => (window as MarkWindow).__importMarks!);
+  const { chosen, dialog, confirmed, message } = marks;
+  if (chosen === undefined || dialog === undefined || confirmed === undefined || message === undefined) {
+    throw new Error(`the import flow was not seen whole: ${JSON.stringify(marks)}`);
+  }
+  const parseMs = await page.evaluate(
+    ({ source, times }) => {
+      // Each parse gets a freshly decoded text, as the import does.
+      const bytes = new TextEncoder().encode(source);
+      const seen: number[] = [];
+      let keep = 0;
+      for (let i = 0; i < times; i += 1) {
+        const fresh = new TextDecoder().decode(bytes);
+        const start = performance.now();
+        keep += (JSON.parse(fresh) as { tasks: unknown[] }).tasks.length;
+        seen.push(performance.now() - start);
+      }
+      if (keep === 0) throw new Error('empty backup');
+      return seen.sort((a, b) => a - b)[Math.floor(seen.length / 2)]!;
+    },
+    { source: text, times: PARSES },
+  );
+  if (errors.length > 0) console.log(`page errors: ${errors.join('; ')}`);
+  await context.close();
+  return {
+    previewMs: dialog - chosen,
+    applyMs: message - confirmed,
+    flowMs: dialog - chosen + (message - confirmed),
+    longestMs: longestMainTaskMs(events),
+    parseMs,
+  };
+}
+
+export async function run(): Promise<{ flowRatio: number; taskRatio: number }> {
+  const text = makeBackup(Date.now() * 1000, SIZE);
+  const scratch = mkdtempSync(join(tmpdir(), 'zentrel-import-bench-'));
+  const file = join(scratch, 'zentrel-export.json');
+  writeFileSync(file, text);
+  try {
+    return await serving(await appBuild(), async () => {
+      const runs: Run[] = [];
+      for (let i = 0; i < RUNS; i += 1) runs.push(await importOnce(file, text));
+      const of = (key: keyof Run) => median(runs.map((r) => r[key]));
+      const parseMs = of('parseMs');
+      const flowRatio = of('flowMs') / parseMs;
+      const taskRatio = of('longestMs') / parseMs;
+      console.log(
+        `${SIZE.tasks} tasks, ${(text.length / 1e6).toFixed(1)} MB; medians of ${RUNS} imports: ` +
+          `file to dialog ${of('previewMs').toFixed(0)} ms, "Import" to message ${of('applyMs').toFixed(0)} ms`,
+      );
+      const baseline = `one JSON.parse of the file in the page, ${parseMs.toFixed(1)} ms`;
+      reportGoal({
+        name: 'import, whole flow',
+        figure: `${flowRatio.toFixed(1)}x JSON.parse (${of('flowMs').toFixed(0)} ms)`,
+        goal: `<= ${FLOW_GOAL}x`,
+        baseline,
+        met: flowRatio <= FLOW_GOAL,
+      });
+      reportGoal({
+        name: 'import, longest main-thread task',
+        figure: `${taskRatio.toFixed(1)}x JSON.parse (${of('longestMs').toFixed(0)} ms)`,
+        goal: `<= ${TASK_GOAL}x`,
+        baseline,
+        met: taskRatio <= TASK_GOAL,
+      });
+      return { flowRatio, taskRatio };
+    });
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}

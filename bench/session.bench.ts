@@ -1,0 +1,62 @@
+// What a running session costs while the page is left alone: style
+// recalculations and layouts a second on each tab, counted by Chromium, with
+// real time passing and the heavy user's data stored. The baseline is the same
+// tab before the session starts (the store still ticks every second).
+// Run alone: npm run bench -- session
+import { openApp } from '../e2e/harness';
+import { workMeter, workOver, type WorkTotals } from '../e2e/work_meter';
+import { appBuild, heavyStorage, serving, showTab, TABS, type Tab } from './chromium';
+import { reportGoal } from './goals';
+
+const WINDOW_S = 4;
+// Ripples and the tab indicator's fade end well within this.
+const SETTLE_MS = 1200;
+const GOAL = 2;
+
+type Rates = { recalcs: number; layouts: number };
+
+const rates = (work: WorkTotals): Rates => ({
+  recalcs: work.recalcStyles / work.seconds,
+  layouts: work.layouts / work.seconds,
+});
+
+export async function run(): Promise<Record<Tab, { idle: Rates; running: Rates }>> {
+  return serving(await appBuild(), async () => {
+    const { page, errors } = await openApp({ storage: heavyStorage() });
+    const start = page.getByRole('button', { name: 'Start Focus', exact: true });
+    await start.waitFor({ timeout: 30_000 });
+    const meter = await workMeter(page);
+
+    const perTab = async () => {
+      const out = {} as Record<Tab, Rates>;
+      for (const tab of TABS) {
+        await showTab(page, tab);
+        await page.waitForTimeout(SETTLE_MS);
+        out[tab] = rates(await workOver(page, meter, WINDOW_S));
+      }
+      return out;
+    };
+
+    const idle = await perTab();
+    await showTab(page, 'Timer');
+    await start.click();
+    await page.getByRole('heading', { name: 'FOCUSING', exact: true }).waitFor();
+    const running = await perTab();
+
+    const result = {} as Record<Tab, { idle: Rates; running: Rates }>;
+    for (const tab of TABS) {
+      const r = running[tab];
+      const i = idle[tab];
+      result[tab] = { idle: i, running: r };
+      reportGoal({
+        name: `session cost, ${tab} tab`,
+        figure: `${r.recalcs.toFixed(1)} style recalculations/s, ${r.layouts.toFixed(1)} layouts/s`,
+        goal: `<= ${GOAL} each`,
+        baseline: `${i.recalcs.toFixed(1)} / ${i.layouts.toFixed(1)} a second with no session`,
+        met: r.recalcs <= GOAL && r.layouts <= GOAL,
+      });
+    }
+    if (errors.length > 0) console.log(`page errors: ${errors.join('; ')}`);
+    return result;
+  });
+}
