@@ -150,7 +150,7 @@ describe.each(VIEWPORTS.flatMap((viewport) => MODES.map((mode) => ({ viewport, m
       const stats = await openTab(page, 'Stats');
       await stats.getByText('LAST 12 WEEKS').waitFor();
       await shoot(page, '13_stats');
-      await stats.evaluate((tab) => tab.scrollTo(0, tab.scrollHeight));
+      await stats.getByRole('list', { name: 'Lifetime statistics' }).evaluate((tiles) => tiles.scrollIntoView({ block: 'end' }));
       await shoot(page, '14_stats_tiles');
 
       const settings = await openTab(page, 'Settings');

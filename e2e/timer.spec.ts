@@ -122,7 +122,9 @@ describe('timer tab', () => {
 
   test('a Hard Lock session offers no way out', async () => {
     const { page, errors } = await openTimer({ [`${PREFERENCE_PREFIX}zentrel.strictness`]: 'hard' });
-    await startFocus(page, '15 Quick');
+    await button(page, '15 Quick').click();
+    await button(page, 'Start Focus').click();
+    await page.getByRole('dialog', { name: 'Start a Hard Lock for 15m?' }).getByRole('button', { name: 'Lock in' }).click();
     await page.getByText('Hard Lock - blocking holds until the timer expires.').waitFor();
     const running = page.getByRole('region', { name: 'Timer' });
     expect(await running.getByRole('button').count()).toBe(0);
@@ -166,5 +168,110 @@ describe('timer tab', () => {
     await page.getByText('Survives reloads').waitFor();
     expect(await timeLeft(page).textContent()).toBe('24:00');
     expect(errors).toEqual([]);
+  });
+});
+
+const GRANTED = JSON.stringify({ accessibility: true, overlay: true, battery: true });
+const SMALL_PHONE = { width: 360, height: 640 };
+
+/** Whole, inside the window and above the navigation bar, and what a tap at its centre reaches. */
+function fullyOnScreen(page: Page, name: string) {
+  return page.getByRole('region', { name: 'Timer' }).getByRole('button', { name, exact: true }).evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const bar = document.querySelector('nav')!.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return box.top >= 0 && box.left >= 0 && box.right <= window.innerWidth && box.bottom <= bar.top && element.contains(hit);
+  });
+}
+
+describe('timer tab on a phone screen', () => {
+  test('on the first run at 412×915, Start Focus is on screen with both setup cards above it', async () => {
+    const { page } = await openApp({ clockTime: MORNING });
+    await page.getByRole('region', { name: 'Blocking engine' }).waitFor();
+    await page.getByRole('region', { name: 'Battery' }).waitFor();
+    expect(await fullyOnScreen(page, 'Start Focus')).toBe(true);
+  });
+
+  test('at 360×640 without the setup cards the whole form is on screen', async () => {
+    const { page } = await openApp({
+      viewport: SMALL_PHONE,
+      clockTime: MORNING,
+      storage: { 'zentrel-preview.permissions': GRANTED },
+    });
+    await button(page, 'Start Focus').waitFor();
+    for (const name of ['60 Deep Work', 'Custom', 'Start Focus', 'Normal', 'Strict', 'Hard Lock']) {
+      expect(await fullyOnScreen(page, name), name).toBe(true);
+    }
+  });
+
+  test.each([
+    ['normal', ['Pause session', 'End session']],
+    ['strict', ['Emergency override']],
+  ])('at 360×640 a %s session keeps its ways out on screen', async (strictness, ways) => {
+    const { page } = await openApp({
+      viewport: SMALL_PHONE,
+      clockTime: MORNING,
+      storage: {
+        'zentrel-preview.permissions': GRANTED,
+        [`${PREFERENCE_PREFIX}zentrel.strictness`]: strictness,
+      },
+    });
+    await page.getByRole('textbox', { name: 'What are you locking in on?' }).fill('Finish the quarterly report for the board');
+    await startFocus(page, '90 Extended');
+    for (const name of ways) expect(await fullyOnScreen(page, name), name).toBe(true);
+    if (strictness === 'normal') {
+      await button(page, 'Pause session').click();
+      expect(await fullyOnScreen(page, 'Resume session')).toBe(true);
+    }
+  });
+});
+
+describe('timer tab Hard Lock', () => {
+  test('Start Focus asks first; back counts as Cancel, and "Lock in" starts the lock', async () => {
+    const { page, errors } = await openTimer({ [`${PREFERENCE_PREFIX}zentrel.strictness`]: 'hard' });
+    await button(page, 'Start Focus').click();
+    const dialog = page.getByRole('dialog', { name: 'Start a Hard Lock for 1h?' });
+    await dialog.getByText('Nothing can end it before the timer runs out.').waitFor();
+    await page.goBack();
+    await dialog.waitFor({ state: 'detached' });
+    expect((await readPreferences(page))['zentrel.session']).toBeUndefined();
+
+    await button(page, 'Start Focus').click();
+    await dialog.getByRole('button', { name: 'Lock in' }).click();
+    await heading(page, 'FOCUSING').waitFor();
+    expect(JSON.parse((await readPreferences(page))['zentrel.session']!)).toMatchObject({ strictness: 'hard' });
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('motion', () => {
+  const animations = (page: Page) => page.evaluate(() => document.getAnimations().length);
+
+  test.each([
+    ['reduce', 'nothing moves'],
+    ['no-preference', 'pages, dialogs and tabs move'],
+  ] as const)('with reduced motion "%s", %s', async (reducedMotion, _what) => {
+    const { page } = await openApp({
+      clockTime: MORNING,
+      contextOptions: { reducedMotion },
+      storage: { [`${PREFERENCE_PREFIX}zentrel.battery_tip_dismissed`]: 'true', 'zentrel-preview.permissions': GRANTED },
+    });
+    await button(page, 'Start Focus').waitFor();
+    const seen: number[] = [];
+    const step = async (act: () => Promise<void>) => {
+      await act();
+      seen.push(await animations(page));
+    };
+    await step(() => page.getByRole('button', { name: /apps blocked during focus/ }).click());
+    await step(() => page.getByRole('dialog').getByRole('button', { name: 'Back' }).click());
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await step(() => button(page, 'Hard Lock').click());
+    await step(() => button(page, 'Start Focus').click());
+    await step(() => page.getByRole('dialog').getByRole('button', { name: 'Lock in' }).click());
+    await heading(page, 'FOCUSING').waitFor();
+    await step(() => page.clock.runFor(2_000));
+    await step(() => page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: 'Settings' }).click());
+    if (reducedMotion === 'reduce') expect(seen).toEqual(seen.map(() => 0));
+    else expect(Math.max(...seen)).toBeGreaterThan(0);
   });
 });

@@ -19,8 +19,6 @@ export const MESSAGE_MS = 4000;
 export const NAV_BAR_PX = 80;
 /** The Tasks tab's add row, which that tab's messages sit above. */
 export const ADD_ROW_PX = 72;
-/** Every tab's content is at most this wide, centred on wide screens. */
-export const CONTENT_MAX_WIDTH = 600;
 
 /** Where a bottom message sits: above the navigation bar, or also above the Tasks add row. */
 export type MessagePlace = 'aboveNav' | 'aboveAddRow';

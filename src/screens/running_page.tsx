@@ -47,10 +47,10 @@ export function RunningPage(props: {
   const total = session.durationMinutes * 60_000;
   const fraction = total > 0 ? Math.min(1, Math.max(0, remaining / total)) : 0;
   return (
-    // The bottom keeps room for "Focus session complete…", which arrives as the break begins.
+    // A break keeps room at the bottom for "Focus session complete…", which arrives as it begins.
     <Stack
       data-view="running"
-      sx={{ flex: 1, alignItems: 'center', textAlign: 'center', pt: 1, pb: `${MESSAGE_ROOM_PX}px` }}
+      sx={{ flex: 1, alignItems: 'center', textAlign: 'center', pt: 1, pb: isBreak ? `${MESSAGE_ROOM_PX}px` : 2 }}
     >
       <GoalLine state={state} now={now} isBreak={isBreak} />
       <Typography

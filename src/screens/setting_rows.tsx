@@ -99,15 +99,17 @@ export function DailyGoalPicker({ state, goal }: { state: AppState; goal: number
               color={selected ? 'primary' : 'default'}
               variant={selected ? 'filled' : 'outlined'}
               onClick={() => void state.setDailyGoal(minutes)}
+              // At least as wide as a touch area, so neighbours' areas do not overlap.
               sx={
                 selected
                   ? {
+                      minWidth: 48,
                       bgcolor: palette.secondaryContainer,
                       color: palette.onSecondaryContainer,
                       '& .MuiChip-icon': { color: palette.onSecondaryContainer },
                       '&:hover': { bgcolor: palette.selectedGoalChipHover },
                     }
-                  : { borderColor: palette.outlineVariant, color: palette.text.secondary }
+                  : { minWidth: 48, borderColor: palette.outlineVariant, color: palette.text.secondary }
               }
             />
           );

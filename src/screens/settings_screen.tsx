@@ -12,8 +12,9 @@ import { useAppState } from './app_context';
 import { BackupCard, DangerCard, useDataFlows } from './data_cards';
 import { type Replacement, useFocusRescue } from './focus_rescue';
 import { KeptDataCard } from './kept_data';
-import { CONTENT_MAX_WIDTH, SectionLabel, SettingsCard, useBottomMessage, useConfirmDialog } from './parts';
+import { SectionLabel, SettingsCard, useBottomMessage, useConfirmDialog } from './parts';
 import { DailyGoalPicker, StepperRow, SwitchRow } from './setting_rows';
+import { CONTENT_MAX_WIDTH } from './theme';
 
 const PRESET_MINUTES: readonly number[] = [15, 25, 45, 60, 75, 90, 120];
 

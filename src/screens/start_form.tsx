@@ -70,13 +70,16 @@ export const StartForm = memo(function StartForm(props: {
         <LengthChip label="Custom" selected={props.mode === CUSTOM} onClick={props.onCustom} />
       </Box>
       {props.mode === CUSTOM && (
-        <TextField
-          label="Minutes"
-          value={props.minutesText}
-          onChange={(event) => props.onMinutesText(event.target.value)}
-          slotProps={{ htmlInput: { inputMode: 'numeric' } }}
-          sx={{ maxWidth: 200 }}
-        />
+        // The floating label rises above the field: the room keeps it off the chips' touch areas.
+        <Box sx={{ pt: 1 }}>
+          <TextField
+            label="Minutes"
+            value={props.minutesText}
+            onChange={(event) => props.onMinutesText(event.target.value)}
+            slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+            sx={{ maxWidth: 200 }}
+          />
+        </Box>
       )}
       <Button variant="contained" size="large" onClick={props.onStart} data-takes-focus sx={{ minHeight: 48, fontSize: 16 }}>
         Start Focus

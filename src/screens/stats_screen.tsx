@@ -12,7 +12,7 @@ import { formatCompact, formatGoal } from '../core/format';
 import { type FocusDay, FocusStats } from '../core/models';
 import { MICROS_PER_DAY } from '../core/time';
 import { useAppState } from './app_context';
-import { CONTENT_MAX_WIDTH } from './parts';
+import { CONTENT_MAX_WIDTH } from './theme';
 
 const MS_PER_HOUR = 3_600_000;
 const WEEKS = 12;
@@ -131,6 +131,8 @@ const StatTile = memo(function StatTile({ tile }: { tile: Tile }) {
       aria-labelledby={id}
       sx={{
         aspectRatio: '1.4',
+        // On a wide screen the ratio alone would make tall tiles with the value far below its label.
+        maxHeight: TILE_MAX_HEIGHT_PX,
         p: 2,
         display: 'flex',
         flexDirection: 'column',
@@ -150,6 +152,7 @@ const StatTile = memo(function StatTile({ tile }: { tile: Tile }) {
   );
 });
 
+const TILE_MAX_HEIGHT_PX = 136;
 const VALUE_PX = 28;
 // A bold character is at most about 0.6 of the type size wide, so this never wraps.
 const CHAR_WIDTH_EM = 0.6;

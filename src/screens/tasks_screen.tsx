@@ -18,12 +18,12 @@ import { type Replacement, useFocusRescue } from './focus_rescue';
 import {
   ADD_ROW_PX,
   type Confirmation,
-  CONTENT_MAX_WIDTH,
   hardLockConfirmation,
   type ShowMessage,
   useBottomMessage,
   useConfirmDialog,
 } from './parts';
+import { CONTENT_MAX_WIDTH } from './theme';
 
 const ROW_ESTIMATE_PX = 64;
 const ROW_GAP_PX = 8;

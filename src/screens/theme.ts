@@ -227,6 +227,9 @@ export const MODES: { readonly [mode in ColourMode]: ModeColours } = {
   },
 };
 
+/** Every tab's content is at most this wide, centred on wide screens; top bars line up with it. */
+export const CONTENT_MAX_WIDTH = 600;
+
 /**
  * Material 3's minimum touch area. Controls drawn smaller reach it with an invisible
  * extension; the extension never shrinks a control that is already larger.
@@ -306,6 +309,12 @@ export function buildTheme(mode: ColourMode = 'light', motion: Motion = 'full'):
       // Bottom messages stand out in either mode: the inverse surface, as Material 3 draws them.
       MuiSnackbarContent: { styleOverrides: { root: { backgroundColor: s.inverseSurface, color: s.inverseOnSurface } } },
       MuiMenuItem: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX } } },
+      MuiToolbar: {
+        styleOverrides: {
+          root: { width: '100%', maxWidth: CONTENT_MAX_WIDTH, marginInline: 'auto' },
+          gutters: { paddingInline: 16, '@media (min-width: 600px)': { paddingInline: 16 } },
+        },
+      },
       MuiCard: { defaultProps: { elevation: 0 }, styleOverrides: { root: { borderRadius: 16 } } },
     },
   });

@@ -14,9 +14,10 @@ import { BlockedAppsScreen } from './blocked_apps_screen';
 import { OverrideDialog, useEmergencyOverride } from './exit_controls';
 import { type Replacement, useFocusRescue } from './focus_rescue';
 import { BatteryCard, BlockedAppsCard, GuardBanner } from './guard_cards';
-import { CONTENT_MAX_WIDTH, hardLockConfirmation, useConfirmDialog } from './parts';
+import { hardLockConfirmation, useConfirmDialog } from './parts';
 import { GoalLine, RunningPage } from './running_page';
 import { CUSTOM, type Preset, StartForm } from './start_form';
+import { CONTENT_MAX_WIDTH } from './theme';
 
 /** Asks the native side; the answer is kept only while the screen is shown, and a failed call leaves the last one. */
 async function keepAnswer<T>(ask: () => Promise<T>, shown: { readonly current: boolean }, keep: (answer: T) => void) {
