@@ -40,3 +40,17 @@ describe('app', () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe('colour scheme', () => {
+  test('follows the system as it changes between light and dark', async () => {
+    const { page, errors } = await openApp();
+    await page.getByRole('button', { name: 'Start Focus' }).waitFor();
+    const background = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    expect(await background()).toBe('rgb(247, 249, 252)');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(background).toBe('rgb(16, 20, 19)');
+    await page.emulateMedia({ colorScheme: 'light' });
+    await expect.poll(background).toBe('rgb(247, 249, 252)');
+    expect(errors).toEqual([]);
+  });
+});

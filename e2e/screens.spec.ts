@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, test } from 'vitest';
 import { animationsSettled, openApp, PREFERENCE_PREFIX, screenshot } from './harness';
+import { TIMER_STATES, walkTimerStates } from './timer_states';
 
 const MORNING = new Date('2024-03-09T09:00:00+01:00');
 const DAY_MS = 86_400_000;
@@ -47,7 +48,6 @@ function regularUser(): Record<string, string> {
 }
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 
 async function openTab(page: Page, name: 'Timer' | 'Tasks' | 'Stats' | 'Settings') {
   await page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name, exact: true }).click();
@@ -86,56 +86,9 @@ describe.each(VIEWPORTS.flatMap((viewport) => MODES.map((mode) => ({ viewport, m
 
     test('timer states', async () => {
       const { page } = await open(regularUser());
-      await button(page, 'Start Focus').waitFor();
-      await shoot(page, '03_timer_idle');
-
-      await page.getByRole('button', { name: /apps blocked during focus/ }).click();
-      const blocked = page.getByRole('dialog', { name: 'Apps you block' });
-      await blocked.getByRole('checkbox').first().waitFor();
-      await shoot(page, '04_blocked_apps');
-      await blocked.getByRole('button', { name: 'Back' }).click();
-      await blocked.waitFor({ state: 'detached' });
-
-      await page.getByRole('textbox', { name: 'What are you locking in on?' }).fill('Finish the quarterly report');
-      await button(page, '25 Pomodoro').click();
-      await button(page, 'Start Focus').click();
-      await heading(page, 'FOCUSING').waitFor();
-      await page.clock.runFor(3_000);
-      await shoot(page, '05_timer_focus');
-      await button(page, 'Pause session').click();
-      await heading(page, 'PAUSED — CLOCK STOPPED, BLOCKING HOLDS').waitFor();
-      await shoot(page, '06_timer_paused');
-      await button(page, 'Resume session').click();
-      await button(page, 'End session').click();
-
-      await button(page, 'Strict').click();
-      await button(page, '60 Deep Work').click();
-      await button(page, 'Start Focus').click();
-      await button(page, 'Emergency override').click();
-      await page.clock.runFor(30_000);
-      const override = page.getByRole('dialog', { name: 'End this focus session early?' });
-      await override.waitFor();
-      await shoot(page, '07_timer_strict_override');
-      await override.getByRole('button', { name: 'End session' }).click();
-      await override.waitFor({ state: 'detached' });
-
-      await button(page, 'Normal').click();
-      await button(page, 'Custom').click();
-      await page.getByRole('textbox', { name: 'Minutes' }).fill('1');
-      await button(page, 'Start Focus').click();
-      await page.clock.runFor(61_000);
-      await heading(page, 'BREAK TIME').waitFor();
-      await shoot(page, '08_timer_break');
-      await button(page, 'Skip break').click();
-
-      await button(page, 'Hard Lock').click();
-      await button(page, '90 Extended').click();
-      await button(page, 'Start Focus').click();
-      await page.getByRole('dialog', { name: 'Start a Hard Lock for 1h 30m?' }).waitFor();
-      await shoot(page, '09_timer_hard_lock_confirm');
-      await button(page, 'Lock in').click();
-      await heading(page, 'FOCUSING').waitFor();
-      await shoot(page, '10_timer_hard_lock_running');
+      await walkTimerStates(page, (state) =>
+        shoot(page, `03_timer_${String(TIMER_STATES.indexOf(state)).padStart(2, '0')}_${state.replaceAll(' ', '_')}`),
+      );
     });
 
     test('tasks, stats and settings', async () => {
@@ -143,23 +96,23 @@ describe.each(VIEWPORTS.flatMap((viewport) => MODES.map((mode) => ({ viewport, m
       await button(page, 'Start Focus').waitFor();
       await openTab(page, 'Tasks');
       await page.getByText('3h 25m · 5 sessions').waitFor();
-      await shoot(page, '11_tasks');
+      await shoot(page, '04_tasks');
       await button(page, 'Show done (1)').click();
-      await shoot(page, '12_tasks_done_shown');
+      await shoot(page, '05_tasks_done_shown');
 
       const stats = await openTab(page, 'Stats');
       await stats.getByText('LAST 12 WEEKS').waitFor();
-      await shoot(page, '13_stats');
+      await shoot(page, '06_stats');
       await stats.getByRole('list', { name: 'Lifetime statistics' }).evaluate((tiles) => tiles.scrollIntoView({ block: 'end' }));
-      await shoot(page, '14_stats_tiles');
+      await shoot(page, '07_stats_tiles');
 
       const settings = await openTab(page, 'Settings');
-      await shoot(page, '15_settings_top');
+      await shoot(page, '08_settings_top');
       await settings.evaluate((tab) => tab.scrollTo(0, tab.scrollHeight));
-      await shoot(page, '16_settings_bottom');
+      await shoot(page, '09_settings_bottom');
       await button(page, 'Delete everything…').click();
       await page.getByRole('dialog', { name: 'Delete all Zentrel data?' }).waitFor();
-      await shoot(page, '17_settings_delete_confirm');
+      await shoot(page, '10_settings_delete_confirm');
     });
   },
 );

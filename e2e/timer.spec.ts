@@ -275,3 +275,48 @@ describe('motion', () => {
     else expect(Math.max(...seen)).toBeGreaterThan(0);
   });
 });
+
+describe('the clock', () => {
+  /** The clock's type size, and whether its text lies inside the ring's inner edge. */
+  function clockInRing(page: Page) {
+    return timeLeft(page).evaluate((clock) => {
+      const ring = clock.closest('[role="region"]')!.querySelector('svg')!.getBoundingClientRect();
+      // The ring's circle: radius 46 of 100 with a stroke of 2.5, so its inner edge is at 44.75.
+      const inner = (ring.width * 44.75) / 100;
+      const [cx, cy] = [ring.left + ring.width / 2, ring.top + ring.height / 2];
+      const range = document.createRange();
+      range.selectNodeContents(clock);
+      const text = range.getBoundingClientRect();
+      const corners = [
+        [text.left, text.top],
+        [text.right, text.top],
+        [text.left, text.bottom],
+        [text.right, text.bottom],
+      ];
+      return {
+        size: getComputedStyle(clock).fontSize,
+        inside: corners.every(([x, y]) => Math.hypot(x! - cx, y! - cy) <= inner),
+      };
+    });
+  }
+
+  test.each([
+    [412, 915],
+    [360, 640],
+  ])('at %i×%i every length up to 24:00:00 fits inside the ring at one type size', async (width, height) => {
+    const { page } = await openApp({
+      viewport: { width, height },
+      clockTime: MORNING,
+      storage: { 'zentrel-preview.permissions': GRANTED },
+    });
+    await button(page, 'Custom').click();
+    await page.getByRole('textbox', { name: 'Minutes' }).fill('1440');
+    await button(page, 'Start Focus').click();
+    await expect.poll(() => timeLeft(page).textContent()).toMatch(/^2[34]:/);
+    const long = await clockInRing(page);
+    expect(long.inside).toBe(true);
+    await button(page, 'End session').click();
+    await startFocus(page, '25 Pomodoro');
+    expect(await clockInRing(page)).toEqual({ size: long.size, inside: true });
+  });
+});

@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { animationsSettled, checkAxe, openApp, PREFERENCE_PREFIX } from './harness';
+import { walkTimerStates } from './timer_states';
 
 const MORNING = new Date('2024-03-09T09:00:00+01:00');
 const DAY_MS = 86_400_000;
@@ -98,50 +99,11 @@ describe.each(['light', 'dark'] as const)('every screen state, %s', (mode) => {
     await checkAxe(page, `${state} (${mode})`);
   }
 
-  test('the Timer tab, idle and in each kind of session', async () => {
+  test('the Timer tab, on the first run and in each kind of session', async () => {
     const { page, errors } = await open({ [`${PREFERENCE_PREFIX}zentrel.tasks`]: JSON.stringify(tasks) });
     await page.getByRole('region', { name: 'Blocking engine' }).waitFor();
     await page.getByRole('region', { name: 'Battery' }).waitFor();
-    await check(page, 'first run, with both setup cards');
-
-    await button(page, 'Custom').click();
-    await check(page, 'idle, custom length');
-    await page.getByRole('button', { name: /apps blocked during focus/ }).click();
-    const blocked = page.getByRole('dialog', { name: 'Apps you block' });
-    await blocked.getByRole('checkbox').first().waitFor();
-    await check(page, 'blocked apps page');
-    await blocked.getByRole('button', { name: 'Back' }).click();
-    await blocked.waitFor({ state: 'detached' });
-
-    await button(page, '25 Pomodoro').click();
-    await button(page, 'Start Focus').click();
-    await check(page, 'a normal focus session');
-    await button(page, 'Pause session').click();
-    await check(page, 'paused');
-    await button(page, 'Resume session').click();
-    await button(page, 'End session').click();
-
-    await button(page, 'Strict').click();
-    await button(page, 'Start Focus').click();
-    await button(page, 'Emergency override').click();
-    await page.clock.runFor(30_000);
-    await page.getByRole('dialog', { name: 'End this focus session early?' }).waitFor();
-    await check(page, 'the override dialog');
-    await page.getByRole('dialog').getByRole('button', { name: 'End session' }).click();
-
-    await button(page, 'Normal').click();
-    await button(page, 'Custom').click();
-    await page.getByRole('textbox', { name: 'Minutes' }).fill('1');
-    await button(page, 'Start Focus').click();
-    await page.clock.runFor(61_000);
-    await button(page, 'Skip break').waitFor();
-    await check(page, 'a break, with the completion message');
-    await button(page, 'Skip break').click();
-
-    await button(page, 'Hard Lock').click();
-    await button(page, 'Start Focus').click();
-    await page.getByRole('dialog', { name: 'Start a Hard Lock for 1m?' }).waitFor();
-    await check(page, 'the Hard Lock confirmation');
+    await walkTimerStates(page, (state) => check(page, state === 'idle' ? 'first run, with both setup cards' : state));
     expect(errors).toEqual([]);
   });
 

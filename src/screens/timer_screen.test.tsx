@@ -444,5 +444,7 @@ describe('TimerScreen guard banner and battery card', () => {
     await user.click(within(card).getByRole('button', { name: 'Dismiss' }));
     expect(battery()).toBeNull();
     expect(rig.prefs.data.get('zentrel.battery_tip_dismissed')).toBe('true');
+    // The card that moved up into its place takes the focus.
+    expect(screen.getByRole('button', { name: /apps blocked during focus/ })).toHaveFocus();
   });
 });

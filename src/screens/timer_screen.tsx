@@ -35,7 +35,9 @@ async function keepAnswer<T>(ask: () => Promise<T>, shown: { readonly current: b
  */
 const takesPlaceOf: Replacement = (lost, root) => {
   const view = root.querySelector<HTMLElement>('[data-view]');
-  if (!view || lost.closest('[data-view]')?.getAttribute('data-view') === view.dataset.view) return null;
+  // A control that went with its whole view still sits in it; one removed alone (a card) does not.
+  const was = lost.closest<HTMLElement>('[data-view]');
+  if (!view || !was || was.dataset.view === view.dataset.view) return null;
   return (
     view.querySelector<HTMLElement>('[data-takes-focus]') ??
     view.querySelector<HTMLElement>('button') ??
