@@ -780,6 +780,41 @@ describe('AppState tasks', () => {
   });
 });
 
+describe('AppState.statsRevision', () => {
+  // The stats screen keeps its figures until the revision moves: a missed change shows stale figures,
+  // a needless one recomputes them on every tick.
+  test.each([
+    ['a session that runs out', (rig: StoreRig) => {
+      rig.state.startSession(1, 'custom', 'x');
+      runOut(rig);
+    }, true],
+    ['a session ended early', (rig: StoreRig) => {
+      rig.state.startSession(25, 'custom', 'x');
+      rig.clock.advanceMs(MINUTE);
+      rig.state.endSessionEarly();
+    }, true],
+    ['a task ticked done', (rig: StoreRig) => rig.state.toggleTaskDone('t1'), true],
+    ['ticks', (rig: StoreRig) => {
+      rig.ticker.tick();
+      rig.clock.advanceMs(MINUTE);
+      rig.ticker.tick();
+    }, false],
+    ['a session started and paused', (rig: StoreRig) => {
+      rig.state.startSession(25, 'custom', 'x');
+      rig.state.pauseSession();
+    }, false],
+    ['a task added', (rig: StoreRig) => rig.state.addTask('Read'), false],
+  ])('%s (moves it: %s)', async (_label, change, moves) => {
+    const rig = await loadStore({ 'zentrel.tasks': JSON.stringify([makeTask().toJson()]) });
+    const stats = rig.state.stats;
+    const [json, revision] = [JSON.stringify(stats.toJson()), rig.state.statsRevision];
+    change(rig);
+    expect(rig.state.stats).toBe(stats);
+    expect(JSON.stringify(stats.toJson()) !== json).toBe(moves);
+    expect(rig.state.statsRevision !== revision).toBe(moves);
+  });
+});
+
 describe('AppState blocked list', () => {
   test('updateBlockedPackages drops repeats, changes memory at once and notifies after the write', async () => {
     const rig = await loadStore();

@@ -119,6 +119,8 @@ export class AppState {
   private ticking = false;
   /** Grows by one on every notification; the React hook's snapshot. */
   revision = 0;
+  /** Grows by one whenever `stats` changes in place; a new `stats` object is a change of its own. */
+  statsRevision = 0;
   /**
    * True while another copy of the app (another tab) is the writer: this copy
    * has then loaded nothing or stopped, and shows only that.
@@ -374,6 +376,8 @@ export class AppState {
   }
 
   _saveStats(): Promise<void> {
+    // Every change of the statistics in place is saved through here.
+    this.statsRevision += 1;
     return this._save(KEY.stats, JSON.stringify(this.stats.toJson()));
   }
 

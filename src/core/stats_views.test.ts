@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { FocusDay, FocusStats } from './models';
-import { dayKeysBack, monthView, statsViewsMemo, weekView } from './stats_views';
+import { dayKeysBack, HEATMAP_DAYS, heatmapView, monthView, statsViewsMemo, weekView } from './stats_views';
 import { MICROS_PER_DAY } from './time';
 
 const MIN = 60_000;
@@ -99,6 +99,9 @@ describe('weekView', () => {
     expect(week.bars.map((bar) => bar.dateLabel)).toEqual(dates);
     expect(week.bars.map((bar) => bar.isToday)).toEqual([false, false, false, false, false, false, true]);
     expect(week.summary).toBe(summary);
+    // The heatmap's last seven squares are the seven bars.
+    const squares = heatmapView(daily, now).days.slice(0, 7).map((day) => day.key);
+    expect(squares.reverse()).toEqual(week.bars.map((bar) => bar.key));
   });
 });
 
@@ -162,6 +165,9 @@ describe('statsViewsMemo', () => {
   const fresh = (stats: FocusStats, now: number, goal: number) => ({
     week: weekView(stats.daily, now, goal),
     month: monthView(stats.daily, now),
+    heatmap: heatmapView(stats.daily, now),
+    dayStreak: stats.dayStreak(now),
+    todayMs: stats.todayEntry(now).focusMs,
   });
 
   test('keeps its figures from tick to tick through the rest of the day', () => {
@@ -209,12 +215,25 @@ describe('statsViewsMemo', () => {
       expect(views).toEqual(fresh(stats, now, 60));
       if (views !== last) computed += 1;
       last = views;
-      const keys = dayKeysBack(now, 30).join();
+      const keys = dayKeysBack(now, HEATMAP_DAYS).join();
       if (keys !== lastKeys) keyChanges += 1;
       lastKeys = keys;
     }
     expect(computed).toBe(keyChanges);
     // Two midnights and two hour-off changes after the first computation.
     expect(computed).toBe(5);
+  });
+
+  test('follows a day streak that reaches past the heatmap', () => {
+    const focus: Record<string, number> = {};
+    for (let d = 0; d < 150; d++) focus[FocusStats.dayKey(local(2025, 2, 20, 12, 0) - d * MICROS_PER_DAY)] = MIN;
+    // 117 steps back from 20 February; from 23:00 the autumn change puts 27 October on that step as well.
+    delete focus['2024-10-26'];
+    const stats = statsOf(focus);
+    const memo = statsViewsMemo();
+    const before = memo(stats, local(2025, 2, 20, 22, 59), 60, 1);
+    const after = memo(stats, local(2025, 2, 20, 23, 0), 60, 1);
+    expect([before.dayStreak, after.dayStreak]).toEqual([117, 118]);
+    expect(after.heatmap).toEqual(before.heatmap);
   });
 });

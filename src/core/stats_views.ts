@@ -1,7 +1,7 @@
-// The week and 30-day figures of the stats screen. Day-based views step back
-// from one instant in 24-hour steps of elapsed time, like the heatmap, so around
-// a daylight-saving change a date can appear twice or be skipped; all views
-// then agree on which dates they show.
+// The per-day figures of the stats screen: the week, the 30 days, the heatmap,
+// the day streak and today's focus. Day-based views step back from one instant
+// in 24-hour steps of elapsed time, so around a daylight-saving change a date
+// can appear twice or be skipped; all views then agree on which dates they show.
 
 import { formatCompact } from './format';
 import { satAdd } from './json';
@@ -10,6 +10,8 @@ import { dayKeyOf, MICROS_PER_DAY, MICROS_PER_MS } from './time';
 
 export const WEEK_DAYS = 7;
 export const MONTH_DAYS = 30;
+/** Twelve blocks of seven days. */
+export const HEATMAP_DAYS = 84;
 
 const MS_PER_MINUTE = 60_000;
 const WEEKDAY_NAMES = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
@@ -180,7 +182,31 @@ export function monthView(daily: Daily, now: number): MonthView {
   };
 }
 
-export type StatsViews = { readonly week: WeekView; readonly month: MonthView };
+export type HeatmapDay = { readonly key: string; readonly ms: number };
+
+export type HeatmapView = {
+  /** Index = days ago, today first. */
+  readonly days: readonly HeatmapDay[];
+  /** The scale: the most focus of any stored day, shown or not, at least 1. */
+  readonly maxMs: number;
+};
+
+/** The heatmap's 84 days at `now`, on the same day keys as the week. */
+export function heatmapView(daily: Daily, now: number): HeatmapView {
+  let maxMs = 1;
+  for (const day of daily.values()) if (day.focusMs > maxMs) maxMs = day.focusMs;
+  const days = dayKeysBack(now, HEATMAP_DAYS).map((key) => ({ key, ms: daily.get(key)?.focusMs ?? 0 }));
+  return { days, maxMs };
+}
+
+export type StatsViews = {
+  readonly week: WeekView;
+  readonly month: MonthView;
+  readonly heatmap: HeatmapView;
+  readonly dayStreak: number;
+  /** Today's stored focus, as `todayEntry` gives it. */
+  readonly todayMs: number;
+};
 
 /** Anything that changes whenever the statistics change; compared with Object.is. */
 export type StatsRevision = unknown;
@@ -194,8 +220,8 @@ export type StatsViewsMemo = (
 
 /**
  * The views, recomputed only when the statistics object, its revision or the
- * goal change, or when the clock reaches a new set of day keys; a tick in
- * between costs a few comparisons.
+ * goal change, or when the clock reaches a new set of the day keys they read;
+ * a tick in between costs a few comparisons.
  */
 export function statsViewsMemo(): StatsViewsMemo {
   let last: {
@@ -217,9 +243,18 @@ export function statsViewsMemo(): StatsViewsMemo {
     ) {
       return last.views;
     }
-    const views = { week: weekView(stats.daily, now, goalMinutes), month: monthView(stats.daily, now) };
-    // The week's keys are the first of the 30 days' keys.
-    last = { stats, revision, goalMinutes, from: now, until: dayKeysChangeAt(now, MONTH_DAYS), views };
+    const daily = stats.daily;
+    const views: StatsViews = {
+      week: weekView(daily, now, goalMinutes),
+      month: monthView(daily, now),
+      heatmap: heatmapView(daily, now),
+      dayStreak: stats.dayStreak(now),
+      todayMs: stats.todayEntry(now).focusMs,
+    };
+    // The week's and the 30 days' keys are the first of the heatmap's. The streak
+    // reads at most one key past its count, and one more when today has no focus.
+    const reach = Math.max(HEATMAP_DAYS, views.dayStreak + 2);
+    last = { stats, revision, goalMinutes, from: now, until: dayKeysChangeAt(now, reach), views };
     return views;
   };
 }

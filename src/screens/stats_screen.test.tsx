@@ -1,6 +1,7 @@
-import { act, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { FocusStats } from '../core/models';
 import { FakeClock } from '../testing/fakes';
 import { makeRig, renderWithRig } from '../testing/render';
 import { StatsScreen } from './stats_screen';
@@ -232,5 +233,211 @@ describe('StatsScreen heatmap', () => {
     const { user } = await open();
     await user.hover(cellOf('2024-02-01'));
     expect(await screen.findByRole('tooltip')).toHaveTextContent('2024-02-01 — 0s focus');
+  });
+
+  test('one tooltip serves every square and follows the keyboard', async () => {
+    const { user } = await open();
+    await user.hover(cellOf('2024-02-01'));
+    await screen.findByRole('tooltip');
+    await user.hover(cellOf('2024-02-02'));
+    await screen.findByRole('tooltip', { name: '2024-02-02 — 0s focus' });
+    expect(screen.getAllByRole('tooltip')).toHaveLength(1);
+    await user.unhover(cellOf('2024-02-02'));
+    await user.tab();
+    await user.keyboard('{ArrowUp}');
+    expect(await screen.findByRole('tooltip', { name: '2024-03-08 — 0s focus' })).toBeInTheDocument();
+  });
+
+  describe('long press', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+    const pass = (ms: number) =>
+      act(() => {
+        vi.advanceTimersByTime(ms);
+      });
+
+    test('shows the label after a hold, not after a tap, and hides it after the finger lifts', async () => {
+      await open({ daily: { '2024-02-20': { focusMs: 65_000 } } });
+      vi.useFakeTimers();
+      const square = cellOf('2024-02-20');
+      fireEvent.touchStart(square);
+      fireEvent.touchEnd(square);
+      // The mouse events a browser makes up for a tap do not open it either.
+      fireEvent.mouseOver(square);
+      pass(1000);
+      expect(screen.queryByRole('tooltip')).toBeNull();
+
+      pass(1000);
+      fireEvent.touchStart(square);
+      pass(700);
+      expect(screen.getByRole('tooltip')).toHaveTextContent('2024-02-20 — 1m 5s focus');
+      fireEvent.touchEnd(square);
+      pass(1400);
+      expect(screen.getByRole('tooltip')).toBeInTheDocument();
+      pass(200);
+      // Then it fades out.
+      pass(1000);
+      expect(screen.queryByRole('tooltip')).toBeNull();
+    });
+  });
+
+  test('today is outlined and marked as the current date; the ends are labelled', async () => {
+    await open();
+    const today = cellOf('2024-03-09');
+    expect(today).toHaveAttribute('aria-current', 'date');
+    const outlined = { outline: '2px solid #18212f' };
+    expect(today).toHaveStyle(outlined);
+    expect(cellOf('2024-03-08')).not.toHaveStyle(outlined);
+    expect(cells().filter((cell) => cell.hasAttribute('aria-current'))).toEqual([today]);
+    const card = screen.getByRole('grid', { name: 'LAST 12 WEEKS' }).parentElement!;
+    expect(within(card).getByText('12 weeks ago')).toBeInTheDocument();
+    expect(within(card).getByText('Today')).toBeInTheDocument();
+  });
+});
+
+describe('StatsScreen week card', () => {
+  const WEEK = {
+    '2024-03-09': { focusMs: 45 * 60_000 },
+    '2024-03-07': { focusMs: 3 * 3_600_000 },
+    // Restored data may hold negative focus; it shows as none.
+    '2024-03-05': { focusMs: -300_000 },
+    // Outside the week, inside the 30 days.
+    '2024-03-02': { focusMs: 2 * 3_600_000 },
+  };
+
+  /** A line of the card, which wraps only between its phrases. */
+  function line(text: string): HTMLElement {
+    return screen.getByText((_, element) => element?.tagName === 'P' && element.textContent === text);
+  }
+
+  function weekGrid() {
+    return screen.getByRole('grid', { name: 'This week' });
+  }
+
+  function bars(): HTMLElement[] {
+    return within(weekGrid()).getAllByRole('gridcell');
+  }
+
+  /** The drawn bars by day (0 = the oldest): their top and fill. */
+  function drawn(): Record<number, { y: number; fill: string }> {
+    const card = weekGrid().closest('.MuiCard-root')!;
+    const rects = [...card.querySelectorAll<SVGRectElement>('rect[data-bar]')];
+    return Object.fromEntries(
+      rects.map((rect) => [Number(rect.dataset.bar), { y: Number(rect.getAttribute('y')), fill: rect.getAttribute('fill')! }]),
+    );
+  }
+
+  function goalLineY(): number | null {
+    const line = weekGrid().closest('.MuiCard-root')!.querySelector('[data-goal-line]');
+    return line === null ? null : Number(line.getAttribute('data-goal-line'));
+  }
+
+  test('seven bars from six days ago to today, named by date and focus, with weekday labels', async () => {
+    await open({ daily: WEEK });
+    expect(bars().map((bar) => bar.getAttribute('aria-label'))).toEqual([
+      'Sun 3 Mar: 0s',
+      'Mon 4 Mar: 0s',
+      'Tue 5 Mar: 0s',
+      'Wed 6 Mar: 0s',
+      'Thu 7 Mar: 3h 0m',
+      'Fri 8 Mar: 0s',
+      'Sat 9 Mar: 45m 0s',
+    ]);
+    expect(bars().map((bar) => bar.textContent)).toEqual(['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat']);
+    expect(bars().filter((bar) => bar.getAttribute('aria-current') === 'date')).toEqual([bars()[6]]);
+    expect(Object.keys(drawn())).toEqual(['4', '6']);
+    expect(line('3h 45m this week · 1 of 7 days at goal')).toBeInTheDocument();
+    expect(line('5h 45m · 1h 55m a day · best 3h 0m on 7 Mar')).toBeInTheDocument();
+  });
+
+  test('the goal line, the full accent and the summary follow the goal setting', async () => {
+    const { rig } = await open({ daily: WEEK }, 180);
+    const [bar, atGoal] = ['#35A08D', '#146C5F'];
+    // The 3 h day reaches the 3 h goal exactly: its top is on the line.
+    expect(drawn()[4]).toEqual({ y: goalLineY(), fill: atGoal });
+    expect(drawn()[6]!.fill).toBe(bar);
+
+    await act(() => rig.state.setDailyGoal(60));
+    expect(goalLineY()).toBeGreaterThan(drawn()[4]!.y);
+    expect(goalLineY()).toBeLessThan(drawn()[6]!.y);
+    expect([drawn()[4]!.fill, drawn()[6]!.fill]).toEqual([atGoal, bar]);
+    expect(line('3h 45m this week · 1 of 7 days at goal')).toBeInTheDocument();
+
+    await act(() => rig.state.setDailyGoal(480));
+    // The scale grows to the goal, so the highest bar is no longer full height.
+    expect(goalLineY()).toBeLessThan(drawn()[4]!.y);
+    expect(line('3h 45m this week · 0 of 7 days at goal')).toBeInTheDocument();
+
+    await act(() => rig.state.setDailyGoal(0));
+    expect(goalLineY()).toBeNull();
+    expect([drawn()[4]!.fill, drawn()[6]!.fill]).toEqual([bar, bar]);
+    expect(line('3h 45m this week')).toBeInTheDocument();
+  });
+
+  test('with no focus in 30 days the card says so', async () => {
+    await open({ daily: { '2024-02-08': { focusMs: 3_600_000 } } });
+    expect(drawn()).toEqual({});
+    expect(line('0s this week · 0 of 7 days at goal')).toBeInTheDocument();
+    expect(line('No focus in the last 30 days.')).toBeInTheDocument();
+  });
+
+  test('the bars are one tab stop after the heatmap; arrows move by a day and show the label', async () => {
+    const { user } = await open({ daily: WEEK });
+    await user.tab();
+    await user.tab();
+    expect(bars()[6]).toHaveFocus();
+    await user.keyboard('{ArrowLeft}{ArrowLeft}');
+    expect(bars()[4]).toHaveFocus();
+    expect(await screen.findByRole('tooltip')).toHaveTextContent('Thu 7 Mar: 3h 0m');
+    await user.keyboard('{Home}');
+    expect(bars()[0]).toHaveFocus();
+    await user.keyboard('{ArrowLeft}{End}');
+    expect(bars()[6]).toHaveFocus();
+    expect(bars().filter((bar) => bar.tabIndex === 0)).toEqual([bars()[6]]);
+  });
+
+  test('the order is goal card, heatmap, tiles, then the week', async () => {
+    await open({ daily: WEEK });
+    expect(screen.getAllByRole('heading').map((h) => h.textContent)).toEqual([
+      'Productivity Statistics',
+      'TODAY',
+      'LAST 12 WEEKS',
+      'This week',
+      'Last 30 days',
+    ]);
+    const list = screen.getByRole('list', { name: 'Lifetime statistics' });
+    expect(list.compareDocumentPosition(weekGrid()) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  });
+});
+
+describe('StatsScreen per-day figures', () => {
+  test('are computed once, then again only for a change of the statistics or of the day', async () => {
+    const streak = vi.spyOn(FocusStats.prototype, 'dayStreak');
+    try {
+      const { rig } = await open({ daily: { '2024-03-08': { focusMs: 60_000 } } }, 0);
+      const computed = () => streak.mock.calls.length;
+      const first = computed();
+      for (let i = 0; i < 5; i++) {
+        rig.clock.advanceMs(1000);
+        act(() => rig.ticker.tick());
+      }
+      expect(computed()).toBe(first);
+
+      act(() => {
+        rig.state.startSession(1, 'custom', 'Write');
+      });
+      expect(computed()).toBe(first);
+      rig.clock.advanceMs(60_000);
+      act(() => rig.ticker.tick());
+      expect(computed()).toBe(first + 1);
+      expect(tiles()[4]).toEqual(['Day streak', '2']);
+
+      rig.clock.setLocal(2024, 2, 10, 0, 0);
+      act(() => rig.ticker.tick());
+      expect(computed()).toBe(first + 2);
+    } finally {
+      streak.mockRestore();
+    }
   });
 });

@@ -78,6 +78,10 @@ describe('dark palette', () => {
     ['bottom messages', p.inverseOnSurface, p.inverseSurface, TEXT],
     ['bottom message actions', p.inversePrimary, p.inverseSurface, TEXT],
     ['the most focused heatmap day', p.heatmapLevels[4], card, LARGE],
+    ['today’s outline', p.todayOutline, card, LARGE],
+    ['the week’s bars', p.weekBar, card, LARGE],
+    ['the week’s bars at the goal', p.weekBarAtGoal, card, LARGE],
+    ['the goal line', p.goalLine, card, LARGE],
   ];
 
   test.each(pairs)('%s meets its least contrast', (_what, fg, bg, least) => {

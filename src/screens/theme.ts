@@ -135,6 +135,14 @@ export type Roles = {
   doneText: string;
   /** The heatmap from no focus to the most. */
   heatmapLevels: readonly [string, string, string, string, string];
+  /** Today's square in the heatmap and today's mark under the week's bars. */
+  todayOutline: string;
+  /** The week's bars below the daily goal, and all of them with the goal off. */
+  weekBar: string;
+  /** A bar that reaches the daily goal: the full accent. */
+  weekBarAtGoal: string;
+  /** The daily goal across the week's bars; drawn over them, so it must show on both bar colours. */
+  goalLine: string;
 };
 
 /* eslint-disable @typescript-eslint/no-empty-object-type -- module augmentation: MUI's palette takes the roles */
@@ -188,6 +196,10 @@ export const MODES: { readonly [mode in ColourMode]: ModeColours } = {
       labelText: '#5F6B73',
       doneText: '#6B7472',
       heatmapLevels: ['#E6EBF0', '#BFE6DC', '#7FCDBD', '#35A08D', '#146C5F'],
+      todayOutline: '#18212F',
+      weekBar: '#35A08D',
+      weekBarAtGoal: '#146C5F',
+      goalLine: '#18212F',
     },
   },
   // The fixed colours take the tone of their own hue that Material 3 uses on dark
@@ -223,6 +235,10 @@ export const MODES: { readonly [mode in ColourMode]: ModeColours } = {
       labelText: DARK_SCHEME.onSurfaceVariant,
       doneText: '#8e9190',
       heatmapLevels: ['#2d3734', '#005046', '#008676', '#31bfa9', '#76f8e0'],
+      todayOutline: DARK_SCHEME.onSurface,
+      weekBar: '#008676',
+      weekBarAtGoal: DARK_SCHEME.primary,
+      goalLine: DARK_SCHEME.onSurface,
     },
   },
 };
