@@ -61,3 +61,16 @@ describe('blocked apps page', () => {
     await dialog.getByRole('checkbox', { name: 'Candy Crush Saga' }).waitFor();
   });
 });
+
+describe('back after a reload', () => {
+  test('the first back closes the page, although the page was open when the app reloaded', async () => {
+    const { page, errors } = await openBlockedApps();
+    await page.reload();
+    await card(page).click();
+    await pageDialog(page).getByRole('checkbox').first().waitFor();
+    await page.goBack();
+    await pageDialog(page).waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Start Focus' }).waitFor();
+    expect(errors).toEqual([]);
+  });
+});

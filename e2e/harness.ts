@@ -311,13 +311,31 @@ export function readPreferences(page: Page): Promise<Record<string, string>> {
 }
 
 /**
+ * Waits until the transitions of what is shown have ended. Endless animations (a spinner)
+ * never end, and the browser holds those of a hidden tab until it shows again.
+ */
+export async function animationsSettled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const running = document.getAnimations().filter((animation) => {
+      const target = animation.effect instanceof KeyframeEffect ? animation.effect.target : null;
+      return (
+        target !== null &&
+        target.closest('[hidden]') === null &&
+        animation.effect?.getComputedTiming().endTime !== Infinity
+      );
+    });
+    await Promise.all(running.map((animation) => animation.finished.catch(() => undefined)));
+  });
+}
+
+/**
  * Runs axe on the page and fails on serious or critical violations. Axe waits
  * on page timers, so a paused page clock (pauseAt) must be resumed first.
  */
 export async function checkAxe(page: Page, label: string, options: { timeoutMs?: number } = {}): Promise<void> {
   const timeoutMs = options.timeoutMs ?? 20_000;
   // A dialog still fading in has a see-through text colour; axe would report its contrast.
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+  await animationsSettled(page);
   let timer: NodeJS.Timeout | undefined;
   const stalled = new Promise<never>((_, fail) => {
     timer = setTimeout(

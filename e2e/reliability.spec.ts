@@ -117,8 +117,12 @@ describe('clock set back', () => {
     const { page, errors } = await openTimer({ storage: { [`${PREFERENCE_PREFIX}zentrel.strictness`]: 'hard' } });
     const now = await page.evaluate(() => Date.now());
     await page.clock.pauseAt(now + 1000);
-    await startFocus(page, '25 Pomodoro');
+    await button(page, '25 Pomodoro').click();
+    await button(page, 'Start Focus').click();
+    // A Hard Lock starts only after its question is answered; the question goes as the clock moves.
+    await page.getByRole('dialog', { name: 'Start a Hard Lock for 25m?' }).getByRole('button', { name: 'Lock in' }).click();
     await page.clock.runFor(5 * MINUTE);
+    await heading(page, 'FOCUSING').waitFor();
     await expect.poll(() => timeLeft(page).textContent()).toBe('20:00');
 
     const before = await page.evaluate(() => Date.now());

@@ -84,3 +84,23 @@ describe('settings tab', () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe('settings confirmations after a reload', () => {
+  test('the first back closes a confirmation, although one was open when the app reloaded', async () => {
+    const { page, errors } = await openApp();
+    const ask = async () => {
+      const region = await openSettings(page);
+      await region.getByRole('button', { name: 'Delete everything…' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Delete all Zentrel data?' });
+      await dialog.waitFor();
+      return dialog;
+    };
+    await ask();
+    await page.reload();
+    const dialog = await ask();
+    await page.goBack();
+    await dialog.waitFor({ state: 'detached' });
+    await page.getByRole('region', { name: 'Settings' }).getByRole('button', { name: 'Delete everything…' }).waitFor();
+    expect(errors).toEqual([]);
+  });
+});

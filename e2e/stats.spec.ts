@@ -219,8 +219,7 @@ describe('stats tab', () => {
     expect(errors).toEqual([]);
   });
 
-  // Waits for the dark colour mode: drop the skip once the theme follows prefers-color-scheme.
-  test.skip('has no serious accessibility faults in the dark', async () => {
+  test('has no serious accessibility faults in the dark', async () => {
     const { page, errors } = await openApp({
       clockTime: NOW,
       storage: {

@@ -116,3 +116,97 @@ describe('tasks tab', () => {
     expect(errors).toEqual([]);
   });
 });
+
+function manyTasks(count: number) {
+  return Array.from({ length: count }, (_, i) => ({
+    id: `t${i}`,
+    text: `Task number ${i + 1}`,
+    createdAt: NOW.getTime() - DAY_MS,
+    completedAt: null,
+    totalFocusMs: i === 1 ? 1_500_000 : 0,
+    sessionCount: i === 1 ? 1 : 0,
+  }));
+}
+
+/** What a tap at the centre of the control would reach: the control itself, or what covers it. */
+function reachesCentre(locator: ReturnType<Page['getByRole']>) {
+  return locator.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return element.contains(hit) || (hit?.closest('.MuiInputBase-root')?.contains(element) ?? false);
+  });
+}
+
+describe('tasks tab feedback', () => {
+  test('the bottom message sits above the add row, so "Add" and the field stay reachable', async () => {
+    const { page, errors } = await openApp({
+      clockTime: NOW,
+      storage: { [`${PREFERENCE_PREFIX}zentrel.tasks`]: JSON.stringify(manyTasks(3)) },
+    });
+    const region = await openTab(page, 'Tasks');
+    await rowOf(region, 'Task number 1').getByRole('button', { name: 'Lock in' }).click();
+    await page.getByRole('alert').filter({ hasText: 'Locked in on "Task number 1"' }).waitFor();
+    expect(await reachesCentre(region.getByRole('button', { name: 'Add', exact: true }))).toBe(true);
+    expect(await reachesCentre(region.getByRole('textbox', { name: 'Add a task…' }))).toBe(true);
+    expect(errors).toEqual([]);
+  });
+
+  test('a removed task comes back with "Undo", in its place and with its totals', async () => {
+    const { page, errors } = await openApp({
+      clockTime: NOW,
+      storage: { [`${PREFERENCE_PREFIX}zentrel.tasks`]: JSON.stringify(manyTasks(3)) },
+    });
+    const region = await openTab(page, 'Tasks');
+    await region.getByRole('button', { name: 'Remove "Task number 2"' }).click();
+    const message = page.getByRole('alert').filter({ hasText: 'Task removed' });
+    expect(await reachesCentre(region.getByRole('button', { name: 'Add', exact: true }))).toBe(true);
+    await message.getByRole('button', { name: 'Undo' }).click();
+    await rowOf(region, 'Task number 2').getByText('25m 0s · 1 session').waitFor();
+    expect(await region.getByRole('checkbox').evaluateAll((boxes) => boxes.map((b) => b.getAttribute('aria-label')))).toEqual([
+      'Task number 1',
+      'Task number 2',
+      'Task number 3',
+    ]);
+    await expect
+      .poll(async () => (JSON.parse((await readPreferences(page))['zentrel.tasks']!) as { id: string }[]).map((t) => t.id))
+      .toEqual(['t0', 't1', 't2']);
+    expect(errors).toEqual([]);
+  });
+
+  test('the list keeps its scroll position across a tab switch', async () => {
+    const { page, errors } = await openApp({
+      clockTime: NOW,
+      storage: { [`${PREFERENCE_PREFIX}zentrel.tasks`]: JSON.stringify(manyTasks(500)) },
+    });
+    const region = await openTab(page, 'Tasks');
+    const list = region.getByRole('list', { name: 'Tasks' });
+    await list.evaluate((element) => element.parentElement!.scrollTo(0, 6000));
+    await region.getByRole('checkbox', { name: /^Task number \d+$/ }).first().waitFor();
+    const topRow = () =>
+      list.evaluate((element) => {
+        const top = element.parentElement!.getBoundingClientRect().top;
+        const rows = [...element.querySelectorAll('[role="listitem"]')];
+        return rows.find((row) => row.getBoundingClientRect().bottom > top)?.textContent ?? '';
+      });
+    const scrollTop = () => list.evaluate((element) => element.parentElement!.scrollTop);
+    // The rows in view are measured and the offset settles on their real heights.
+    let last = '';
+    await expect
+      .poll(async () => {
+        const reading = JSON.stringify([await scrollTop(), await topRow()]);
+        const settled = reading === last;
+        last = reading;
+        return settled;
+      })
+      .toBe(true);
+    const [offset, row] = [await scrollTop(), await topRow()];
+    expect(offset).toBeGreaterThan(5000);
+
+    await openTab(page, 'Stats');
+    await openTab(page, 'Timer');
+    await openTab(page, 'Tasks');
+    expect(await scrollTop()).toBe(offset);
+    expect(await topRow()).toBe(row);
+    expect(errors).toEqual([]);
+  });
+});

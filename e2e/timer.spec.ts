@@ -122,7 +122,9 @@ describe('timer tab', () => {
 
   test('a Hard Lock session offers no way out', async () => {
     const { page, errors } = await openTimer({ [`${PREFERENCE_PREFIX}zentrel.strictness`]: 'hard' });
-    await startFocus(page, '15 Quick');
+    await button(page, '15 Quick').click();
+    await button(page, 'Start Focus').click();
+    await page.getByRole('dialog', { name: 'Start a Hard Lock for 15m?' }).getByRole('button', { name: 'Lock in' }).click();
     await page.getByText('Hard Lock - blocking holds until the timer expires.').waitFor();
     const running = page.getByRole('region', { name: 'Timer' });
     expect(await running.getByRole('button').count()).toBe(0);
@@ -166,5 +168,155 @@ describe('timer tab', () => {
     await page.getByText('Survives reloads').waitFor();
     expect(await timeLeft(page).textContent()).toBe('24:00');
     expect(errors).toEqual([]);
+  });
+});
+
+const GRANTED = JSON.stringify({ accessibility: true, overlay: true, battery: true });
+const SMALL_PHONE = { width: 360, height: 640 };
+
+/** Whole, inside the window and above the navigation bar, and what a tap at its centre reaches. */
+function fullyOnScreen(page: Page, name: string) {
+  return page.getByRole('region', { name: 'Timer' }).getByRole('button', { name, exact: true }).evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const bar = document.querySelector('nav')!.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return box.top >= 0 && box.left >= 0 && box.right <= window.innerWidth && box.bottom <= bar.top && element.contains(hit);
+  });
+}
+
+describe('timer tab on a phone screen', () => {
+  test('on the first run at 412×915, Start Focus is on screen with both setup cards above it', async () => {
+    const { page } = await openApp({ clockTime: MORNING });
+    await page.getByRole('region', { name: 'Blocking engine' }).waitFor();
+    await page.getByRole('region', { name: 'Battery' }).waitFor();
+    expect(await fullyOnScreen(page, 'Start Focus')).toBe(true);
+  });
+
+  test('at 360×640 without the setup cards the whole form is on screen', async () => {
+    const { page } = await openApp({
+      viewport: SMALL_PHONE,
+      clockTime: MORNING,
+      storage: { 'zentrel-preview.permissions': GRANTED },
+    });
+    await button(page, 'Start Focus').waitFor();
+    for (const name of ['60 Deep Work', 'Custom', 'Start Focus', 'Normal', 'Strict', 'Hard Lock']) {
+      expect(await fullyOnScreen(page, name), name).toBe(true);
+    }
+  });
+
+  test.each([
+    ['normal', ['Pause session', 'End session']],
+    ['strict', ['Emergency override']],
+  ])('at 360×640 a %s session keeps its ways out on screen', async (strictness, ways) => {
+    const { page } = await openApp({
+      viewport: SMALL_PHONE,
+      clockTime: MORNING,
+      storage: {
+        'zentrel-preview.permissions': GRANTED,
+        [`${PREFERENCE_PREFIX}zentrel.strictness`]: strictness,
+      },
+    });
+    await page.getByRole('textbox', { name: 'What are you locking in on?' }).fill('Finish the quarterly report for the board');
+    await startFocus(page, '90 Extended');
+    for (const name of ways) expect(await fullyOnScreen(page, name), name).toBe(true);
+    if (strictness === 'normal') {
+      await button(page, 'Pause session').click();
+      expect(await fullyOnScreen(page, 'Resume session')).toBe(true);
+    }
+  });
+});
+
+describe('timer tab Hard Lock', () => {
+  test('Start Focus asks first; back counts as Cancel, and "Lock in" starts the lock', async () => {
+    const { page, errors } = await openTimer({ [`${PREFERENCE_PREFIX}zentrel.strictness`]: 'hard' });
+    await button(page, 'Start Focus').click();
+    const dialog = page.getByRole('dialog', { name: 'Start a Hard Lock for 1h?' });
+    await dialog.getByText('Nothing can end it before the timer runs out.').waitFor();
+    await page.goBack();
+    await dialog.waitFor({ state: 'detached' });
+    expect((await readPreferences(page))['zentrel.session']).toBeUndefined();
+
+    await button(page, 'Start Focus').click();
+    await dialog.getByRole('button', { name: 'Lock in' }).click();
+    await heading(page, 'FOCUSING').waitFor();
+    expect(JSON.parse((await readPreferences(page))['zentrel.session']!)).toMatchObject({ strictness: 'hard' });
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('motion', () => {
+  const animations = (page: Page) => page.evaluate(() => document.getAnimations().length);
+
+  test.each([
+    ['reduce', 'nothing moves'],
+    ['no-preference', 'pages, dialogs and tabs move'],
+  ] as const)('with reduced motion "%s", %s', async (reducedMotion, _what) => {
+    const { page } = await openApp({
+      clockTime: MORNING,
+      contextOptions: { reducedMotion },
+      storage: { [`${PREFERENCE_PREFIX}zentrel.battery_tip_dismissed`]: 'true', 'zentrel-preview.permissions': GRANTED },
+    });
+    await button(page, 'Start Focus').waitFor();
+    const seen: number[] = [];
+    const step = async (act: () => Promise<void>) => {
+      await act();
+      seen.push(await animations(page));
+    };
+    await step(() => page.getByRole('button', { name: /apps blocked during focus/ }).click());
+    await step(() => page.getByRole('dialog').getByRole('button', { name: 'Back' }).click());
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await step(() => button(page, 'Hard Lock').click());
+    await step(() => button(page, 'Start Focus').click());
+    await step(() => page.getByRole('dialog').getByRole('button', { name: 'Lock in' }).click());
+    await heading(page, 'FOCUSING').waitFor();
+    await step(() => page.clock.runFor(2_000));
+    await step(() => page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: 'Settings' }).click());
+    if (reducedMotion === 'reduce') expect(seen).toEqual(seen.map(() => 0));
+    else expect(Math.max(...seen)).toBeGreaterThan(0);
+  });
+});
+
+describe('the clock', () => {
+  /** The clock's type size, and whether its text lies inside the ring's inner edge. */
+  function clockInRing(page: Page) {
+    return timeLeft(page).evaluate((clock) => {
+      const ring = clock.closest('[role="region"]')!.querySelector('svg')!.getBoundingClientRect();
+      // The ring's circle: radius 46 of 100 with a stroke of 2.5, so its inner edge is at 44.75.
+      const inner = (ring.width * 44.75) / 100;
+      const [cx, cy] = [ring.left + ring.width / 2, ring.top + ring.height / 2];
+      const range = document.createRange();
+      range.selectNodeContents(clock);
+      const text = range.getBoundingClientRect();
+      const corners = [
+        [text.left, text.top],
+        [text.right, text.top],
+        [text.left, text.bottom],
+        [text.right, text.bottom],
+      ];
+      return {
+        size: getComputedStyle(clock).fontSize,
+        inside: corners.every(([x, y]) => Math.hypot(x! - cx, y! - cy) <= inner),
+      };
+    });
+  }
+
+  test.each([
+    [412, 915],
+    [360, 640],
+  ])('at %i×%i every length up to 24:00:00 fits inside the ring at one type size', async (width, height) => {
+    const { page } = await openApp({
+      viewport: { width, height },
+      clockTime: MORNING,
+      storage: { 'zentrel-preview.permissions': GRANTED },
+    });
+    await button(page, 'Custom').click();
+    await page.getByRole('textbox', { name: 'Minutes' }).fill('1440');
+    await button(page, 'Start Focus').click();
+    await expect.poll(() => timeLeft(page).textContent()).toMatch(/^2[34]:/);
+    const long = await clockInRing(page);
+    expect(long.inside).toBe(true);
+    await button(page, 'End session').click();
+    await startFocus(page, '25 Pomodoro');
+    expect(await clockInRing(page)).toEqual({ size: long.size, inside: true });
   });
 });

@@ -1,3 +1,9 @@
+// Roboto in the weights the screens use (the clock's thin 200 up to bold 700), Latin only.
+import '@fontsource/roboto/latin-200.css';
+import '@fontsource/roboto/latin-400.css';
+import '@fontsource/roboto/latin-500.css';
+import '@fontsource/roboto/latin-600.css';
+import '@fontsource/roboto/latin-700.css';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { AppState } from './core/app_state';

@@ -706,6 +706,50 @@ describe('AppState tasks', () => {
     expect(rig.state.revision).toBe(1);
   });
 
+  describe('restoreTasks', () => {
+    const three = () =>
+      loadStore({
+        'zentrel.tasks': encodeJsonList([
+          makeTask({ id: 'a', text: 'A' }),
+          makeTask({ id: 'b', text: 'B', totalFocusMs: 1_500_000, sessionCount: 1 }),
+          makeTask({ id: 'c', text: 'C' }),
+        ]),
+      });
+
+    test('puts a removed task back in its place with its totals, saved and notified', async () => {
+      const rig = await three();
+      const removed = rig.state.removeTask('b');
+      rig.state.restoreTasks(removed);
+      expect(rig.state.tasks.map((t) => [t.id, t.totalFocusMs, t.sessionCount])).toEqual([
+        ['a', 0, 0],
+        ['b', 1_500_000, 1],
+        ['c', 0, 0],
+      ]);
+      expect(JSON.parse(rig.prefs.data.get('zentrel.tasks')!)).toHaveLength(3);
+      expect(rig.state.revision).toBe(2);
+    });
+
+    test('a second undo changes nothing, and a place past the end becomes the end', async () => {
+      const rig = await three();
+      const removed = rig.state.removeTask('c');
+      rig.state.removeTask('a');
+      rig.state.restoreTasks(removed);
+      expect(rig.state.tasks.map((t) => t.id)).toEqual(['b', 'c']);
+      const revision = rig.state.revision;
+      rig.state.restoreTasks(removed);
+      expect(rig.state.tasks.map((t) => t.id)).toEqual(['b', 'c']);
+      expect(rig.state.revision).toBe(revision);
+    });
+
+    test('brings back every copy of a repeated id, each in its place', async () => {
+      const rig = await loadStore({
+        'zentrel.tasks': encodeJsonList([makeTask({ id: 'x', text: 'one' }), makeTask({ id: 'y' }), makeTask({ id: 'x', text: 'two' })]),
+      });
+      rig.state.restoreTasks(rig.state.removeTask('x'));
+      expect(rig.state.tasks.map((t) => t.text)).toEqual(['one', 'Draft chapter', 'two']);
+    });
+  });
+
   test('toggleTaskDone ticks and unticks, moving tasksCompleted, and never below 0', async () => {
     const rig = await loadStore({ 'zentrel.tasks': JSON.stringify([makeTask().toJson()]) });
     rig.state.toggleTaskDone('t1');
@@ -1048,7 +1092,8 @@ describe('AppState under failing storage', () => {
       case 'toggle':
         return state.toggleTaskDone(task(step.pick));
       case 'remove':
-        return state.removeTask(task(step.pick));
+        state.removeTask(task(step.pick));
+        return;
       case 'start':
         state.startSession(step.minutes, step.mode, 'x', { taskId: state.tasks[0]?.id ?? null });
         return;

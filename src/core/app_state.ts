@@ -53,7 +53,16 @@ import {
   settingInRange,
   snapDailyGoal,
 } from './settings';
-import { creditedTask, newTask, tasksCompletedAfter, toggledDone, withoutTask } from './task_rules';
+import {
+  creditedTask,
+  newTask,
+  type RemovedTask,
+  tasksCompletedAfter,
+  tasksWithId,
+  toggledDone,
+  withoutTask,
+  withTasksRestored,
+} from './task_rules';
 
 export const DEFAULT_BLOCKED_PACKAGES: readonly string[] = [
   'com.google.android.youtube',
@@ -529,8 +538,20 @@ export class AppState {
     this.notifyListeners();
   }
 
-  removeTask(id: string): void {
+  /** Removes the task; answers what was removed and where, for `restoreTasks`. */
+  removeTask(id: string): readonly RemovedTask[] {
+    const removed = tasksWithId(this.tasks, id);
     this.tasks = withoutTask(this.tasks, id);
+    this.detach(this._saveTasks());
+    this.notifyListeners();
+    return removed;
+  }
+
+  /** Undoes a removal: the tasks go back to their places with their totals. */
+  restoreTasks(removed: readonly RemovedTask[]): void {
+    const restored = withTasksRestored(this.tasks, removed);
+    if (restored.length === this.tasks.length) return;
+    this.tasks = restored;
     this.detach(this._saveTasks());
     this.notifyListeners();
   }

@@ -13,6 +13,32 @@ export function withoutTask(tasks: readonly FocusTask[], id: string): readonly F
   return tasks.filter((task) => task.id !== id);
 }
 
+/** A task taken out of the list and the place it had, so its removal can be undone. */
+export type RemovedTask = { readonly index: number; readonly task: FocusTask };
+
+/** The tasks of an id and their places; restored data may repeat an id. */
+export function tasksWithId(tasks: readonly FocusTask[], id: string): RemovedTask[] {
+  const found: RemovedTask[] = [];
+  tasks.forEach((task, index) => {
+    if (task.id === id) found.push({ index, task });
+  });
+  return found;
+}
+
+/**
+ * The list with removed tasks back at their places, as near as the list now allows,
+ * totals and all; a task whose id is in the list again is not put back twice.
+ */
+export function withTasksRestored(tasks: readonly FocusTask[], removed: readonly RemovedTask[]): readonly FocusTask[] {
+  const present = new Set(tasks.map((task) => task.id));
+  const list = [...tasks];
+  for (const { index, task } of [...removed].sort((a, b) => a.index - b.index)) {
+    if (present.has(task.id)) continue;
+    list.splice(Math.min(index, list.length), 0, task);
+  }
+  return list;
+}
+
 /** Ticks an open task or unticks a done one; null when there is no task of that id. */
 export function toggledDone(
   tasks: readonly FocusTask[],

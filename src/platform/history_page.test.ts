@@ -46,6 +46,19 @@ describe('openHistoryPage', () => {
     expect(lower).toHaveBeenCalledTimes(1);
   });
 
+  test('after a reload, the first back closes a new page although an old page’s entry lies below it', async () => {
+    // The page that was open when the app reloaded: its entry stays in history, its listener is gone.
+    vi.resetModules();
+    const before = await import('./history_page');
+    before.openHistoryPage(vi.fn()).dispose();
+    vi.resetModules();
+    const reloaded = await import('./history_page');
+    const closed = vi.fn();
+    reloaded.openHistoryPage(closed);
+    await goBack();
+    expect(closed).toHaveBeenCalledTimes(1);
+  });
+
   test('after dispose() going back no longer calls the page', async () => {
     const closed = vi.fn();
     openHistoryPage(closed).dispose();

@@ -9,11 +9,14 @@ export type HistoryPage = {
   dispose(): void;
 };
 
-let nextPageId = 1;
+// History outlives a reload, and so do the entries of pages that were open then: ids
+// carry a token of this load, so a new page never takes an old entry for its own.
+const LOAD_TOKEN = `${Date.now().toString(36)}.${Math.random().toString(36).slice(2)}`;
+let pagesOpened = 0;
 
 /** Pushes a history entry for a page; `onClosed` runs once, when that entry is left by going back. */
 export function openHistoryPage(onClosed: () => void): HistoryPage {
-  const id = nextPageId++;
+  const id = `${LOAD_TOKEN}.${++pagesOpened}`;
   let open = true;
   const isCurrent = () => {
     const state: unknown = window.history.state;

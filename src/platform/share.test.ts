@@ -57,7 +57,7 @@ describe('nativeShareSheet', () => {
 
   test('the user backing out of the sheet counts as done', async () => {
     mocks.share.mockRejectedValue(new Error('Share canceled'));
-    await expect(nativeShareSheet().shareFile(exportFile())).resolves.toBeUndefined();
+    await expect(nativeShareSheet().shareFile(exportFile())).resolves.toBe('shared');
   });
 
   test('a failed write fails the share and opens no sheet', async () => {
@@ -99,7 +99,7 @@ describe('browserShareSheet', () => {
   }
 
   test('without Web Share the file is downloaded as zentrel-export.json and the link removed', async () => {
-    await browserShareSheet().shareFile(exportFile());
+    await expect(browserShareSheet().shareFile(exportFile())).resolves.toBe('downloaded');
     expect(clicked).toHaveLength(1);
     expect(clicked[0]?.download).toBe('zentrel-export.json');
     expect(clicked[0]?.getAttribute('href')).toBe('blob:zentrel/1');
@@ -117,7 +117,7 @@ describe('browserShareSheet', () => {
 
   test('shares the file through the Web Share sheet where files can be shared', async () => {
     const share = webShare(true, () => Promise.resolve());
-    await browserShareSheet().shareFile(exportFile());
+    await expect(browserShareSheet().shareFile(exportFile())).resolves.toBe('shared');
     const [data] = share.mock.calls[0] as unknown as [ShareData];
     const file = data.files?.[0];
     expect(file?.name).toBe('zentrel-export.json');
@@ -128,7 +128,7 @@ describe('browserShareSheet', () => {
 
   test('dismissing the Web Share sheet counts as done', async () => {
     webShare(true, () => Promise.reject(domError('AbortError')));
-    await expect(browserShareSheet().shareFile(exportFile())).resolves.toBeUndefined();
+    await expect(browserShareSheet().shareFile(exportFile())).resolves.toBe('shared');
     expect(clicked).toHaveLength(0);
   });
 

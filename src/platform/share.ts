@@ -1,7 +1,7 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
 import { messageOf } from './errors';
-import type { ShareFile, ShareSheet } from './types';
+import type { ShareFile, ShareOutcome, ShareSheet } from './types';
 
 /** Base64 of bytes, in chunks so large files stay within the argument limit of fromCharCode. */
 export function bytesToBase64(bytes: Uint8Array): string {
@@ -18,7 +18,7 @@ const ANDROID_SHARE_CANCELED = 'Share canceled';
 /** Android: the file goes to the app's cache, then to the system share sheet. */
 export function nativeShareSheet(): ShareSheet {
   return {
-    async shareFile(file: ShareFile) {
+    async shareFile(file: ShareFile): Promise<ShareOutcome> {
       const { uri } = await Filesystem.writeFile({
         path: file.fileName,
         data: bytesToBase64(file.bytes),
@@ -28,9 +28,9 @@ export function nativeShareSheet(): ShareSheet {
         // "title" becomes the subject line of the share intent; "dialogTitle" heads the chooser.
         await Share.share({ title: file.subject, dialogTitle: file.title, files: [uri] });
       } catch (error) {
-        if (messageOf(error) === ANDROID_SHARE_CANCELED) return;
-        throw error;
+        if (messageOf(error) !== ANDROID_SHARE_CANCELED) throw error;
       }
+      return 'shared';
     },
   };
 }
@@ -42,7 +42,7 @@ function isAbort(error: unknown): boolean {
 /** Browser: the Web Share sheet with the file where the browser can share files, else a download. */
 export function browserShareSheet(): ShareSheet {
   return {
-    async shareFile(file: ShareFile) {
+    async shareFile(file: ShareFile): Promise<ShareOutcome> {
       const blob = new File([file.bytes as BlobPart], file.fileName, { type: file.mimeType });
       const nav = navigator as Partial<Navigator>;
       if (typeof nav.share === 'function' && typeof nav.canShare === 'function' && nav.canShare({ files: [blob] })) {
@@ -53,9 +53,10 @@ export function browserShareSheet(): ShareSheet {
           // The user closed the sheet: done, like any other choice.
           if (!isAbort(error)) throw error;
         }
-        return;
+        return 'shared';
       }
       download(blob, file.fileName);
+      return 'downloaded';
     },
   };
 }

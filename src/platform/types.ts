@@ -16,8 +16,11 @@ export type ShareFile = {
   title: string;
 };
 
+/** How a file left the app: through a share sheet (whatever the user chose there), or as a download. */
+export type ShareOutcome = 'shared' | 'downloaded';
+
 /** The system share sheet; resolves when the sheet is done, whatever the user chose. */
-export type ShareSheet = { shareFile(file: ShareFile): Promise<void> };
+export type ShareSheet = { shareFile(file: ShareFile): Promise<ShareOutcome> };
 
 export type PickedFile = { name: string; bytes: Uint8Array };
 

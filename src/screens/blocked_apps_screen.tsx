@@ -156,7 +156,7 @@ function AppList(props: {
                   <SearchRounded aria-hidden />
                 </InputAdornment>
               ),
-              sx: { borderRadius: 28, bgcolor: 'background.paper' },
+              sx: { borderRadius: 28, bgcolor: 'background.paper', '& .MuiInputBase-input': { py: '12.5px' } },
             },
           }}
         />

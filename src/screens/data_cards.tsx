@@ -37,14 +37,17 @@ export function useDataFlows(
   const exportBackup = useCallback(async () => {
     try {
       const { text, leftOut } = await state.exportBackup();
-      await share.shareFile({
+      const outcome = await share.shareFile({
         bytes: new TextEncoder().encode(text),
         fileName: EXPORT_FILE_NAME,
         mimeType: 'application/json',
         subject: 'Zentrel backup',
         title: 'Zentrel backup',
       });
-      if (leftOut.length > 0) showMessage(leftOutMessage(leftOut));
+      // A sheet shows the user where the file went; a download gives no sign of its own.
+      const saved = outcome === 'downloaded' ? `Saved ${EXPORT_FILE_NAME}.` : null;
+      const note = leftOut.length > 0 ? leftOutMessage(leftOut) : null;
+      if (saved !== null || note !== null) showMessage([saved, note].filter((part) => part !== null).join(' '));
     } catch (error) {
       showMessage(`Export failed: ${errorText(error)}`);
     }

@@ -34,7 +34,7 @@ export const GuardBanner = memo(function GuardBanner({
       component="section"
       aria-label="Blocking engine"
       variant="outlined"
-      sx={{ bgcolor: palette.warningContainer, borderColor: palette.warningOutline, p: 2 }}
+      sx={{ bgcolor: palette.warningContainer, borderColor: palette.warningOutline, px: 2, pt: 1.5, pb: 0.5 }}
     >
       <Stack direction="row" spacing={1} sx={{ alignItems: 'center', mb: 0.5 }}>
         <ShieldOutlined sx={{ color: palette.warningInk }} aria-hidden />
@@ -42,7 +42,7 @@ export const GuardBanner = memo(function GuardBanner({
           Blocking engine: off
         </Typography>
       </Stack>
-      <Typography variant="body2" sx={{ color: palette.onWarningContainer, mb: 1 }}>
+      <Typography variant="body2" sx={{ color: palette.onWarningContainer, mb: 0.5 }}>
         Zentrel sends nothing anywhere. It only needs to know which app is in front.
       </Typography>
       <GuardRow granted={a} label="Enable Zerov Urezi in Accessibility settings" onOpen={onOpenAccessibility} />
@@ -63,7 +63,7 @@ function GuardRow({
   const labelId = useId();
   const { palette } = useTheme();
   return (
-    <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center', minHeight: 44 }}>
+    <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center', minHeight: 48 }}>
       {granted ? (
         <CheckCircle sx={{ fontSize: 18, color: palette.accent }} titleAccess="Done" />
       ) : (
@@ -102,7 +102,7 @@ export const BatteryCard = memo(function BatteryCard({
   const { palette } = useTheme();
   if (status?.ignored === true || dismissed) return null;
   return (
-    <Card component="section" aria-label="Battery" variant="outlined" sx={{ p: 2, pb: 1 }}>
+    <Card component="section" aria-label="Battery" variant="outlined" sx={{ px: 2, pt: 1.5, pb: 0.5 }}>
       <Stack direction="row" spacing={1.5} sx={{ alignItems: 'flex-start' }}>
         <BatterySaverOutlined sx={{ color: palette.accent, mt: 0.25 }} aria-hidden />
         <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -116,7 +116,7 @@ export const BatteryCard = memo(function BatteryCard({
           </Typography>
         </Box>
       </Stack>
-      <Stack direction="row" spacing={1} sx={{ justifyContent: 'flex-end', mt: 1 }}>
+      <Stack direction="row" spacing={1} sx={{ justifyContent: 'flex-end', alignItems: 'center', minHeight: 48 }}>
         <Button onClick={onDismiss}>Dismiss</Button>
         <Button onClick={() => void onAllow().catch(() => undefined)}>Allow</Button>
       </Stack>
@@ -128,8 +128,8 @@ export const BlockedAppsCard = memo(function BlockedAppsCard({ count, onOpen }: 
   const { palette } = useTheme();
   return (
     <Card variant="outlined">
-      <CardActionArea onClick={onOpen} sx={{ p: 2 }}>
-        <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
+      <CardActionArea onClick={onOpen} sx={{ px: 2, py: 1.5 }}>
+        <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
           <Box
             sx={{
               width: 40,

@@ -9,16 +9,34 @@ import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { type ReactNode, useCallback, useEffect, useId, useRef, useState } from 'react';
+import { formatGoal } from '../core/format';
+import { SETTING_RANGES, wholeWithin } from '../core/settings';
 import { type HistoryPage, openHistoryPage } from '../platform/history_page';
 
 export const MESSAGE_MS = 4000;
 
+/** The bottom navigation bar's height. */
+export const NAV_BAR_PX = 80;
+/** The Tasks tab's add row, which that tab's messages sit above. */
+export const ADD_ROW_PX = 72;
+
+/** Where a bottom message sits: above the navigation bar, or also above the Tasks add row. */
+export type MessagePlace = 'aboveNav' | 'aboveAddRow';
+/** A message's one action, such as "Undo"; taking it closes the message. */
+export type MessageAction = { readonly label: string; readonly onClick: () => void };
+export type ShowMessage = (text: string, action?: MessageAction) => void;
+
+const MESSAGE_GAP_PX = 8;
+/** Room a page keeps free above the navigation bar, so a one-line message covers none of its controls. */
+export const MESSAGE_ROOM_PX = MESSAGE_GAP_PX + 48 + MESSAGE_GAP_PX;
+
 /**
- * A 4-second message at the bottom of a screen, one at a time. `show` is
- * ignored once the screen has unmounted, so a late await stays silent.
+ * A 4-second message at the bottom of a screen, one at a time, never over the
+ * bar or row the user is working in. `show` is ignored once the screen has
+ * unmounted, so a late await stays silent.
  */
-export function useBottomMessage(): [ReactNode, (text: string) => void] {
-  const [message, setMessage] = useState<{ text: string; key: number } | null>(null);
+export function useBottomMessage(place: MessagePlace = 'aboveNav'): [ReactNode, ShowMessage] {
+  const [message, setMessage] = useState<{ text: string; key: number; action: MessageAction | null } | null>(null);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -26,26 +44,52 @@ export function useBottomMessage(): [ReactNode, (text: string) => void] {
       mounted.current = false;
     };
   }, []);
-  const show = useCallback((text: string) => {
-    if (mounted.current) setMessage({ text, key: Date.now() + Math.random() });
+  const show = useCallback((text: string, action?: MessageAction) => {
+    if (mounted.current) setMessage({ text, key: Date.now() + Math.random(), action: action ?? null });
   }, []);
+  const action = message?.action;
+  const bottom = NAV_BAR_PX + MESSAGE_GAP_PX + (place === 'aboveAddRow' ? ADD_ROW_PX : 0);
   const element = (
     <Snackbar
       key={message?.key}
       open={message !== null}
       message={message?.text}
+      action={
+        action && (
+          <Button
+            onClick={() => {
+              setMessage(null);
+              action.onClick();
+            }}
+            sx={{ color: 'inversePrimary' }}
+          >
+            {action.label}
+          </Button>
+        )
+      }
       autoHideDuration={MESSAGE_MS}
       onClose={(_event, reason) => {
         if (reason !== 'clickaway') setMessage(null);
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ bottom: { xs: 88 } }}
+      sx={{ bottom: { xs: `calc(${bottom}px + env(safe-area-inset-bottom))` } }}
     />
   );
   return [element, show];
 }
 
 export type Confirmation = { title: string; body: string; confirmLabel: string; danger: boolean };
+
+/** What Start Focus and "Lock in" ask before a Hard Lock, which nothing ends early; `minutes` as the store will clamp them. */
+export function hardLockConfirmation(minutes: number): Confirmation {
+  const { min, max } = SETTING_RANGES.defaultDuration;
+  return {
+    title: `Start a Hard Lock for ${formatGoal(wholeWithin(minutes, min, max))}?`,
+    body: 'Nothing can end it before the timer runs out.',
+    confirmLabel: 'Lock in',
+    danger: false,
+  };
+}
 
 /**
  * One confirmation dialog at a time, answered through a promise. Dismissing it
@@ -111,7 +155,7 @@ export function useConfirmDialog(): [ReactNode, (ask: Confirmation) => Promise<b
       onClose={() => answer(false)}
       aria-labelledby={titleId}
       aria-describedby={bodyId}
-      slotProps={{ paper: { sx: { borderRadius: 7, m: 3 } } }}
+      slotProps={{ paper: { sx: { borderRadius: '28px', m: 3 } } }}
     >
       <DialogTitle id={titleId}>{content?.title}</DialogTitle>
       <DialogContent>

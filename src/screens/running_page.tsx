@@ -7,9 +7,16 @@ import type { AppState } from '../core/app_state';
 import { formatClock, formatCompact, formatGoal } from '../core/format';
 import type { FocusSession } from '../core/models';
 import { ExitControls } from './exit_controls';
+import { MESSAGE_ROOM_PX } from './parts';
 
 const RING_RADIUS = 46;
 const RING_LENGTH = 2 * Math.PI * RING_RADIUS;
+const RING_MAX_PX = 288;
+const RING_MIN_PX = 160;
+// The ring takes the height the page leaves it, so the ways out stay on screen; the
+// clock is a fixed share of the ring, which fits "23:59:58" inside it with room.
+const RING_SIZE = `min(100cqw, 100cqh, ${RING_MAX_PX}px)`;
+const CLOCK_SHARE = 0.21;
 
 /** "Today: … of … goal", on the start form and during focus; hidden in a break or without a goal. */
 export function GoalLine({ state, now, isBreak }: { state: AppState; now: number; isBreak: boolean }) {
@@ -40,44 +47,64 @@ export function RunningPage(props: {
   const total = session.durationMinutes * 60_000;
   const fraction = total > 0 ? Math.min(1, Math.max(0, remaining / total)) : 0;
   return (
-    <Stack sx={{ alignItems: 'center', textAlign: 'center', pt: 1 }}>
+    // A break keeps room at the bottom for "Focus session complete…", which arrives as it begins.
+    <Stack
+      data-view="running"
+      sx={{ flex: 1, alignItems: 'center', textAlign: 'center', pt: 1, pb: isBreak ? `${MESSAGE_ROOM_PX}px` : 2 }}
+    >
       <GoalLine state={state} now={now} isBreak={isBreak} />
       <Typography
         component="h2"
+        tabIndex={-1}
         sx={{
-          pt: 3,
+          pt: 2,
           px: 2,
           fontSize: 14,
           fontWeight: 700,
           letterSpacing: 1.5,
           color: paused ? palette.pausedText : palette.accent,
+          outline: 'none',
         }}
       >
         {headline}
       </Typography>
-      <Box sx={{ position: 'relative', width: 288, height: 288, my: 2 }}>
-        <ProgressRing
-          fraction={fraction}
-          color={paused ? palette.paused : isBreak ? palette.breakAccent : palette.accent}
-        />
-        <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
-          <Typography
-            role="timer"
-            aria-label="Time left"
-            sx={{
-              fontSize: clock.length > 5 ? 60 : 80,
-              lineHeight: 1,
-              fontWeight: 200,
-              fontVariantNumeric: 'tabular-nums',
-              letterSpacing: -1,
-              color: paused ? palette.paused : 'text.primary',
-            }}
-          >
-            {clock}
-          </Typography>
+      <Box
+        sx={{
+          flex: '1 1 0',
+          minHeight: RING_MIN_PX,
+          maxHeight: RING_MAX_PX + 32,
+          width: '100%',
+          py: 2,
+          containerType: 'size',
+          display: 'grid',
+          placeItems: 'center',
+        }}
+      >
+        <Box sx={{ position: 'relative', width: RING_SIZE, aspectRatio: '1' }}>
+          <ProgressRing
+            fraction={fraction}
+            color={paused ? palette.paused : isBreak ? palette.breakAccent : palette.accent}
+          />
+          <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
+            <Typography
+              role="timer"
+              aria-label="Time left"
+              sx={{
+                fontSize: `calc(${RING_SIZE} * ${CLOCK_SHARE})`,
+                lineHeight: 1,
+                fontWeight: 200,
+                fontVariantNumeric: 'tabular-nums',
+                letterSpacing: '-0.02em',
+                whiteSpace: 'nowrap',
+                color: paused ? palette.paused : 'text.primary',
+              }}
+            >
+              {clock}
+            </Typography>
+          </Box>
         </Box>
       </Box>
-      <Typography variant="h6" component="p" sx={{ fontWeight: 500, overflowWrap: 'anywhere', px: 2, pb: 3 }}>
+      <Typography variant="h6" component="p" sx={{ fontWeight: 500, overflowWrap: 'anywhere', px: 2, pb: 2 }}>
         {session.name}
       </Typography>
       <Stack spacing={1.5} sx={{ width: '100%', maxWidth: 340 }}>
@@ -99,13 +126,14 @@ export function RunningPage(props: {
   );
 }
 
+// Stepped once a tick, with no transition: a transition restarted every second keeps
+// the page recalculating styles all the time a session runs.
 function ProgressRing({ fraction, color }: { fraction: number; color: string }) {
   const { palette } = useTheme();
   return (
     <Box component="svg" viewBox="0 0 100 100" aria-hidden sx={{ position: 'absolute', inset: 0, transform: 'rotate(-90deg)' }}>
       <circle cx={50} cy={50} r={RING_RADIUS} fill="none" stroke={palette.progressTrack} strokeWidth={2.5} />
-      <Box
-        component="circle"
+      <circle
         cx={50}
         cy={50}
         r={RING_RADIUS}
@@ -115,7 +143,6 @@ function ProgressRing({ fraction, color }: { fraction: number; color: string }) 
         strokeLinecap="round"
         strokeDasharray={RING_LENGTH}
         strokeDashoffset={RING_LENGTH * (1 - fraction)}
-        sx={{ transition: 'stroke-dashoffset 1s linear, stroke 200ms' }}
       />
     </Box>
   );

@@ -42,10 +42,22 @@ const SWITCH_SX: SxProps<Theme> = ({ palette }) => ({
   },
 });
 
+/** The whole row is the switch's label, so a tap anywhere on it flips the switch. */
 export function SwitchRow(props: { title: string; subtitle: string; checked: boolean; onChange: (on: boolean) => void }) {
   const descriptionId = `settings-${props.title.toLowerCase().replace(/[^a-z]+/g, '-')}`;
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.5 }}>
+    <Box
+      component="label"
+      sx={({ palette }) => ({
+        display: 'flex',
+        alignItems: 'center',
+        gap: 2,
+        px: 2,
+        py: 1.5,
+        cursor: 'pointer',
+        '@media (hover: hover)': { '&:hover': { bgcolor: palette.rowHover } },
+      })}
+    >
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography variant="body1" sx={{ fontWeight: 500 }}>
           {props.title}
@@ -74,7 +86,8 @@ export function DailyGoalPicker({ state, goal }: { state: AppState; goal: number
       <Typography variant="body2" sx={{ color: 'text.secondary', mb: 1.5 }}>
         Shown on the timer and the block wall — how much focus you aim for per day.
       </Typography>
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+      {/* Rows 16 px apart: each 32 px chip's touch area reaches 8 px above and below it. */}
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1, rowGap: 2 }}>
         {DAILY_GOAL_OPTIONS.map((minutes) => {
           const selected = minutes === goal;
           return (
@@ -86,15 +99,17 @@ export function DailyGoalPicker({ state, goal }: { state: AppState; goal: number
               color={selected ? 'primary' : 'default'}
               variant={selected ? 'filled' : 'outlined'}
               onClick={() => void state.setDailyGoal(minutes)}
+              // At least as wide as a touch area, so neighbours' areas do not overlap.
               sx={
                 selected
                   ? {
+                      minWidth: 48,
                       bgcolor: palette.secondaryContainer,
                       color: palette.onSecondaryContainer,
                       '& .MuiChip-icon': { color: palette.onSecondaryContainer },
                       '&:hover': { bgcolor: palette.selectedGoalChipHover },
                     }
-                  : { borderColor: palette.outlineVariant, color: palette.text.secondary }
+                  : { minWidth: 48, borderColor: palette.outlineVariant, color: palette.text.secondary }
               }
             />
           );

@@ -108,6 +108,20 @@ describe('SettingsScreen settings', () => {
     await waitFor(() => expect(rig.state[field]).toBe(max - 1));
   });
 
+  test('a stepper button that reaches its bound hands focus to the other one', async () => {
+    const { user } = await open({ 'zentrel.long_break_every': '7' });
+    await user.click(screen.getByRole('button', { name: 'Increase Long break every' }));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Increase Long break every' })).toBeDisabled());
+    expect(screen.getByRole('button', { name: 'Decrease Long break every' })).toHaveFocus();
+  });
+
+  test('a tap on a switch row’s text flips the switch', async () => {
+    const { rig, user } = await open();
+    await user.click(screen.getByText('Auto-start break after focus'));
+    await waitFor(() => expect(rig.state.autoBreak).toBe(false));
+    expect(screen.getByRole('switch', { name: 'Auto-start break after focus' })).not.toBeChecked();
+  });
+
   test('two presses before the store has notified raise the value by one', async () => {
     const { rig, user } = await open();
     // A slow disk: the write, and with it the setter's notification, stays pending.
@@ -169,6 +183,13 @@ describe('SettingsScreen backup card', () => {
     const doc = JSON.parse(new TextDecoder().decode(file.bytes)) as Record<string, unknown>;
     expect(Object.keys(doc)).toEqual(['exportedAt', 'websites', 'tasks', 'settings', 'stats']);
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  test('an export that the browser downloads says where it went', async () => {
+    const { rig, user } = await open();
+    rig.share.outcome = 'downloaded';
+    await user.click(screen.getByRole('button', { name: /Export data/ }));
+    expect(await screen.findByText('Saved zentrel-export.json.')).toBeInTheDocument();
   });
 
   test('export reports a share sheet that cannot open', async () => {

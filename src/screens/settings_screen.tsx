@@ -5,16 +5,22 @@ import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { memo } from 'react';
+import { memo, useRef } from 'react';
 import type { AppState } from '../core/app_state';
 import { SETTING_RANGES } from '../core/settings';
 import { useAppState } from './app_context';
 import { BackupCard, DangerCard, useDataFlows } from './data_cards';
+import { type Replacement, useFocusRescue } from './focus_rescue';
 import { KeptDataCard } from './kept_data';
 import { SectionLabel, SettingsCard, useBottomMessage, useConfirmDialog } from './parts';
 import { DailyGoalPicker, StepperRow, SwitchRow } from './setting_rows';
+import { CONTENT_MAX_WIDTH } from './theme';
 
 const PRESET_MINUTES: readonly number[] = [15, 25, 45, 60, 75, 90, 120];
+
+/** A stepper button that reached its bound hands focus to the other one of its row. */
+const takesPlaceOf: Replacement = (lost) =>
+  lost.closest('[role="group"]')?.querySelector<HTMLElement>('button:not(:disabled)') ?? null;
 
 /** The settings tab: every user setting, backup and restore, and erasure. */
 export function SettingsScreen({ state }: { state: AppState }) {
@@ -23,17 +29,19 @@ export function SettingsScreen({ state }: { state: AppState }) {
   const [dialogElement, confirm] = useConfirmDialog();
   const { onExport, onImport, onDelete } = useDataFlows(state, showMessage, confirm);
   const active = state.isSessionActive;
+  const root = useRef<HTMLDivElement>(null);
+  useFocusRescue(root, takesPlaceOf);
 
   return (
-    <Box sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
+    <Box ref={root} sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
       <AppBar>
         <Toolbar>
-          <Typography variant="h6" component="h1" sx={{ fontWeight: 600 }}>
+          <Typography variant="h6" component="h1" tabIndex={-1} sx={{ fontWeight: 600, outline: 'none' }}>
             Settings
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box sx={{ px: 2, pt: 1, pb: 4, maxWidth: 640, mx: 'auto' }}>
+      <Box sx={{ px: 2, pt: 1, pb: 4, maxWidth: CONTENT_MAX_WIDTH, mx: 'auto' }}>
         <SectionLabel text="FOCUS" />
         <FocusCard
           state={state}
@@ -81,7 +89,7 @@ const FocusCard = memo(function FocusCard({ state, ...values }: { state: AppStat
             if (String(event.target.value) !== '' && Number.isFinite(minutes)) void state.setDefaultDuration(minutes);
           }}
           inputProps={{ 'aria-label': 'Default session length' }}
-          sx={{ borderRadius: 2 }}
+          sx={{ borderRadius: 2, '& .MuiSelect-select': { py: '12.5px' } }}
         >
           {entries.map((minutes) => (
             <MenuItem key={minutes} value={minutes}>

@@ -8,16 +8,19 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider, useTheme } from '@mui/material/styles';
-import { type ReactElement, type ReactNode, useState } from 'react';
+import { type ReactElement, type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { AppState } from '../core/app_state';
 import { TabShownContext } from './app_context';
+import { formatCompact } from '../core/format';
+import type { FocusSession } from '../core/models';
 import { UnreadableNotice } from './kept_data';
 import { NoticePage, OneWriter } from './other_tab_page';
+import { NAV_BAR_PX, useBottomMessage } from './parts';
 import { SaveBanner } from './save_banner';
 import { SettingsScreen } from './settings_screen';
 import { StatsScreen } from './stats_screen';
 import { TasksScreen } from './tasks_screen';
-import { buildTheme } from './theme';
+import { type ColourMode, type Motion, RECOLOURING_CLASS, themeFor } from './theme';
 import { TimerScreen } from './timer_screen';
 
 let published: AppState | null = null;
@@ -33,8 +36,6 @@ export function setAppState(state: AppState): void {
   if (published) throw new Error('appState is already published');
   published = state;
 }
-
-const theme = buildTheme();
 
 /** The root view over the published store. */
 export function ZentrelApp() {
@@ -52,10 +53,42 @@ export function buildWith(state: AppState): ReactElement {
   );
 }
 
+/** Whether a media query matches now; follows the system as it changes. */
+function useMediaQuery(query: string): boolean {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      if (typeof window.matchMedia !== 'function') return () => undefined;
+      const list = window.matchMedia(query);
+      list.addEventListener('change', onChange);
+      return () => list.removeEventListener('change', onChange);
+    },
+    [query],
+  );
+  return useSyncExternalStore(subscribe, () => typeof window.matchMedia === 'function' && window.matchMedia(query).matches);
+}
+
+const RECOLOUR_MS = 200;
+
+/** The theme follows the system's dark mode and reduced motion, as Android's WebView passes them on. */
 function Root({ children }: { children: ReactNode }) {
+  const mode: ColourMode = useMediaQuery('(prefers-color-scheme: dark)') ? 'dark' : 'light';
+  const motion: Motion = useMediaQuery('(prefers-reduced-motion: reduce)') ? 'reduced' : 'full';
+  const shownMode = useRef(mode);
+  useEffect(() => {
+    if (shownMode.current === mode) return;
+    shownMode.current = mode;
+    if (motion === 'reduced') return;
+    const root = document.documentElement;
+    root.classList.add(RECOLOURING_CLASS);
+    const timer = setTimeout(() => root.classList.remove(RECOLOURING_CLASS), RECOLOUR_MS);
+    return () => {
+      clearTimeout(timer);
+      root.classList.remove(RECOLOURING_CLASS);
+    };
+  }, [mode, motion]);
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
+    <ThemeProvider theme={themeFor(mode, motion)}>
+      <CssBaseline enableColorScheme />
       <title>Zentrel</title>
       {children}
     </ThemeProvider>
@@ -94,18 +127,19 @@ export function HomeShell({ state }: { state: AppState }) {
             hidden={i !== index}
             aria-label={TABS[i]!.label}
             role="region"
-            sx={{ position: 'absolute', inset: 0, overflowY: 'auto', '&[hidden]': { display: 'none' } }}
+            sx={HIDDEN_KEEPS_LAYOUT}
           >
             <TabShownContext.Provider value={i === index}>{screen}</TabShownContext.Provider>
           </Box>
         ))}
       </Box>
+      <CompletionMessage state={state} raised={index === 1} />
       <Box component="nav" aria-label="Tabs" sx={{ flexShrink: 0, bgcolor: palette.navigationBar, pb: 'env(safe-area-inset-bottom)' }}>
         <BottomNavigation
           showLabels
           value={index}
           onChange={(_event, value: number) => setIndex(value)}
-          sx={{ height: 80, bgcolor: 'transparent' }}
+          sx={{ height: NAV_BAR_PX, bgcolor: 'transparent' }}
         >
           {TABS.map((tab, i) => (
             <BottomNavigationAction
@@ -127,6 +161,39 @@ export function HomeShell({ state }: { state: AppState }) {
       </Box>
     </Box>
   );
+}
+
+// A hidden tab keeps its layout, so its scroll positions and its list's measurements
+// survive a switch; the browser skips its rendering while it is hidden.
+const HIDDEN_KEEPS_LAYOUT = {
+  position: 'absolute',
+  inset: 0,
+  overflowY: 'auto',
+  '&[hidden]': { display: 'block', visibility: 'hidden', contentVisibility: 'hidden' },
+} as const;
+
+/**
+ * "Focus session complete — … credited." when the tick completes a focus session
+ * while the app is open, over whichever tab is shown. It listens without
+ * re-rendering, and draws only when it has something to say.
+ */
+function CompletionMessage({ state, raised }: { state: AppState; raised: boolean }) {
+  const [message, show] = useBottomMessage(raised ? 'aboveAddRow' : 'aboveNav');
+  useEffect(() => {
+    let session: FocusSession | null = state.session;
+    let totalFocusMs = state.stats.totalFocusMs;
+    return state.addListener(() => {
+      const before = session;
+      const creditedMs = state.stats.totalFocusMs - totalFocusMs;
+      session = state.session;
+      totalFocusMs = state.stats.totalFocusMs;
+      // Ran out rather than ended: only the tick replaces a session with no time left.
+      const completed =
+        before !== null && before.type === 'focus' && session !== before && before.remainingMs(state.now()) === 0;
+      if (completed) show(`Focus session complete — ${formatCompact(Math.max(0, creditedMs))} credited.`);
+    });
+  }, [state, show]);
+  return message;
 }
 
 function Indicator({ selected, children }: { selected: boolean; children: ReactNode }) {

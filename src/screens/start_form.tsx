@@ -45,8 +45,8 @@ export const StartForm = memo(function StartForm(props: {
   const nameId = useId();
   const { palette } = useTheme();
   return (
-    <Stack spacing={2} sx={{ pt: 1 }}>
-      <Typography component="label" htmlFor={nameId} sx={{ fontWeight: 600, fontSize: 20 }}>
+    <Stack spacing={1.5}>
+      <Typography component="label" htmlFor={nameId} sx={{ fontWeight: 600, fontSize: 18, lineHeight: 1.4 }}>
         What are you locking in on?
       </Typography>
       <TextField
@@ -57,7 +57,8 @@ export const StartForm = memo(function StartForm(props: {
         placeholder="e.g. Finish Quobrin blog article"
         slotProps={{ htmlInput: { maxLength: 120 } }}
       />
-      <Box role="group" aria-label="Session length" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+      {/* Rows 16 px apart: each 32 px chip's touch area reaches 8 px above and below it. */}
+      <Box role="group" aria-label="Session length" sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1, rowGap: 2 }}>
         {PRESETS.map((preset) => (
           <LengthChip
             key={preset.mode}
@@ -69,15 +70,18 @@ export const StartForm = memo(function StartForm(props: {
         <LengthChip label="Custom" selected={props.mode === CUSTOM} onClick={props.onCustom} />
       </Box>
       {props.mode === CUSTOM && (
-        <TextField
-          label="Minutes"
-          value={props.minutesText}
-          onChange={(event) => props.onMinutesText(event.target.value)}
-          slotProps={{ htmlInput: { inputMode: 'numeric' } }}
-          sx={{ maxWidth: 200 }}
-        />
+        // The floating label rises above the field: the room keeps it off the chips' touch areas.
+        <Box sx={{ pt: 1 }}>
+          <TextField
+            label="Minutes"
+            value={props.minutesText}
+            onChange={(event) => props.onMinutesText(event.target.value)}
+            slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+            sx={{ maxWidth: 200 }}
+          />
+        </Box>
       )}
-      <Button variant="contained" size="large" onClick={props.onStart} sx={{ py: 1.5, fontSize: 16 }}>
+      <Button variant="contained" size="large" onClick={props.onStart} data-takes-focus sx={{ minHeight: 48, fontSize: 16 }}>
         Start Focus
       </Button>
       <ToggleButtonGroup
@@ -89,7 +93,7 @@ export const StartForm = memo(function StartForm(props: {
           if (value !== null) props.onStrictness(value);
         }}
         sx={{
-          '& .MuiToggleButton-root': { textTransform: 'none', fontWeight: 600, py: 1, color: 'text.primary' },
+          '& .MuiToggleButton-root': { textTransform: 'none', fontWeight: 600, py: 0, height: 40, color: 'text.primary' },
           '& .MuiToggleButton-root:first-of-type': { borderRadius: '20px 0 0 20px' },
           '& .MuiToggleButton-root:last-of-type': { borderRadius: '0 20px 20px 0' },
           '& .MuiToggleButton-root.Mui-selected, & .MuiToggleButton-root.Mui-selected:hover': {
@@ -126,7 +130,7 @@ function LengthChip({
       icon={selected ? <CheckRounded aria-hidden /> : undefined}
       variant="outlined"
       sx={{
-        height: 36,
+        height: 32,
         fontWeight: 500,
         bgcolor: selected ? palette.secondaryContainer : palette.background.paper,
         borderColor: selected ? palette.secondaryContainer : palette.outlineVariant,

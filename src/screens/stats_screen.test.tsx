@@ -97,6 +97,15 @@ describe('StatsScreen tiles', () => {
     expect(tiles()[1]).toEqual(['Total focus', text]);
   });
 
+  test.each([
+    ['no session finished yet', {}, true],
+    ['a finished session', { sessionsCompleted: 1, totalFocusMs: 60_000 }, false],
+  ])('with %s the hint above the tiles shows: %s', async (_what, stats, shown) => {
+    await open(stats);
+    const hint = screen.queryByText('Finish a focus session to see your statistics here.');
+    expect(hint !== null).toBe(shown);
+  });
+
   test('the day streak counts back from the store clock', async () => {
     await open({ daily: { '2024-03-08': { focusMs: 1000 }, '2024-03-07': { focusMs: 1000 }, '2024-03-05': { focusMs: 1 } } });
     expect(tiles()[4]).toEqual(['Day streak', '2']);

@@ -12,6 +12,7 @@ import type { FocusStats } from '../core/models';
 import { statsViewsMemo, type StatsViews } from '../core/stats_views';
 import { useAppState } from './app_context';
 import { HeatmapCard } from './heatmap';
+import { CONTENT_MAX_WIDTH } from './theme';
 import { WeekCard } from './week_card';
 
 const MS_PER_HOUR = 3_600_000;
@@ -25,29 +26,47 @@ export function StatsScreen({ state }: { state: AppState }) {
   const stats = state.stats;
   const goal = state.dailyGoalMinutes;
   const views = viewsAt(stats, state.now(), goal, state.statsRevision);
-  return <StatsBody goalMinutes={goal} views={views} tiles={tilesFor(stats, views.dayStreak)} />;
+  return (
+    <StatsBody
+      goalMinutes={goal}
+      views={views}
+      tiles={tilesFor(stats, views.dayStreak)}
+      empty={stats.sessionsCompleted === 0}
+    />
+  );
 }
 
-type BodyProps = { goalMinutes: number; views: StatsViews; tiles: readonly Tile[] };
+type BodyProps = {
+  goalMinutes: number;
+  views: StatsViews;
+  tiles: readonly Tile[];
+  /** No focus session finished yet: a hint stands above the zeros. */
+  empty: boolean;
+};
 
 // The store notifies every second; the view is redrawn only when a figure differs.
 const sameBody = (a: BodyProps, b: BodyProps) =>
-  a.goalMinutes === b.goalMinutes && a.views === b.views && sameTiles(a.tiles, b.tiles);
+  a.goalMinutes === b.goalMinutes && a.views === b.views && a.empty === b.empty && sameTiles(a.tiles, b.tiles);
 
-const StatsBody = memo(function StatsBody({ goalMinutes, views, tiles }: BodyProps) {
+const StatsBody = memo(function StatsBody({ goalMinutes, views, tiles, empty }: BodyProps) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <AppBar>
         <Toolbar>
-          <Typography variant="h6" component="h1" sx={{ fontWeight: 600 }}>
+          <Typography variant="h6" component="h1" tabIndex={-1} sx={{ fontWeight: 600, outline: 'none' }}>
             Productivity Statistics
           </Typography>
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pt: 1, pb: 3 }}>
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, maxWidth: CONTENT_MAX_WIDTH - 32, mx: 'auto' }}>
           {goalMinutes > 0 && <GoalCard todayMs={views.todayMs} goalMinutes={goalMinutes} />}
           <HeatmapCard heatmap={views.heatmap} />
+          {empty && (
+            <Typography variant="body2" sx={{ color: 'text.secondary', px: 0.5, mb: -0.5 }}>
+              Finish a focus session to see your statistics here.
+            </Typography>
+          )}
           <TileGrid tiles={tiles} />
           <WeekCard week={views.week} month={views.month} />
         </Box>
@@ -108,23 +127,37 @@ const StatTile = memo(function StatTile({ tile }: { tile: Tile }) {
       aria-labelledby={id}
       sx={{
         aspectRatio: '1.4',
+        // On a wide screen the ratio alone would make tall tiles with the value far below its label.
+        maxHeight: TILE_MAX_HEIGHT_PX,
         p: 2,
         display: 'flex',
         flexDirection: 'column',
         justifyContent: 'space-between',
         listStyle: 'none',
         minWidth: 0,
+        containerType: 'inline-size',
       }}
     >
       <Typography id={id} variant="body2" sx={{ color: palette.labelText, lineHeight: 1.3 }}>
         {tile.label}
       </Typography>
-      <Typography sx={{ fontSize: 28, fontWeight: 700, lineHeight: 1.1, overflowWrap: 'anywhere' }}>
+      <Typography sx={{ fontSize: valueSize(tile.value), fontWeight: 700, lineHeight: 1.1, whiteSpace: 'nowrap' }}>
         {tile.value}
       </Typography>
     </Card>
   );
 });
+
+const TILE_MAX_HEIGHT_PX = 136;
+const VALUE_PX = 28;
+// A bold character is at most about 0.6 of the type size wide, so this never wraps.
+const CHAR_WIDTH_EM = 0.6;
+
+/** Tile values keep one line: long ones shrink with the tile's width instead of wrapping. */
+function valueSize(value: string): string {
+  const share = 1 / (CHAR_WIDTH_EM * Math.max(1, value.length));
+  return `min(${VALUE_PX}px, ${(share * 100).toFixed(2)}cqw)`;
+}
 
 const GoalCard = memo(function GoalCard({ todayMs, goalMinutes }: { todayMs: number; goalMinutes: number }) {
   const fraction = Math.min(1, Math.max(0, todayMs / (goalMinutes * 60_000)));

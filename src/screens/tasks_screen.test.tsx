@@ -1,4 +1,4 @@
-import { act, screen, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import type { FocusTaskFields, FocusTaskJson } from '../core/models';
@@ -108,6 +108,37 @@ describe('TasksScreen list', () => {
     expect(rowTexts()).toEqual(['Read chapter 4']);
   });
 
+  test('a removal says "Task removed"; Undo puts the task back in its place with its totals', async () => {
+    const { rig, user } = await open([
+      task('a', 'Write report', { totalFocusMs: 1_500_000, sessionCount: 1 }),
+      task('b', 'Read chapter 4'),
+    ]);
+    await user.click(screen.getByRole('button', { name: 'Remove "Write report"' }));
+    expect(rowTexts()).toEqual(['Read chapter 4']);
+    const message = screen.getByRole('alert');
+    expect(message).toHaveTextContent('Task removed');
+    await user.click(within(message).getByRole('button', { name: 'Undo' }));
+    expect(rowTexts()).toEqual(['Write report', 'Read chapter 4']);
+    expect(within(rowOf('Write report')).getByText('25m 0s · 1 session')).toBeInTheDocument();
+    expect(rig.prefs.data.get('zentrel.tasks')).toContain('"totalFocusMs":1500000');
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  test.each([
+    ['the next row moves up', 'Read chapter 4', 'Remove "Plan week"'],
+    ['the last row goes', 'Plan week', 'Remove "Read chapter 4"'],
+  ])('focus stays on a remove button when %s', async (_when, removed, focused) => {
+    const { user } = await open(THREE);
+    await user.click(screen.getByRole('button', { name: `Remove "${removed}"` }));
+    expect(screen.getByRole('button', { name: focused })).toHaveFocus();
+  });
+
+  test('focus goes to the add field when the last task is removed', async () => {
+    const { user } = await open([task('a', 'Plan week')]);
+    await user.click(screen.getByRole('button', { name: 'Remove "Plan week"' }));
+    expect(screen.getByRole('textbox', { name: 'Add a task…' })).toHaveFocus();
+  });
+
   test('with thousands of tasks only the rows in view are built', async () => {
     const many = Array.from({ length: 5000 }, (_, i) => task(`t${i}`, `Task ${i}`));
     await open(many);
@@ -184,6 +215,26 @@ describe('TasksScreen Lock in', () => {
     expect(rig.state.session).toBe(running);
     expect(await screen.findByText('End your session first.')).toBeInTheDocument();
     expect(screen.queryByText(/Locked in on/)).toBeNull();
+  });
+
+  test('under Hard Lock it asks first; Cancel starts nothing, "Lock in" starts and says so', async () => {
+    const { rig, user } = await open(THREE);
+    await act(() => rig.state.setStrictness('hard'));
+    await act(() => rig.state.setDefaultDuration(90));
+    const lockIn = () => user.click(within(rowOf('Plan week')).getByRole('button', { name: 'Lock in' }));
+    await lockIn();
+    let dialog = screen.getByRole('dialog', { name: 'Start a Hard Lock for 1h 30m?' });
+    expect(dialog).toHaveTextContent('Nothing can end it before the timer runs out.');
+    await user.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    expect(rig.state.session).toBeNull();
+    expect(screen.queryByText(/Locked in on/)).toBeNull();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+    await lockIn();
+    dialog = screen.getByRole('dialog', { name: 'Start a Hard Lock for 1h 30m?' });
+    await user.click(within(dialog).getByRole('button', { name: 'Lock in' }));
+    expect(rig.state.session).toMatchObject({ taskId: 'c', strictness: 'hard', durationMinutes: 90 });
+    expect(await screen.findByText('Locked in on "Plan week"')).toBeInTheDocument();
   });
 
   test('tasks stay editable while a session runs', async () => {

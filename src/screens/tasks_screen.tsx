@@ -12,9 +12,18 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
 import type { AppState } from '../core/app_state';
 import { formatCompact } from '../core/format';
-import type { FocusTask } from '../core/models';
+import { type FocusTask, Strictness } from '../core/models';
 import { useAppState, useTabShown } from './app_context';
-import { useBottomMessage } from './parts';
+import { type Replacement, useFocusRescue } from './focus_rescue';
+import {
+  ADD_ROW_PX,
+  type Confirmation,
+  hardLockConfirmation,
+  type ShowMessage,
+  useBottomMessage,
+  useConfirmDialog,
+} from './parts';
+import { CONTENT_MAX_WIDTH } from './theme';
 
 const ROW_ESTIMATE_PX = 64;
 const ROW_GAP_PX = 8;
@@ -22,14 +31,35 @@ const LIST_PADDING_PX = 12;
 // Rows for the first paint, before the list has been measured.
 const INITIAL_RECT = { width: 412, height: 640 };
 
+/**
+ * When a task's row goes (removed, or ticked off while done tasks are hidden), the
+ * same control of the row that moved into its place, else of the row above, else
+ * the add field.
+ */
+const takesPlaceOf: Replacement = (lost, root) => {
+  const action = lost.dataset.action;
+  const index = Number(lost.closest<HTMLElement>('[data-index]')?.dataset.index);
+  if (!action || !Number.isInteger(index)) return null;
+  for (const at of [index, index - 1]) {
+    const row = root.querySelector(`[role="listitem"][data-index="${at}"]`);
+    const control = row?.querySelector<HTMLElement>(`[data-action="${action}"]`) ?? row?.querySelector<HTMLElement>('[data-action="remove"]');
+    if (control) return control;
+  }
+  return root.querySelector<HTMLElement>('[data-action="add-text"]');
+};
+
 export function TasksScreen({ state }: { state: AppState }) {
   useAppState(state);
-  const [message, showMessage] = useBottomMessage();
+  const [message, showMessage] = useBottomMessage('aboveAddRow');
+  const [dialog, confirm] = useConfirmDialog();
+  const root = useRef<HTMLDivElement>(null);
+  useFocusRescue(root, takesPlaceOf);
   return (
-    <>
-      <TasksBody state={state} tasks={state.tasks} showMessage={showMessage} />
+    <Box ref={root} sx={{ height: '100%' }}>
+      <TasksBody state={state} tasks={state.tasks} showMessage={showMessage} confirm={confirm} />
       {message}
-    </>
+      {dialog}
+    </Box>
   );
 }
 
@@ -38,10 +68,12 @@ const TasksBody = memo(function TasksBody({
   state,
   tasks,
   showMessage,
+  confirm,
 }: {
   state: AppState;
   tasks: readonly FocusTask[];
-  showMessage: (text: string) => void;
+  showMessage: ShowMessage;
+  confirm: (ask: Confirmation) => Promise<boolean>;
 }) {
   const [showDone, setShowDone] = useState(false);
   const [reveal, setReveal] = useState<Reveal | null>(null);
@@ -50,13 +82,30 @@ const TasksBody = memo(function TasksBody({
 
   const toggleShowDone = useCallback(() => setShowDone((v) => !v), []);
   const onToggle = useCallback((id: string) => state.toggleTaskDone(id), [state]);
-  const onRemove = useCallback((id: string) => state.removeTask(id), [state]);
-  const onLockIn = useCallback(
-    (task: FocusTask) => {
-      const started = state.startSession(state.defaultDuration, 'custom', task.text, { taskId: task.id });
-      showMessage(started ? `Locked in on "${task.text}"` : 'End your session first.');
+  const onRemove = useCallback(
+    (id: string) => {
+      const removed = state.removeTask(id);
+      showMessage('Task removed', { label: 'Undo', onClick: () => state.restoreTasks(removed) });
     },
     [state, showMessage],
+  );
+  const onLockIn = useCallback(
+    (task: FocusTask) => {
+      const minutes = state.defaultDuration;
+      const start = () => {
+        const started = state.startSession(minutes, 'custom', task.text, { taskId: task.id });
+        showMessage(started ? `Locked in on "${task.text}"` : 'End your session first.');
+      };
+      // Nothing ends a Hard Lock early, so it starts only after a yes.
+      if (state.strictness !== Strictness.hard || state.isSessionActive) {
+        start();
+        return;
+      }
+      void confirm(hardLockConfirmation(minutes)).then((yes) => {
+        if (yes) start();
+      });
+    },
+    [state, showMessage, confirm],
   );
   const onAdd = useCallback(
     (text: string) => {
@@ -110,7 +159,7 @@ const TasksBar = memo(function TasksBar({
   return (
     <AppBar>
       <Toolbar>
-        <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 600 }}>
+        <Typography variant="h6" component="h1" tabIndex={-1} sx={{ flex: 1, fontWeight: 600, outline: 'none' }}>
           Tasks
         </Typography>
         <Button onClick={onToggle}>{`${showDone ? 'Hide' : 'Show'} done (${doneCount})`}</Button>
@@ -181,7 +230,11 @@ function VirtualTaskList({ tasks, reveal, ...actions }: ListProps) {
 
   return (
     <Box ref={scrollRef} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2 }}>
-      <Box role="list" aria-label="Tasks" sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+      <Box
+        role="list"
+        aria-label="Tasks"
+        sx={{ position: 'relative', height: virtualizer.getTotalSize(), maxWidth: CONTENT_MAX_WIDTH - 32, mx: 'auto' }}
+      >
         {virtualizer.getVirtualItems().map((item) => (
           <Box
             key={item.key}
@@ -198,6 +251,9 @@ function VirtualTaskList({ tasks, reveal, ...actions }: ListProps) {
     </Box>
   );
 }
+
+// The checkbox's input takes no data attributes by its type; they reach the element all the same.
+const DATA_TOGGLE = { 'data-action': 'toggle' } as Record<string, string>;
 
 const TaskRow = memo(function TaskRow({ task, onToggle, onRemove, onLockIn }: { task: FocusTask } & RowActions) {
   const isDone = task.completedAt !== null;
@@ -221,7 +277,8 @@ const TaskRow = memo(function TaskRow({ task, onToggle, onRemove, onLockIn }: { 
       <Checkbox
         checked={isDone}
         onChange={() => onToggle(task.id)}
-        slotProps={{ input: { 'aria-label': task.text } }}
+        slotProps={{ input: { 'aria-label': task.text, ...DATA_TOGGLE } }}
+        sx={{ p: 1.5 }}
       />
       <Box sx={{ flex: 1, minWidth: 0, py: 0.5, pr: 1 }}>
         <Typography
@@ -240,11 +297,16 @@ const TaskRow = memo(function TaskRow({ task, onToggle, onRemove, onLockIn }: { 
         )}
       </Box>
       {!isDone && (
-        <Button size="small" onClick={() => onLockIn(task)} sx={{ flexShrink: 0, px: 1.5 }}>
+        <Button size="small" data-action="lock-in" onClick={() => onLockIn(task)} sx={{ flexShrink: 0, px: 1.5 }}>
           Lock in
         </Button>
       )}
-      <IconButton aria-label={`Remove "${task.text}"`} onClick={() => onRemove(task.id)} sx={{ flexShrink: 0 }}>
+      <IconButton
+        aria-label={`Remove "${task.text}"`}
+        data-action="remove"
+        onClick={() => onRemove(task.id)}
+        sx={{ flexShrink: 0, width: 48, height: 48 }}
+      >
         <CloseIcon fontSize="small" />
       </IconButton>
     </Box>
@@ -259,33 +321,29 @@ const AddRow = memo(function AddRow({ onAdd }: { onAdd: (text: string) => void }
     setText('');
   };
   return (
-    <Box
-      component="form"
-      onSubmit={submit}
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.5,
-        px: 2,
-        py: 1.5,
-        borderTop: 1,
-        borderColor: 'divider',
-        bgcolor: 'background.default',
-      }}
-    >
-      <TextField
-        value={text}
-        onChange={(e) => setText(e.target.value)}
-        placeholder="Add a task…"
-        size="small"
-        fullWidth
-        autoComplete="off"
-        slotProps={{ htmlInput: { 'aria-label': 'Add a task…', enterKeyHint: 'done' } }}
-        sx={{ '& .MuiOutlinedInput-root': { borderRadius: 3, bgcolor: 'background.paper' } }}
-      />
-      <Button type="submit" variant="contained" disableElevation sx={{ flexShrink: 0, px: 3, height: 40 }}>
-        Add
-      </Button>
+    <Box sx={{ flexShrink: 0, height: ADD_ROW_PX, px: 2, borderTop: 1, borderColor: 'divider', bgcolor: 'background.default' }}>
+      <Box
+        component="form"
+        onSubmit={submit}
+        sx={{ height: '100%', display: 'flex', alignItems: 'center', gap: 1.5, maxWidth: CONTENT_MAX_WIDTH - 32, mx: 'auto' }}
+      >
+        <TextField
+          value={text}
+          onChange={(e) => setText(e.target.value)}
+          placeholder="Add a task…"
+          size="small"
+          fullWidth
+          autoComplete="off"
+          slotProps={{ htmlInput: { 'aria-label': 'Add a task…', enterKeyHint: 'done', 'data-action': 'add-text' } }}
+          sx={{
+            '& .MuiOutlinedInput-root': { borderRadius: 3, bgcolor: 'background.paper' },
+            '& .MuiOutlinedInput-input': { py: '12.5px' },
+          }}
+        />
+        <Button type="submit" variant="contained" disableElevation sx={{ flexShrink: 0, px: 3, height: 40 }}>
+          Add
+        </Button>
+      </Box>
     </Box>
   );
 });

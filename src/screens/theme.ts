@@ -3,8 +3,8 @@ import { createTheme, type Theme } from '@mui/material/styles';
 export const SEED = '#146C5F';
 
 /**
- * The Material 3 light scheme of `SEED`, as @material/material-color-utilities derives it.
- * Kept as a table so the library stays out of the app; theme.test.ts checks the two agree.
+ * The Material 3 schemes of `SEED`, as @material/material-color-utilities derives them.
+ * Kept as tables so the library stays out of the app; theme.test.ts checks they agree.
  */
 export const LIGHT_SCHEME = {
   primary: '#006b5d',
@@ -40,8 +40,60 @@ export const LIGHT_SCHEME = {
 
 export type M3Scheme = { readonly [role in keyof typeof LIGHT_SCHEME]: string };
 
+export const DARK_SCHEME: M3Scheme = {
+  primary: '#56dbc4',
+  onPrimary: '#003730',
+  primaryContainer: '#005046',
+  onPrimaryContainer: '#76f8e0',
+  secondary: '#b1ccc5',
+  onSecondary: '#1c3530',
+  secondaryContainer: '#334b46',
+  onSecondaryContainer: '#cde8e1',
+  tertiary: '#abcae5',
+  onTertiary: '#133348',
+  tertiaryContainer: '#2c4a60',
+  onTertiaryContainer: '#cae6ff',
+  error: '#ffb4ab',
+  onError: '#690005',
+  errorContainer: '#93000a',
+  onErrorContainer: '#ffb4ab',
+  background: '#191c1b',
+  onBackground: '#e0e3e1',
+  surface: '#191c1b',
+  onSurface: '#e0e3e1',
+  surfaceVariant: '#3f4946',
+  onSurfaceVariant: '#bec9c5',
+  outline: '#899390',
+  outlineVariant: '#3f4946',
+  shadow: '#000000',
+  scrim: '#000000',
+  inverseSurface: '#e0e3e1',
+  inverseOnSurface: '#2d3130',
+  inversePrimary: '#006b5d',
+};
+
+/**
+ * Dark surfaces from the seed's neutral palette (tone in the name): the page sits below
+ * the cards, as the light page #F7F9FC sits below white cards.
+ */
+export const DARK_SURFACES = {
+  neutral6: '#101413',
+  neutral12: '#1d201f',
+  neutral17: '#272b2a',
+} as const;
+
 /** The scheme roles the screens read beside MUI's own keys (primary, text, divider…). */
-type SchemeRoles = Pick<M3Scheme, 'secondaryContainer' | 'onSecondaryContainer' | 'outline' | 'outlineVariant' | 'surfaceVariant'>;
+type SchemeRoles = Pick<
+  M3Scheme,
+  | 'secondaryContainer'
+  | 'onSecondaryContainer'
+  | 'outline'
+  | 'outlineVariant'
+  | 'surfaceVariant'
+  | 'inverseSurface'
+  | 'inverseOnSurface'
+  | 'inversePrimary'
+>;
 
 /** The app's own colours by role, beyond the scheme; every colour mode gives each of them. */
 export type Roles = {
@@ -100,16 +152,19 @@ declare module '@mui/material/styles' {
 }
 /* eslint-enable @typescript-eslint/no-empty-object-type */
 
-export type ColourMode = 'light';
+export type ColourMode = 'light' | 'dark';
 
-type ModeColours = {
+/** Reduced follows the system's "remove animations": nothing moves, every change is instant. */
+export type Motion = 'full' | 'reduced';
+
+export type ModeColours = {
   scheme: M3Scheme;
   background: { default: string; paper: string };
   roles: Roles;
 };
 
 /** Everything that differs between colour modes, one entry a mode. */
-const MODES: { readonly [mode in ColourMode]: ModeColours } = {
+export const MODES: { readonly [mode in ColourMode]: ModeColours } = {
   light: {
     scheme: LIGHT_SCHEME,
     background: { default: '#F7F9FC', paper: '#FFFFFF' },
@@ -147,11 +202,73 @@ const MODES: { readonly [mode in ColourMode]: ModeColours } = {
       goalLine: '#18212F',
     },
   },
+  // The fixed colours take the tone of their own hue that Material 3 uses on dark
+  // surfaces: 80 for ink, 20 for what sits on it, 12 to 35 for containers and outlines.
+  dark: {
+    scheme: DARK_SCHEME,
+    background: { default: DARK_SURFACES.neutral6, paper: DARK_SURFACES.neutral12 },
+    roles: {
+      appBarText: DARK_SCHEME.onSurface,
+      navigationBar: DARK_SURFACES.neutral12,
+      accent: DARK_SCHEME.primary,
+      breakAccent: '#31bfa9',
+      paused: '#ffb77d',
+      pausedText: '#ffb77d',
+      onPaused: '#4d2600',
+      pausedHover: '#ffa454',
+      onPausedHover: '#2f1500',
+      override: '#ffb3af',
+      onOverride: '#611014',
+      overrideHover: '#ff9f9a',
+      warningContainer: '#2e240c',
+      warningOutline: '#5e5134',
+      warningInk: '#e7c26c',
+      onWarningContainer: '#e8e2d4',
+      danger: '#ffb4aa',
+      dangerContainer: '#311916',
+      dangerOutline: '#744640',
+      progressTrack: DARK_SCHEME.surfaceVariant,
+      chipHover: DARK_SURFACES.neutral17,
+      selectedChipHover: '#3e5751',
+      selectedGoalChipHover: '#3e5751',
+      rowHover: 'rgba(86, 219, 196, 0.08)',
+      labelText: DARK_SCHEME.onSurfaceVariant,
+      doneText: '#8e9190',
+      heatmapLevels: ['#2d3734', '#005046', '#008676', '#31bfa9', '#76f8e0'],
+      todayOutline: DARK_SCHEME.onSurface,
+      weekBar: '#008676',
+      weekBarAtGoal: DARK_SCHEME.primary,
+      goalLine: DARK_SCHEME.onSurface,
+    },
+  },
 };
 
-/** The app's MUI theme for one colour mode; screens read every colour from its palette. */
-export function buildTheme(mode: ColourMode = 'light'): Theme {
+/** Every tab's content is at most this wide, centred on wide screens; top bars line up with it. */
+export const CONTENT_MAX_WIDTH = 600;
+
+/**
+ * Material 3's minimum touch area. Controls drawn smaller reach it with an invisible
+ * extension; the extension never shrinks a control that is already larger.
+ */
+export const TOUCH_TARGET_PX = 48;
+
+const TOUCH_EXTENSION = {
+  position: 'relative',
+  '&::after': {
+    content: '""',
+    position: 'absolute',
+    inset: `min(0px, calc(50% - ${TOUCH_TARGET_PX / 2}px))`,
+  },
+} as const;
+
+/** Set on the root element while the colour mode changes, so colours cross-fade. */
+export const RECOLOURING_CLASS = 'zentrel-recolouring';
+const THEME_CHANGE_MS = 200;
+
+/** The app's MUI theme for one colour mode and motion; screens read every colour from its palette. */
+export function buildTheme(mode: ColourMode = 'light', motion: Motion = 'full'): Theme {
   const { scheme: s, background, roles } = MODES[mode];
+  const reduced = motion === 'reduced';
   return createTheme({
     palette: {
       mode,
@@ -166,19 +283,65 @@ export function buildTheme(mode: ColourMode = 'light'): Theme {
       outline: s.outline,
       outlineVariant: s.outlineVariant,
       surfaceVariant: s.surfaceVariant,
+      inverseSurface: s.inverseSurface,
+      inverseOnSurface: s.inverseOnSurface,
+      inversePrimary: s.inversePrimary,
       ...roles,
     },
     shape: { borderRadius: 12 },
-    transitions: { duration: { standard: 200 } },
+    transitions: reduced
+      ? {
+          create: () => 'none',
+          getAutoHeightDuration: () => 0,
+          duration: { shortest: 0, shorter: 0, short: 0, standard: 0, complex: 0, enteringScreen: 0, leavingScreen: 0 },
+        }
+      : { duration: { standard: 200 } },
     typography: { fontFamily: 'Roboto, "Noto Sans", system-ui, -apple-system, "Segoe UI", sans-serif' },
     components: {
+      MuiCssBaseline: {
+        styleOverrides: {
+          [`.${RECOLOURING_CLASS} *, .${RECOLOURING_CLASS} *::before, .${RECOLOURING_CLASS} *::after`]: {
+            transition: `background-color ${THEME_CHANGE_MS}ms, color ${THEME_CHANGE_MS}ms, border-color ${THEME_CHANGE_MS}ms, fill ${THEME_CHANGE_MS}ms, stroke ${THEME_CHANGE_MS}ms !important`,
+          },
+          // Also catches motion that does not come from the theme (sx transitions, keyframes).
+          '@media (prefers-reduced-motion: reduce)': {
+            '*, *::before, *::after': { transition: 'none !important', animation: 'none !important' },
+          },
+        },
+      },
+      MuiButtonBase: { defaultProps: { disableRipple: reduced } },
       MuiAppBar: {
         defaultProps: { elevation: 0, position: 'sticky' },
-        styleOverrides: { root: { backgroundColor: background.default, color: roles.appBarText, boxShadow: 'none' } },
+        styleOverrides: {
+          root: { backgroundColor: background.default, color: roles.appBarText, boxShadow: 'none', backgroundImage: 'none' },
+        },
       },
-      MuiButton: { styleOverrides: { root: { borderRadius: 20, textTransform: 'none', fontWeight: 600 } } },
-      MuiChip: { styleOverrides: { root: { borderRadius: 8 } } },
+      MuiButton: {
+        styleOverrides: { root: { borderRadius: 20, textTransform: 'none', fontWeight: 600, ...TOUCH_EXTENSION } },
+      },
+      MuiIconButton: { styleOverrides: { root: TOUCH_EXTENSION } },
+      MuiToggleButton: { styleOverrides: { root: TOUCH_EXTENSION } },
+      MuiChip: { styleOverrides: { root: { borderRadius: 8 }, clickable: TOUCH_EXTENSION } },
+      // Bottom messages stand out in either mode: the inverse surface, as Material 3 draws them.
+      MuiSnackbarContent: { styleOverrides: { root: { backgroundColor: s.inverseSurface, color: s.inverseOnSurface } } },
+      MuiMenuItem: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX } } },
+      MuiToolbar: {
+        styleOverrides: {
+          root: { width: '100%', maxWidth: CONTENT_MAX_WIDTH, marginInline: 'auto' },
+          gutters: { paddingInline: 16, '@media (min-width: 600px)': { paddingInline: 16 } },
+        },
+      },
       MuiCard: { defaultProps: { elevation: 0 }, styleOverrides: { root: { borderRadius: 16 } } },
     },
   });
+}
+
+const built = new Map<string, Theme>();
+
+/** One theme per colour mode and motion, built when first asked for. */
+export function themeFor(mode: ColourMode, motion: Motion): Theme {
+  const key = `${mode}/${motion}`;
+  let theme = built.get(key);
+  if (!theme) built.set(key, (theme = buildTheme(mode, motion)));
+  return theme;
 }

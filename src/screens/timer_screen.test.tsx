@@ -123,6 +123,37 @@ describe('TimerScreen without a session', () => {
     expect(within(group).getByRole('button', { name: 'Hard Lock' })).toHaveAttribute('aria-pressed', 'true');
   });
 
+  test.each([
+    ['60 Deep Work', null, 'Start a Hard Lock for 1h?'],
+    ['25 Pomodoro', null, 'Start a Hard Lock for 25m?'],
+    ['Custom', '99999', 'Start a Hard Lock for 24h?'],
+  ])('Hard Lock with %s %s asks "%s" first; only "Lock in" starts it', async (chip, minutes, title) => {
+    const rig = await renderTimer({ 'zentrel.strictness': 'hard' });
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: chip }));
+    if (minutes) {
+      await user.clear(screen.getByRole('textbox', { name: 'Minutes' }));
+      await user.type(screen.getByRole('textbox', { name: 'Minutes' }), minutes);
+    }
+    await user.click(startButton());
+    const dialog = screen.getByRole('dialog', { name: title });
+    expect(dialog).toHaveTextContent('Nothing can end it before the timer runs out.');
+    await user.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    expect(rig.state.session).toBeNull();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+    await user.click(startButton());
+    await user.click(within(screen.getByRole('dialog', { name: title })).getByRole('button', { name: 'Lock in' }));
+    expect(rig.state.session).toMatchObject({ strictness: 'hard' });
+  });
+
+  test('Normal and Strict start at once, without asking', async () => {
+    const rig = await renderTimer({ 'zentrel.strictness': 'strict' });
+    await userEvent.setup().click(startButton());
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(rig.state.session).toMatchObject({ strictness: 'strict' });
+  });
+
   test('opens the blocked-apps page from its card', async () => {
     await renderTimer({}, (rig) => rig.channel.answers.set('installedApps', []));
     await userEvent.setup().click(screen.getByRole('button', { name: /apps blocked during focus/ }));
@@ -205,6 +236,24 @@ describe('TimerScreen with a running session', () => {
     expect(rig.state.session).toBeNull();
     expect(rig.state.stats.emergencyOverrides).toBe(0);
     expect(screen.getByRole('button', { name: 'Start Focus' })).toBeInTheDocument();
+  });
+
+  test.each([
+    ['Start Focus', {}, 'Start Focus', 'Pause session'],
+    ['End session', { 'zentrel.session': storedSession() }, 'End session', 'Start Focus'],
+    ['Skip break', { 'zentrel.session': storedSession({ type: 'break', mode: 'break' }) }, 'Skip break', 'Start Focus'],
+  ])('after %s, focus moves to the control that took its place', async (_what, stored, pressed, next) => {
+    await renderTimer(stored);
+    await userEvent.setup().click(screen.getByRole('button', { name: pressed }));
+    expect(screen.getByRole('button', { name: next })).toHaveFocus();
+  });
+
+  test('a Hard Lock session has no way out, so its headline takes focus', async () => {
+    await renderTimer({ 'zentrel.strictness': 'hard' });
+    const user = userEvent.setup();
+    await user.click(startButton());
+    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Lock in' }));
+    await waitFor(() => expect(screen.getByRole('heading', { name: 'FOCUSING' })).toHaveFocus());
   });
 
   test('"Skip break" ends the break', async () => {
@@ -395,5 +444,7 @@ describe('TimerScreen guard banner and battery card', () => {
     await user.click(within(card).getByRole('button', { name: 'Dismiss' }));
     expect(battery()).toBeNull();
     expect(rig.prefs.data.get('zentrel.battery_tip_dismissed')).toBe('true');
+    // The card that moved up into its place takes the focus.
+    expect(screen.getByRole('button', { name: /apps blocked during focus/ })).toHaveFocus();
   });
 });

@@ -7,14 +7,17 @@ import { useTheme } from '@mui/material/styles';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import type { AppState } from '../core/app_state';
 import { parseIntText } from '../core/json';
-import type { Strictness } from '../core/models';
+import { Strictness } from '../core/models';
 import type { BatteryStatus, GuardStatus } from '../core/native_guard';
 import { useAppState, useServices } from './app_context';
 import { BlockedAppsScreen } from './blocked_apps_screen';
 import { OverrideDialog, useEmergencyOverride } from './exit_controls';
+import { type Replacement, useFocusRescue } from './focus_rescue';
 import { BatteryCard, BlockedAppsCard, GuardBanner } from './guard_cards';
+import { hardLockConfirmation, useConfirmDialog } from './parts';
 import { GoalLine, RunningPage } from './running_page';
 import { CUSTOM, type Preset, StartForm } from './start_form';
+import { CONTENT_MAX_WIDTH } from './theme';
 
 /** Asks the native side; the answer is kept only while the screen is shown, and a failed call leaves the last one. */
 async function keepAnswer<T>(ask: () => Promise<T>, shown: { readonly current: boolean }, keep: (answer: T) => void) {
@@ -25,6 +28,22 @@ async function keepAnswer<T>(ask: () => Promise<T>, shown: { readonly current: b
     // An answer of the wrong kind from the native side.
   }
 }
+
+/**
+ * When a session starts or ends, the control that takes the place of the one that went:
+ * Start Focus, or the running session's first way out (its headline when it has none).
+ */
+const takesPlaceOf: Replacement = (lost, root) => {
+  const view = root.querySelector<HTMLElement>('[data-view]');
+  // A control that went with its whole view still sits in it; one removed alone (a card) does not.
+  const was = lost.closest<HTMLElement>('[data-view]');
+  if (!view || !was || was.dataset.view === view.dataset.view) return null;
+  return (
+    view.querySelector<HTMLElement>('[data-takes-focus]') ??
+    view.querySelector<HTMLElement>('button') ??
+    view.querySelector<HTMLElement>('h2')
+  );
+};
 
 /** The first tab: starts focus sessions and shows the running one with the ways out its strictness allows. */
 export function TimerScreen({ state }: { state: AppState }) {
@@ -39,7 +58,10 @@ export function TimerScreen({ state }: { state: AppState }) {
   const [batteryStatus, setBatteryStatus] = useState<BatteryStatus | null>(null);
   const [blockedAppsOpen, setBlockedAppsOpen] = useState(false);
   const override = useEmergencyOverride(state);
+  const [confirmElement, confirm] = useConfirmDialog();
   const mounted = useRef(false);
+  const root = useRef<HTMLDivElement>(null);
+  useFocusRescue(root, takesPlaceOf);
 
   useEffect(() => {
     mounted.current = true;
@@ -58,8 +80,16 @@ export function TimerScreen({ state }: { state: AppState }) {
   const startFocus = useCallback(() => {
     const minutes = mode === CUSTOM ? (parseIntText(minutesText) ?? 0) : selectedMinutes;
     if (minutes <= 0) return;
-    state.startSession(minutes, mode, name.trim());
-  }, [state, mode, minutesText, selectedMinutes, name]);
+    const start = () => state.startSession(minutes, mode, name.trim());
+    // Nothing ends a Hard Lock early, so it starts only after a yes.
+    if (state.strictness !== Strictness.hard || state.isSessionActive) {
+      start();
+      return;
+    }
+    void confirm(hardLockConfirmation(minutes)).then((yes) => {
+      if (yes) start();
+    });
+  }, [state, mode, minutesText, selectedMinutes, name, confirm]);
 
   // Stable handlers, so the once-a-second notification re-renders only what shows time.
   const choosePreset = useCallback((preset: Preset) => {
@@ -80,9 +110,21 @@ export function TimerScreen({ state }: { state: AppState }) {
   const word = !session ? 'Ready' : session.type === 'break' ? 'BREAK' : session.isPaused ? 'PAUSED' : 'FOCUS';
 
   return (
-    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
+    <Box ref={root} sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
       <TopBar word={word} />
-      <Box sx={{ flex: 1, width: '100%', maxWidth: 560, mx: 'auto', px: 2, pt: 1, pb: 3 }}>
+      <Box
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          width: '100%',
+          maxWidth: CONTENT_MAX_WIDTH,
+          mx: 'auto',
+          px: 2,
+          pt: 1,
+          pb: session ? 0 : 2,
+        }}
+      >
         {session ? (
           <RunningPage
             state={state}
@@ -92,7 +134,7 @@ export function TimerScreen({ state }: { state: AppState }) {
             onToggleOverride={override.toggle}
           />
         ) : (
-          <Stack spacing={2}>
+          <Stack spacing={1.5} data-view="idle">
             <GuardBanner status={guardStatus} onOpenAccessibility={openAccessibility} onOpenOverlay={openOverlay} />
             <BatteryCard
               status={batteryStatus}
@@ -118,6 +160,7 @@ export function TimerScreen({ state }: { state: AppState }) {
         )}
       </Box>
       <OverrideDialog open={override.confirmOpen} onAnswer={override.answer} />
+      {confirmElement}
       {blockedAppsOpen && <BlockedAppsScreen state={state} onClose={closeBlockedApps} />}
     </Box>
   );
@@ -129,7 +172,7 @@ const TopBar = memo(function TopBar({ word }: { word: 'Ready' | 'BREAK' | 'PAUSE
   return (
     <AppBar>
       <Toolbar>
-        <Typography variant="h6" component="h1" sx={{ flexGrow: 1, fontWeight: 600 }}>
+        <Typography variant="h6" component="h1" tabIndex={-1} sx={{ flexGrow: 1, fontWeight: 600, outline: 'none' }}>
           Zentrel
         </Typography>
         <Typography

@@ -1,5 +1,5 @@
 import type { Clock, PreferenceStore, Ticker } from '../core/ports';
-import type { PickedFile, ShareFile, WriterLock } from '../platform/types';
+import type { PickedFile, ShareFile, ShareOutcome, WriterLock } from '../platform/types';
 import { NativeChannelError, type NativeChannel, type NativeMethod } from '../core/native_guard';
 
 /** In-memory preference store; `failWrites` stands for a full or broken disk. */
@@ -113,15 +113,19 @@ export class FakeLifecycle {
   }
 }
 
-/** Share sheet that records what it was given; `fail` stands for a sheet that cannot open. */
+/**
+ * Share sheet that records what it was given; `fail` stands for a sheet that cannot open,
+ * `outcome` 'downloaded' for a browser without Web Share.
+ */
 export class FakeShareSheet {
   readonly shared: ShareFile[] = [];
   fail: Error | null = null;
+  outcome: ShareOutcome = 'shared';
 
-  shareFile(file: ShareFile): Promise<void> {
+  shareFile(file: ShareFile): Promise<ShareOutcome> {
     if (this.fail) return Promise.reject(this.fail);
     this.shared.push(file);
-    return Promise.resolve();
+    return Promise.resolve(this.outcome);
   }
 }
 
