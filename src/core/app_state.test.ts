@@ -412,6 +412,7 @@ describe('AppState focus sessions', () => {
     ]);
     rig.state.resumeSession();
     runOut(rig);
+    await settle();
     expect(rig.state.session?.type).toBe('break');
     refusals('break', [
       () => rig.state.startSession(5, 'deep', 'y'),
@@ -428,6 +429,7 @@ describe('AppState focus sessions', () => {
     expect(rig.state.blockedPackages).toEqual(DEFAULT_BLOCKED_PACKAGES);
 
     rig.state.skipBreak();
+    await settle();
     refusals('idle', [
       () => rig.state.pauseSession(),
       () => rig.state.resumeSession(),
@@ -459,7 +461,7 @@ describe('AppState focus sessions', () => {
     expect(pulses(rig)).toEqual([null, null, null, null]);
   });
 
-  test('ending a normal 60-minute session after 20 minutes credits 20 minutes and starts no break', () => {
+  test('ending a normal 60-minute session after 20 minutes credits 20 minutes and starts no break', async () => {
     rig.state.startSession(60, 'pomodoro', 'x', { taskId: 't1' });
     const id = rig.state.session!.id;
     rig.state.stats.pomodoroStreak = 2;
@@ -474,6 +476,7 @@ describe('AppState focus sessions', () => {
       emergencyOverrides: 0,
     });
     expect(rig.state.session).toBeNull();
+    await settle();
     expect(rig.prefs.data.has('zentrel.session')).toBe(false);
     expect(JSON.parse(rig.prefs.data.get('zentrel.stats')!)).toEqual(stats.toJson());
     expect(pulses(rig).at(-1)).toEqual(
@@ -514,7 +517,7 @@ describe('AppState focus sessions', () => {
     expect(footprint(rig)).toEqual(before);
   });
 
-  test('a focus session that runs out starts a short break, and the break runs out to idle', () => {
+  test('a focus session that runs out starts a short break, and the break runs out to idle', async () => {
     rig.state.startSession(25, 'deep', 'x');
     const focusId = rig.state.session!.id;
     runOut(rig);
@@ -533,6 +536,7 @@ describe('AppState focus sessions', () => {
     expect(rig.state.stats.sessionsCompleted).toBe(1);
     expect(rig.state.stats.totalFocusMs).toBe(25 * MINUTE);
     expect(rig.state.stats.pomodoroStreak).toBe(0);
+    await settle();
     expect(JSON.parse(rig.prefs.data.get('zentrel.session')!)).toEqual(brk.toJson());
     expect(pulses(rig).at(-1)).toEqual(
       notice(focusId, 'Focus session complete', '5 minute break started — blocking is off.'),
@@ -541,6 +545,7 @@ describe('AppState focus sessions', () => {
     runOut(rig);
     expect(rig.state.session).toBeNull();
     expect(rig.state.stats.breaksTaken).toBe(1);
+    await settle();
     expect(rig.prefs.data.has('zentrel.session')).toBe(false);
     expect(pulses(rig).at(-1)).toEqual(notice(brk.id, 'Break over', 'Ready to focus again?'));
   });
@@ -552,6 +557,7 @@ describe('AppState focus sessions', () => {
     runOut(rig);
     expect(rig.state.session).toBeNull();
     expect(rig.state.stats.pomodoroStreak).toBe(1);
+    await settle();
     expect(rig.prefs.data.has('zentrel.session')).toBe(false);
     expect(pulses(rig).at(-1)).toEqual(notice(id, 'Zentrel complete', 'Your focus session has ended.'));
   });
@@ -585,7 +591,7 @@ describe('AppState focus sessions', () => {
     ]);
   });
 
-  test('a completed 25-minute session credits its task exactly 25 minutes, also after a pause', () => {
+  test('a completed 25-minute session credits its task exactly 25 minutes, also after a pause', async () => {
     rig.state.addTask('Essay');
     rig.state.addTask('Other');
     const [essay, other] = rig.state.tasks;
@@ -603,6 +609,7 @@ describe('AppState focus sessions', () => {
     ]);
     expect(rig.state.tasks[1]).toBe(other);
     expect(rig.state.stats.totalFocusMs).toBe(25 * MINUTE);
+    await settle();
     expect(JSON.parse(rig.prefs.data.get('zentrel.tasks')!)).toEqual(rig.state.tasks.map((t) => t.toJson()));
   });
 
@@ -860,6 +867,7 @@ describe('AppState.deleteAllData', () => {
     rig.clock.advanceMs(MINUTE);
     rig.ticker.tick();
     rig.state.skipBreak();
+    await settle();
     rig.prefs.log.length = 0;
     const revision = rig.state.revision;
     const calls = pulses(rig).length;
@@ -884,6 +892,7 @@ describe('AppState.deleteAllData', () => {
     expect(rig.prefs.log).toEqual([
       'remove zentrel.tasks',
       'remove zentrel.session',
+      'remove zentrel.ended_session',
       'remove zentrel.stats',
       'remove zentrel.strictness',
       'remove zentrel.default_duration_minutes',
@@ -931,7 +940,7 @@ describe('AppState.deleteAllData', () => {
     expect(next.prefs.log).toEqual([]);
   });
 
-  test('a break that the tick starts while the erasure runs is not left stored', async () => {
+  test('a session that has run out goes with the erasure: no tick completes it into a stored break meanwhile', async () => {
     const rig = await loadStore();
     rig.state.startSession(25, 'deep', 'x');
     rig.clock.advanceMs(25 * MINUTE);
@@ -944,6 +953,18 @@ describe('AppState.deleteAllData', () => {
     expect(rig.state.session).toBeNull();
     expect(rig.prefs.data.has('zentrel.session')).toBe(false);
     expect(rig.prefs.keys()).toEqual(keptKeys);
+  });
+
+  test('while the session cannot be removed the ended id stays, so a restart after the erasure brings no session back', async () => {
+    const rig = await loadStore();
+    rig.state.startSession(25, 'deep', 'x');
+    // The session key refused from the ending on, as a disk that keeps failing for one file.
+    rig.prefs.failWrites = (key) => key === 'zentrel.session';
+    rig.state.endSessionEarly();
+    await expect(rig.state.deleteAllData()).rejects.toThrow('removal of zentrel.session failed');
+    const restart = await loadStore(Object.fromEntries(rig.prefs.data), rig.clock);
+    expect(restart.state.session).toBeNull();
+    expect(restart.state.stats.sessionsCompleted).toBe(0);
   });
 
   test('a failing write does not report a partial erasure as done (storage broken)', async () => {
@@ -1013,13 +1034,26 @@ function shown(state: AppState): Record<string, unknown> {
 /**
  * Memory equals storage, or the store says what is unsaved: a restart over
  * what is stored shows the same, except for the keys the store calls unsaved.
+ * A restart plays the stored session forward, and may complete it. Where that
+ * copy is older than memory's session (a pause or resume not stored, or an
+ * ending whose id is not stored, so none of that ending is), playing it forward
+ * is what storage says; the restart then starts from memory's session instead.
  */
 async function expectStoredOrUnsaved(rig: StoreRig): Promise<void> {
-  const restart = await loadStore(Object.fromEntries(rig.prefs.data), rig.clock);
+  const stored = Object.fromEntries(rig.prefs.data);
+  const unsaved = rig.state.unsavedKeys();
+  const current = rig.state.session;
+  const storedId = (JSON.parse(stored['zentrel.session'] ?? '{}') as { id?: string }).id;
+  const olderCopy = storedId === current?.id || unsaved.includes('zentrel.ended_session');
+  if (unsaved.includes('zentrel.session') && olderCopy) {
+    if (current) stored['zentrel.session'] = JSON.stringify(current.toJson());
+    else delete stored['zentrel.session'];
+  }
+  const restart = await loadStore(stored, rig.clock);
   const [now, then] = [shown(rig.state), shown(restart.state)];
   const differ = Object.keys(now).filter((key) => now[key] !== then[key]);
-  expect(rig.state.unsavedKeys()).toEqual(expect.arrayContaining(differ));
-  expect(rig.state.saveProblem === null).toBe(rig.state.unsavedKeys().length === 0);
+  expect(unsaved).toEqual(expect.arrayContaining(differ));
+  expect(rig.state.saveProblem === null).toBe(unsaved.length === 0);
 }
 
 describe('AppState under failing storage', () => {
@@ -1060,6 +1094,48 @@ describe('AppState under failing storage', () => {
     await settle();
     expect(prefs.data.get('zentrel.break_minutes')).toBe('12');
     expect(rig.state.saveProblem).toBeNull();
+  });
+
+  // The session key refused while the ended id, the statistics and the task are written: a write refused now and then.
+  type Counted = { sessionsCompleted: number; breaksTaken: number; focus: number };
+  const endings: [string, boolean, (rig: StoreRig) => void, Counted][] = [
+    ['a focus session completing into a break', false, runOut, { sessionsCompleted: 1, breaksTaken: 0, focus: 25 }],
+    ['a break completing', true, runOut, { sessionsCompleted: 1, breaksTaken: 1, focus: 25 }],
+    [
+      'a focus session ended early',
+      false,
+      (rig) => {
+        rig.clock.advanceMs(10 * MINUTE);
+        rig.state.endSessionEarly();
+      },
+      { sessionsCompleted: 1, breaksTaken: 0, focus: 10 },
+    ],
+  ];
+
+  test.each(endings)('%s whose session write fails: a restart neither credits it again nor brings it back', async (_, fromBreak, end, expected) => {
+    const rig = await loadStore();
+    rig.state.addTask('Essay');
+    rig.state.startSession(25, 'pomodoro', 'Essay', { taskId: rig.state.tasks[0]!.id });
+    if (fromBreak) {
+      runOut(rig);
+      await settle();
+    }
+    rig.prefs.failWrites = (key) => key === 'zentrel.session';
+    end(rig);
+    await settle();
+    expect(rig.state.unsavedKeys()).toEqual(['zentrel.session']);
+
+    const restart = await loadStore(Object.fromEntries(rig.prefs.data), rig.clock);
+    const { stats } = restart.state;
+    expect([stats.sessionsCompleted, stats.breaksTaken, stats.totalFocusMs]).toEqual([
+      expected.sessionsCompleted,
+      expected.breaksTaken,
+      expected.focus * MINUTE,
+    ]);
+    expect(restart.state.tasks[0]!.sessionCount).toBe(rig.state.tasks[0]!.sessionCount);
+    expect(restart.state.session).toBeNull();
+    expect(restart.prefs.data.has('zentrel.session')).toBe(false);
+    expect(pulses(restart)).toEqual([null]);
   });
 
   type Op =
@@ -1279,6 +1355,18 @@ describe('AppState with the clock set back', () => {
     const rig = await loadStore({ 'zentrel.session': JSON.stringify(session.toJson()) }, clock);
     expect(rig.state.session!.remainingMs(clock.nowMicros())).toBe(25 * MINUTE);
     expect(JSON.parse(rig.prefs.data.get('zentrel.session')!)).toEqual(rig.state.session!.toJson());
+  });
+
+  test('a clock set back between runs: a session started after the restart does not read as the one that ended', async () => {
+    const rig = await loadStore();
+    rig.state.startSession(25, 'deep', 'Essay');
+    rig.state.endSessionEarly();
+    await settle();
+    const clock = new FakeClock(rig.clock.nowMicros() - 180 * MINUTE * 1000);
+    const next = await loadStore(Object.fromEntries(rig.prefs.data), clock);
+    next.state.startSession(25, 'deep', 'Read');
+    const again = await loadStore(Object.fromEntries(next.prefs.data), clock);
+    expect(again.state.session?.name).toBe('Read');
   });
 
   test('a clock moved forward keeps counting as time passed: the session completes', async () => {

@@ -40,6 +40,7 @@ import {
   completion,
   earlyEnd,
   focusSession,
+  hasEnded,
   reanchored,
   type SessionEnd,
 } from './session_rules';
@@ -90,6 +91,8 @@ type Listener = () => void;
 const ERASED_KEYS: readonly string[] = [
   KEY.tasks,
   KEY.session,
+  // Only once no session is stored; while one is, it names that session as over.
+  KEY.endedSession,
   KEY.stats,
   KEY.strictness,
   KEY.defaultDuration,
@@ -229,8 +232,14 @@ export class AppState {
     this.batteryTipDismissed = (await stored.readBool(KEY.batteryTipDismissed)) ?? false;
 
     let justEnded: EndedNotice | null = null;
+    const lastEnded = await stored.loadEndedSession();
     this.session = await stored.loadSession();
-    this.seedUid();
+    if (this.session && hasEnded(this.session.id, lastEnded)) {
+      // Its ending was stored, but not its removal or the break after it: it is over, and counted already.
+      this.session = null;
+      await this._saveSession().catch(ignoreFailure);
+    }
+    this.seedUid(lastEnded);
     this.followClock();
     if (this.session) justEnded = this._reconcileExpiredSession();
 
@@ -291,6 +300,11 @@ export class AppState {
 
   retryUnsaved(): Promise<void> {
     return this.persistence.retryUnsaved();
+  }
+
+  /** Resolves once every write that had to wait (see Persistence) has gone out or failed. */
+  writesSent(): Promise<void> {
+    return this.persistence.writesSent();
   }
 
   /** Stored documents that could not be read, kept as they were. */
@@ -379,8 +393,10 @@ export class AppState {
     return micros.toString(16);
   }
 
-  private seedUid(): void {
+  /** Also from the last ended session's id, so no later session takes an id that reads as ended. */
+  private seedUid(lastEnded: string | null = null): void {
     const ids = [...this.tasks.map((task) => task.id), ...(this.session ? [this.session.id] : [])];
+    if (lastEnded !== null) ids.push(lastEnded);
     for (const id of ids) {
       if (!/^[0-9a-f]{1,13}$/.test(id)) continue;
       const value = parseInt(id, 16);
@@ -413,6 +429,11 @@ export class AppState {
     // Every change of the statistics in place is saved through here.
     this.statsRevision += 1;
     return this._save(KEY.stats, JSON.stringify(this.stats.toJson()));
+  }
+
+  /** Stores first, before any write of an ending, that `session` is over (see Persistence). */
+  private noteEnded(session: FocusSession): void {
+    this.detach(this._save(KEY.endedSession, session.id));
   }
 
   /** Writes that nobody waits for end here, failures included. */
@@ -471,6 +492,7 @@ export class AppState {
     const now = this.now();
     const end = earlyEnd(session, now, opts.emergencyOverride === true);
     if (end === null) return false;
+    this.noteEnded(session);
     this.applyEnd(end, now);
     this.session = null;
     this.detach(this._saveSession());
@@ -483,6 +505,7 @@ export class AppState {
   skipBreak(): void {
     const session = this.session;
     if (!session || session.type !== 'break' || !this.isSessionActive) return;
+    this.noteEnded(session);
     this.session = null;
     this.afterSessionChange();
   }
@@ -491,6 +514,7 @@ export class AppState {
   _completeSession(session: FocusSession): EndedNotice {
     const now = this.now();
     const end = completion(session, this.stats.pomodoroStreak, this);
+    this.noteEnded(session);
     this.applyEnd(end, now);
     if (end.nextBreak) {
       this.session = breakSession(this._uid(), now, end.nextBreak);
@@ -586,6 +610,8 @@ export class AppState {
   async deleteAllData(): Promise<boolean> {
     if (this.isSessionActive) return false;
     await beforeErasure(this);
+    // A session that has run out goes uncredited with the rest, so no tick ends it meanwhile.
+    this.session = null;
     const failures: unknown[] = [];
     const attempt = async (write: Promise<void>) => {
       try {
@@ -597,11 +623,13 @@ export class AppState {
 
     // The user's say: unreadable texts still under their own keys go too.
     this.persistence.releaseHeld();
-    for (const key of ERASED_KEYS) await attempt(this._save(key, null));
+    for (const key of ERASED_KEYS) {
+      if (key === KEY.endedSession && this.unsavedKeys().includes(KEY.session)) continue;
+      await attempt(this._save(key, null));
+    }
     await attempt(this.persistence.removeKeptCopies());
 
-    // A session may have been written since its key was removed: a run-out one
-    // completed by the tick into a break, or one started meanwhile.
+    // A session may have been written since its key was removed: one started meanwhile.
     const sessionSince = this.session !== null;
     this.session = null;
     this.tasks = [];

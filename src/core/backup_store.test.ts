@@ -128,6 +128,8 @@ describe('importBackupJson refusals', () => {
       rig.clock.advanceMs(25 * 60_000);
       rig.ticker.tick();
       expect(rig.state.session?.type).toBe('break');
+      // The completion's writes follow the ended session's id.
+      await new Promise((resolve) => setTimeout(resolve, 0));
     }
     const before = new Map(rig.prefs.data);
     const writes = rig.prefs.log.length;
@@ -277,6 +279,20 @@ describe('importBackupJson applied', () => {
     expect(rig.state.stats.sessionsCompleted).toBe(8);
     expect(JSON.parse(rig.prefs.data.get('zentrel.stats')!)).toEqual(rig.state.stats.toJson());
     expect(rig.prefs.data.has('zentrel.session')).toBe(false);
+  });
+
+  test('the credit is stored before the import reads what it replaces, so a failed import keeps it (a slow disk)', async () => {
+    const rig = await ranOut(false);
+    const set = rig.prefs.set.bind(rig.prefs);
+    // The ended session's id takes a task of its own to store; the credit's writes wait for it.
+    rig.prefs.set = (key, value) =>
+      key === 'zentrel.ended_session'
+        ? new Promise((resolve) => setTimeout(resolve, 0)).then(() => set(key, value))
+        : set(key, value);
+    rig.prefs.failWrites = (key) => key === 'zentrel.websites';
+    await expect(importBackupJson(rig.state, BACKUP)).rejects.toThrow();
+    expect(rig.state.stats.sessionsCompleted).toBe(8);
+    expect(JSON.parse(rig.prefs.data.get('zentrel.stats')!)).toEqual(rig.state.stats.toJson());
   });
 
   test('a negative tasksCompleted in the file reads as 0', async () => {

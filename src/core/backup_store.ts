@@ -43,6 +43,8 @@ export type BackupHost = Memory & {
   unsavedKeys?(): readonly string[];
   /** Writes the unsaved keys again. */
   retryUnsaved?(): Promise<void>;
+  /** Resolves once no write waits any more to reach the store. */
+  writesSent?(): Promise<void>;
   _reconcileExpiredSession(): unknown;
   notifyListeners(): void;
   _pulseSessionNotification(justEnded: null): void;
@@ -425,7 +427,9 @@ async function apply(state: BackupHost, prepared: PreparedImport): Promise<Impor
   await retryImportUndo(state);
   if (pendingUndo.has(state)) throw new ImportUndoPendingError();
 
-  // Storage catches up with memory where it can, so the journal holds what the user sees.
+  // Storage catches up with memory where it can, so the journal holds what the user sees:
+  // first the writes that wait (a completion's wait for the ended session's id).
+  await state.writesSent?.();
   await state.retryUnsaved?.();
   const prefs = prefsOf(state);
   const { memory, writes } = plan(state, prepared);

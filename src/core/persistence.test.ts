@@ -119,6 +119,55 @@ describe('Persistence.save', () => {
   });
 });
 
+describe('Persistence and the ended session', () => {
+  const ended = 'zentrel.ended_session';
+
+  test('other writes wait until the ended session\'s id is stored, then go out in order', async () => {
+    const { prefs, persistence } = await open();
+    const writes = [
+      persistence.save(ended, '61336be838cf0'),
+      persistence.save('zentrel.stats', '{"sessionsCompleted":1}'),
+      persistence.save('zentrel.session', null),
+      persistence.save('zentrel.stats', '{"sessionsCompleted":2}'),
+    ];
+    expect(prefs.log).toEqual([`set ${ended}`]);
+    await Promise.all(writes);
+    expect(prefs.log).toEqual([`set ${ended}`, 'set zentrel.stats', 'remove zentrel.session', 'set zentrel.stats']);
+    expect(prefs.snapshot()).toEqual({ [ended]: '61336be838cf0', 'zentrel.stats': '{"sessionsCompleted":2}' });
+  });
+
+  test('while the id cannot be written nothing else is, and every try writes it first (storage broken, then repaired)', async () => {
+    const { prefs, persistence } = await open({ 'zentrel.session': '{"id":"61336be838cf0"}' }, { failFrom: 1 });
+    const writes = [
+      persistence.save(ended, '61336be838cf0'),
+      persistence.save('zentrel.stats', '{"sessionsCompleted":1}'),
+      persistence.save('zentrel.session', null),
+    ];
+    for (const write of writes) await expect(write).rejects.toThrow(`Writing ${ended} failed.`);
+    expect(prefs.writes).toBe(1);
+    expect(persistence.unsavedKeys().sort()).toEqual([ended, 'zentrel.session', 'zentrel.stats']);
+    expect(persistence.problem).toBe('failed');
+
+    // A round stops at the id; a change tries the id before its own write.
+    await persistence.retryUnsaved();
+    expect(prefs.writes).toBe(2);
+    await expect(persistence.save('zentrel.strictness', 'hard')).rejects.toThrow(`Writing ${ended} failed.`);
+    expect(prefs.writes).toBe(3);
+    expect(prefs.snapshot()).toEqual({ 'zentrel.session': '{"id":"61336be838cf0"}' });
+
+    prefs.plan.failFrom = undefined;
+    prefs.log.length = 0;
+    await persistence.retryUnsaved();
+    expect(prefs.log[0]).toBe(`set ${ended}`);
+    expect(persistence.unsavedKeys()).toEqual([]);
+    expect(prefs.snapshot()).toEqual({
+      [ended]: '61336be838cf0',
+      'zentrel.stats': '{"sessionsCompleted":1}',
+      'zentrel.strictness': 'hard',
+    });
+  });
+});
+
 describe('Persistence unreadable documents', () => {
   const broken = '[{"id":"t1","text":"cut off';
 

@@ -11,6 +11,14 @@ import { FRESH_SETTINGS, PREF_KEYS as KEY, type Settings, settingInRange, snapDa
 /** Documents whose unreadable text is kept aside instead of being overwritten by the next save. */
 export const RECOVERED_KEYS: readonly string[] = [KEY.tasks, KEY.session, KEY.stats, KEY.blockedPackages];
 
+/**
+ * Every ending of a session stores the session's id here first. Until it is
+ * stored no other write goes out: those may carry the session's credit, and a
+ * restart that found the credit beside the still stored session would credit
+ * it again, or bring back a session that was ended.
+ */
+const ENDED_KEY = KEY.endedSession;
+
 /** The first recovery key for a document, then ".2", ".3", … for further distinct texts. */
 function recoveryKey(key: string, index: number): string {
   const base = `zentrel.unreadable.${key.slice('zentrel.'.length)}`;
@@ -76,6 +84,12 @@ export class Persistence {
   private readonly unsaved = new Map<string, Unsaved>();
   /** The number of the latest write of each key, so an older write's outcome does not count. */
   private readonly latest = new Map<string, number>();
+  /** How many writes of each key have not ended yet. */
+  private readonly underway = new Map<string, number>();
+  /** Per key, the end of its latest write that had to wait; later writes of the key wait for it, so they keep their order. */
+  private readonly waiting = new Map<string, Promise<void>>();
+  /** The write of the ended session's id while it is under way. */
+  private ending: Promise<void> | null = null;
   private writes = 0;
   private retrying = false;
   /** Unreadable texts still under their own key, because copying them aside failed. */
@@ -92,6 +106,9 @@ export class Persistence {
    * tick), unless `retry` is false. An unreadable text under `key` is copied
    * aside first, and nothing is written while that copy fails. A copy of the
    * app that is not the writer writes nothing (NotWriterError).
+   *
+   * Every other key waits for the id of the ended session: its write under way,
+   * or while it is unsaved, a new try of it; when that fails, they fail with it.
    */
   save(key: string, text: string | null, { retry = true }: SaveOptions = {}): Promise<void> {
     const prefs = this.prefs;
@@ -99,22 +116,74 @@ export class Persistence {
     if (!this.writer.isOwner()) return Promise.reject(new NotWriterError());
     const write = ++this.writes;
     this.latest.set(key, write);
+    this.underway.set(key, (this.underway.get(key) ?? 0) + 1);
     const earlier = this.unsaved.get(key);
     // A retry under way writes the newest text, never an older one after it.
     if (retry && earlier) this.unsaved.set(key, { text, problem: earlier.problem });
     const put = () => (text === null ? prefs.remove(key) : prefs.set(key, text));
-    // Started at once, so the write is under way when the caller notifies and pulses.
-    const written = this.held.has(key) ? this.copyHeldAside(key).then(put) : put();
+    const gate = key === ENDED_KEY ? null : this.endingStored();
+    const ahead = this.waiting.get(key);
+    let written: Promise<void>;
+    if (gate === null && ahead === undefined && !this.held.has(key)) {
+      // Started at once, so the write is under way when the caller notifies and pulses.
+      written = put();
+    } else {
+      written = this.whenFree(key, ahead, gate).then(put);
+      const done = written.catch(ignoreFailure);
+      this.waiting.set(key, done);
+      void done.then(() => {
+        if (this.waiting.get(key) === done) this.waiting.delete(key);
+      });
+    }
+    if (key === ENDED_KEY) this.ending = written;
+    const settled = () => {
+      this.underway.set(key, this.underway.get(key)! - 1);
+      if (this.ending === written) this.ending = null;
+    };
     return written.then(
       () => {
+        settled();
         if (this.latest.get(key) === write) this.mark(key, null);
         void this.retryUnsaved();
       },
       (error: unknown) => {
+        settled();
         if (retry && this.latest.get(key) === write) this.mark(key, { text, problem: problemOf(error) });
         throw error;
       },
     );
+  }
+
+  /**
+   * What a write of another key waits for: the ended session's id being
+   * written, or a new try of it while it is unsaved; null once it is stored.
+   */
+  private endingStored(): Promise<void> | null {
+    if (this.ending) return this.ending;
+    const entry = this.unsaved.get(ENDED_KEY);
+    if (!entry) return null;
+    this.save(ENDED_KEY, entry.text).catch(ignoreFailure);
+    return this.ending;
+  }
+
+  /**
+   * Resolves once a write of `key` may go out: after the write of it ahead,
+   * once the ended session's id is stored and an unreadable text is copied aside.
+   */
+  private async whenFree(key: string, ahead: Promise<void> | undefined, gate: Promise<void> | null): Promise<void> {
+    await ahead;
+    // Asked for while this copy was the writer, so it goes out even if the lock
+    // went meanwhile: the other tab loads after the last operation here.
+    await gate;
+    if (this.held.has(key)) await this.copyHeldAside(key);
+  }
+
+  /**
+   * Resolves once no write waits any more to go out: each has reached the
+   * store or failed. A reader of the store itself sees them from then on.
+   */
+  async writesSent(): Promise<void> {
+    while (this.waiting.size > 0) await Promise.all(this.waiting.values());
   }
 
   /** Why writes fail while some key is unsaved (full storage first); null when everything is saved. */
@@ -132,14 +201,21 @@ export class Persistence {
     return [...this.unsaved.keys()];
   }
 
-  /** Writes every unsaved key again with its latest text; one round at a time. */
+  /**
+   * Writes every unsaved key again with its latest text; one round at a time.
+   * The ended session's id goes first, and while it fails nothing else is tried.
+   * A key with a write under way is left to that write.
+   */
   async retryUnsaved(): Promise<void> {
     if (this.retrying || this.unsaved.size === 0) return;
     this.retrying = true;
     try {
-      for (const [key, entry] of [...this.unsaved]) {
+      const round = [...this.unsaved].sort(([a], [b]) => Number(b === ENDED_KEY) - Number(a === ENDED_KEY));
+      for (const [key, entry] of round) {
         if (!this.writer.isOwner()) return;
-        if (this.unsaved.get(key) === entry) await this.save(key, entry.text).catch(ignoreFailure);
+        if (key !== ENDED_KEY && this.unsaved.has(ENDED_KEY)) return;
+        if (this.unsaved.get(key) !== entry || (this.underway.get(key) ?? 0) > 0) continue;
+        await this.save(key, entry.text).catch(ignoreFailure);
       }
     } finally {
       this.retrying = false;
@@ -278,6 +354,11 @@ export class Persistence {
       const value: unknown = JSON.parse(text);
       return isJsonObject(value) ? FocusStats.fromJson(value, now) : new Unreadable(text);
     });
+  }
+
+  /** The id of the session that ended last; null when none is stored. */
+  loadEndedSession(): Promise<string | null> {
+    return this.readText(ENDED_KEY);
   }
 
   loadSession(): Promise<FocusSession | null> {

@@ -21,6 +21,11 @@ export const PREF_KEYS = {
   blockedPackages: 'zentrel.blocked_packages',
   websites: 'zentrel.websites',
   desktopSettings: 'zentrel.desktop_settings',
+  /**
+   * The id of the session that ended last. An ending stores it before anything
+   * else, so a stored session it names (or one of the older ids) is over.
+   */
+  endedSession: 'zentrel.ended_session',
   /** Present only while an import is applied: the texts it replaces, to undo it after a kill. */
   importJournal: 'zentrel.import_journal',
 } as const;
