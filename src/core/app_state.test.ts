@@ -373,6 +373,23 @@ describe('AppState focus sessions', () => {
   });
 
   test.each([
+    ['ended early', (r: StoreRig) => r.state.endSessionEarly()],
+    ['run out into a break', (r: StoreRig) => runOut(r)],
+    ['a break skipped', (r: StoreRig) => (runOut(r), r.state.skipBreak())],
+  ])('a session %s: when the native side hears of it, the stored session already says so', async (_what, end) => {
+    const storedAtPulse: (string | null)[] = [];
+    rig.channel.answers.set('sessionCountdown', () => {
+      storedAtPulse.push(rig.prefs.data.get('zentrel.session') ?? null);
+      return null;
+    });
+    rig.state.startSession(25, 'pomodoro', 'Essay');
+    end(rig);
+    await settle();
+    const shown = rig.state.session ? JSON.stringify(rig.state.session.toJson()) : null;
+    expect(storedAtPulse.at(-1)).toBe(shown);
+  });
+
+  test.each([
     [0, 1],
     [2000, 1440],
     [Number.NaN, 1],
@@ -504,6 +521,7 @@ describe('AppState focus sessions', () => {
     expect(rig.state.stats.emergencyOverrides).toBe(1);
     expect(today(rig).emergencyOverrides).toBe(1);
     expect(today(rig).focusMs).toBe(MINUTE);
+    await settle();
     expect(pulses(rig).at(-1)).toEqual(
       notice(id, 'Session ended early', 'Emergency override used. Take the break anyway.'),
     );
@@ -562,17 +580,18 @@ describe('AppState focus sessions', () => {
     expect(pulses(rig).at(-1)).toEqual(notice(id, 'Zentrel complete', 'Your focus session has ended.'));
   });
 
-  test('every fourth pomodoro in a row earns a long break; a deep session resets the streak', () => {
+  test('every fourth pomodoro in a row earns a long break; a deep session resets the streak', async () => {
     const endings: unknown[] = [];
-    const pomodoro = (mode = 'pomodoro') => {
+    const pomodoro = async (mode = 'pomodoro') => {
       rig.state.startSession(25, mode, 'x');
       runOut(rig);
+      await settle();
       const brk = rig.state.session!;
       const last = pulses(rig).at(-1)!;
       endings.push([brk.name, brk.durationMinutes, last.justEndedTitle, last.justEndedBody]);
       rig.state.skipBreak();
     };
-    for (let i = 0; i < 4; i += 1) pomodoro();
+    for (let i = 0; i < 4; i += 1) await pomodoro();
     expect(endings).toEqual([
       ['Break', 5, 'Focus session complete', '5 minute break started — blocking is off.'],
       ['Break', 5, 'Focus session complete', '5 minute break started — blocking is off.'],
@@ -580,9 +599,9 @@ describe('AppState focus sessions', () => {
       ['Long break', 15, 'Long break time', 'Pomodoro streak of 4! Take a 15 minute break.'],
     ]);
     expect(rig.state.stats.breaksTaken).toBe(0);
-    pomodoro('deep');
+    await pomodoro('deep');
     expect(rig.state.stats.pomodoroStreak).toBe(0);
-    for (let i = 0; i < 4; i += 1) pomodoro();
+    for (let i = 0; i < 4; i += 1) await pomodoro();
     expect(endings.at(-1)).toEqual([
       'Long break',
       15,
@@ -618,10 +637,11 @@ describe('AppState focus sessions', () => {
     rig.state.startSession(25, 'deep', 'x');
     runOut(rig);
     rig.state.endSessionEarly();
+    await settle();
     expect(pulses(rig)).toEqual([null, null, null, null]);
   });
 
-  test('a session that ran out since the last tick is credited by startSession, which then refuses the start during the break', () => {
+  test('a session that ran out since the last tick is credited by startSession, which then refuses the start during the break', async () => {
     rig.state.startSession(25, 'pomodoro', 'x');
     const id = rig.state.session!.id;
     rig.clock.advanceMs(25 * MINUTE);
@@ -630,6 +650,7 @@ describe('AppState focus sessions', () => {
     expect(rig.state.stats.sessionsCompleted).toBe(1);
     expect(rig.state.session?.type).toBe('break');
     expect(rig.state.revision).toBe(revision + 1);
+    await settle();
     expect(pulses(rig).at(-1)).toEqual(
       notice(id, 'Focus session complete', '5 minute break started — blocking is off.'),
     );
@@ -643,6 +664,7 @@ describe('AppState focus sessions', () => {
     expect(rig.state.startSession(50, 'deep', 'y')).toBe(true);
     expect(rig.state.stats.pomodoroStreak).toBe(1);
     expect(rig.state.session?.name).toBe('y');
+    await settle();
     expect(pulses(rig).slice(-2)).toEqual([notice(id, 'Zentrel complete', 'Your focus session has ended.'), null]);
   });
 });
@@ -669,6 +691,7 @@ describe('AppState session completed at start-up', () => {
     expect(rig.state.session?.type).toBe('break');
     expect(rig.state.session?.startTime).toBe(clock.nowMicros());
     const announced = notice(session.id, 'Focus session complete', '5 minute break started — blocking is off.');
+    await settle();
     expect(pulses(rig)).toEqual([announced, announced]);
     expect(rig.state.revision).toBe(0);
   });

@@ -139,6 +139,8 @@ export class AppState {
   private readonly writerLock: WriterLock;
   private readonly persistence: Persistence;
   private readonly listeners = new Set<Listener>();
+  /** The last pulse still waiting for held-back writes; later pulses follow it. */
+  private pulses: Promise<void> | null = null;
   private lastUid = 0;
   /** The clock at the last tick; a clock set back reads as this until the tick has re-anchored the session. */
   private lastSeen: number | null = null;
@@ -539,7 +541,18 @@ export class AppState {
 
   _pulseSessionNotification(justEnded: EndedNotice | null = null): void {
     const notice = justEnded && this.notifications ? justEnded : null;
-    this.guard.sessionCountdown(notice).catch(ignoreFailure);
+    const send = () => this.guard.sessionCountdown(notice).catch(ignoreFailure);
+    if (this.pulses === null && !this.persistence.holdsWrites) {
+      void send();
+      return;
+    }
+    // The native side reads the session keys when the call arrives, and an
+    // ending holds them back until its id is stored: wait for them, in order.
+    const pulse = (this.pulses ?? Promise.resolve()).then(() => this.persistence.writesSent()).then(send);
+    this.pulses = pulse;
+    void pulse.finally(() => {
+      if (this.pulses === pulse) this.pulses = null;
+    });
   }
 
   /** The credit of an ended session in the statistics and, when it earns one, in its task. */

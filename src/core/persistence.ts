@@ -186,6 +186,11 @@ export class Persistence {
     while (this.waiting.size > 0) await Promise.all(this.waiting.values());
   }
 
+  /** Whether some write is held back, waiting to go out. */
+  get holdsWrites(): boolean {
+    return this.waiting.size > 0;
+  }
+
   /** Why writes fail while some key is unsaved (full storage first); null when everything is saved. */
   get problem(): SaveProblem | null {
     let problem: SaveProblem | null = null;
