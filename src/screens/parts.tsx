@@ -8,7 +8,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { type ReactNode, useCallback, useEffect, useId, useRef, useState } from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
 import { formatGoal } from '../core/format';
 import { SETTING_RANGES, wholeWithin } from '../core/settings';
 import { type HistoryPage, openHistoryPage } from '../platform/history_page';
@@ -47,34 +47,38 @@ export function useBottomMessage(place: MessagePlace = 'aboveNav'): [ReactNode, 
   const show = useCallback((text: string, action?: MessageAction) => {
     if (mounted.current) setMessage({ text, key: Date.now() + Math.random(), action: action ?? null });
   }, []);
-  const action = message?.action;
   const bottom = NAV_BAR_PX + MESSAGE_GAP_PX + (place === 'aboveAddRow' ? ADD_ROW_PX : 0);
-  const element = (
-    <Snackbar
-      key={message?.key}
-      open={message !== null}
-      message={message?.text}
-      action={
-        action && (
-          <Button
-            onClick={() => {
-              setMessage(null);
-              action.onClick();
-            }}
-            sx={{ color: 'inversePrimary' }}
-          >
-            {action.label}
-          </Button>
-        )
-      }
-      autoHideDuration={MESSAGE_MS}
-      onClose={(_event, reason) => {
-        if (reason !== 'clickaway') setMessage(null);
-      }}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ bottom: { xs: `calc(${bottom}px + env(safe-area-inset-bottom))` } }}
-    />
-  );
+  // Nothing is in the tree while no message shows, so the screens' once-a-second redraw passes it by.
+  const element = useMemo(() => {
+    if (message === null) return null;
+    const { action } = message;
+    return (
+      <Snackbar
+        key={message.key}
+        open
+        message={message.text}
+        action={
+          action && (
+            <Button
+              onClick={() => {
+                setMessage(null);
+                action.onClick();
+              }}
+              sx={{ color: 'inversePrimary' }}
+            >
+              {action.label}
+            </Button>
+          )
+        }
+        autoHideDuration={MESSAGE_MS}
+        onClose={(_event, reason) => {
+          if (reason !== 'clickaway') setMessage(null);
+        }}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        sx={{ bottom: { xs: `calc(${bottom}px + env(safe-area-inset-bottom))` } }}
+      />
+    );
+  }, [message, bottom]);
   return [element, show];
 }
 
@@ -148,34 +152,39 @@ export function useConfirmDialog(): [ReactNode, (ask: Confirmation) => Promise<b
     [settle],
   );
 
-  const content = dialog?.ask;
-  const element = (
-    <Dialog
-      open={dialog?.open ?? false}
-      onClose={() => answer(false)}
-      aria-labelledby={titleId}
-      aria-describedby={bodyId}
-      slotProps={{ paper: { sx: { borderRadius: '28px', m: 3 } } }}
-    >
-      <DialogTitle id={titleId}>{content?.title}</DialogTitle>
-      <DialogContent>
-        <DialogContentText id={bodyId} sx={{ whiteSpace: 'pre-line' }}>
-          {content?.body}
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button onClick={() => answer(false)}>Cancel</Button>
-        <Button onClick={() => answer(true)} sx={content?.danger ? { color: palette.danger } : {}}>
-          {content?.confirmLabel}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
+  // Out of the tree once it has faded out, so the screens' once-a-second redraw passes it by.
+  const gone = useCallback(() => setDialog((d) => (d && !d.open ? null : d)), []);
+  const element = useMemo(() => {
+    if (dialog === null) return null;
+    const { ask, open } = dialog;
+    return (
+      <Dialog
+        open={open}
+        onClose={() => answer(false)}
+        aria-labelledby={titleId}
+        aria-describedby={bodyId}
+        slotProps={{ paper: { sx: { borderRadius: '28px', m: 3 } }, transition: { onExited: gone } }}
+      >
+        <DialogTitle id={titleId}>{ask.title}</DialogTitle>
+        <DialogContent>
+          <DialogContentText id={bodyId} sx={{ whiteSpace: 'pre-line' }}>
+            {ask.body}
+          </DialogContentText>
+        </DialogContent>
+        <DialogActions sx={{ px: 3, pb: 2 }}>
+          <Button onClick={() => answer(false)}>Cancel</Button>
+          <Button onClick={() => answer(true)} sx={ask.danger ? { color: palette.danger } : {}}>
+            {ask.confirmLabel}
+          </Button>
+        </DialogActions>
+      </Dialog>
+    );
+  }, [dialog, answer, gone, titleId, bodyId, palette]);
   return [element, confirm];
 }
 
 /** The small capitals heading above a group of settings cards. */
-export function SectionLabel({ text }: { text: string }) {
+export const SectionLabel = memo(function SectionLabel({ text }: { text: string }) {
   return (
     <Typography
       component="h2"
@@ -193,7 +202,7 @@ export function SectionLabel({ text }: { text: string }) {
       {text}
     </Typography>
   );
-}
+});
 
 export function SettingsCard({ children }: { children: ReactNode }) {
   return (
