@@ -5,7 +5,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { memo, useRef } from 'react';
+import { memo, useCallback, useRef } from 'react';
 import type { AppState } from '../core/app_state';
 import type { KeptDocument } from '../core/persistence';
 import { SETTING_RANGES } from '../core/settings';
@@ -97,6 +97,9 @@ type FocusValues = { defaultDuration: number; autoBreak: boolean; notifications:
 const FocusCard = memo(function FocusCard({ state, ...values }: { state: AppState } & FocusValues) {
   const current = values.defaultDuration;
   const entries = [...new Set([...PRESET_MINUTES, current])].sort((a, b) => a - b);
+  // Stable, so the rows whose value stayed are not drawn again when another one changes.
+  const setAutoBreak = useCallback((on: boolean) => void state.setAutoBreak(on), [state]);
+  const setNotifications = useCallback((on: boolean) => void state.setNotifications(on), [state]);
   return (
     <SettingsCard>
       <Box sx={{ p: 2, pb: 1 }}>
@@ -122,7 +125,7 @@ const FocusCard = memo(function FocusCard({ state, ...values }: { state: AppStat
         title="Auto-start break after focus"
         subtitle="Desktop parity — blocking releases for the break. Skippable, like desktop."
         checked={values.autoBreak}
-        onChange={(on) => void state.setAutoBreak(on)}
+        onChange={setAutoBreak}
       />
       <Divider />
       <DailyGoalPicker state={state} goal={values.dailyGoalMinutes} />
@@ -131,7 +134,7 @@ const FocusCard = memo(function FocusCard({ state, ...values }: { state: AppStat
         title="Session notifications"
         subtitle="Focus complete / break over pings — desktop parity. The countdown always stays."
         checked={values.notifications}
-        onChange={(on) => void state.setNotifications(on)}
+        onChange={setNotifications}
       />
     </SettingsCard>
   );
