@@ -8,18 +8,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import {
-  type Dispatch,
-  memo,
-  type ReactNode,
-  type SetStateAction,
-  useCallback,
-  useEffect,
-  useId,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
 import { formatGoal } from '../core/format';
 import { SETTING_RANGES, wholeWithin } from '../core/settings';
 import { type HistoryPage, openHistoryPage } from '../platform/history_page';
@@ -44,35 +33,34 @@ export const MESSAGE_ROOM_PX = MESSAGE_GAP_PX + 48 + MESSAGE_GAP_PX;
 /**
  * Hands a value to the one component that draws it, which holds it as its own
  * state: setting it redraws that component alone, not the screen that set it.
- * Changes made while that component is not mounted are kept for when it is.
  */
 class Relay<T> {
-  private setState: Dispatch<SetStateAction<T>> | null = null;
+  private show: ((value: T) => void) | null = null;
 
   constructor(private value: T) {}
 
-  update(change: (value: T) => T): void {
-    if (this.setState) this.setState(change);
-    else this.value = change(this.value);
-  }
-
-  /** Called by the drawing component as it mounts; it gets the value handed over so far. */
-  attach(setState: Dispatch<SetStateAction<T>>): () => void {
-    this.setState = setState;
-    setState(this.value);
-    return () => {
-      this.setState = null;
-    };
-  }
-
-  get initial(): T {
+  get current(): T {
     return this.value;
+  }
+
+  update(change: (value: T) => T): void {
+    this.value = change(this.value);
+    this.show?.(this.value);
+  }
+
+  /** Called by the drawing component as it mounts, with its state's setter. */
+  attach(show: (value: T) => void): () => void {
+    this.show = show;
+    show(this.value);
+    return () => {
+      this.show = null;
+    };
   }
 }
 
 /** The drawing component's side of a relay: its value as state. */
 function useRelayed<T>(relay: Relay<T>): T {
-  const [value, setValue] = useState(relay.initial);
+  const [value, setValue] = useState(relay.current);
   useEffect(() => relay.attach(setValue), [relay]);
   return value;
 }
