@@ -106,6 +106,7 @@ export const RunningPage = memo(function RunningPage(props: {
       >
         <Box sx={{ position: 'relative', width: RING_SIZE, aspectRatio: '1' }}>
           <ProgressRing color={paused ? palette.paused : isBreak ? palette.breakAccent : palette.accent} />
+          {/* Contained, so each second's new text lays out and repaints this box alone. */}
           <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', contain: 'strict' }}>
             <Typography
               role="timer"
