@@ -4,6 +4,7 @@ import { FakeClock } from '../testing/fakes';
 import { faultPlans, FaultyPreferenceStore } from '../testing/faulty_preferences';
 import { loadStore, makeSession, makeStore, makeTask, type StoreRig } from '../testing/fixtures';
 import { AppState, DEFAULT_BLOCKED_PACKAGES } from './app_state';
+import { prepareImport } from './import_plan';
 import { encodeJsonList, FocusStats, type Strictness } from './models';
 import { PREF_KEYS, SETTINGS } from './settings';
 import { dayKeyOf } from './time';
@@ -328,6 +329,18 @@ describe('AppState._uid', () => {
       },
       clock,
     );
+    expect(parseInt(rig.state._uid(), 16)).toBe(parseInt(ahead, 16) + 1);
+  });
+
+  test.each([
+    ['a backup text', (state: AppState, text: string) => state.importBackupJson(text)],
+    ['a prepared import', (state: AppState, text: string) => state.applyImport(prepareImport(text, state.now())!)],
+  ])('an import of %s seeds from the largest id it brings', async (_label, importing) => {
+    const rig = await loadStore();
+    const ahead = (rig.clock.nowMicros() + 3_600_000_000).toString(16);
+    const tasks = [ahead, 'f'.repeat(14), 'desktop-7'].map((id) => ({ id, text: `task ${id}` }));
+    const result = await importing(rig.state, JSON.stringify({ tasks }));
+    expect(result.kind).toBe('applied');
     expect(parseInt(rig.state._uid(), 16)).toBe(parseInt(ahead, 16) + 1);
   });
 

@@ -13,7 +13,7 @@ import {
 import { JOURNAL_KEY, restoreInterruptedImport } from './import_journal';
 import { _intSetting as intSetting, type PreparedImport } from './import_plan';
 import type { JsonObject } from './json';
-import { encodeJsonList, type FocusSession, FocusStats, type FocusTask, type Strictness } from './models';
+import { encodeJsonList, type FocusSession, FocusStats, type FocusTask, madeIdValue, type Strictness } from './models';
 import type { EndedNotice, NativeGuard } from './native_guard';
 import {
   ignoreFailure,
@@ -82,9 +82,6 @@ export type AppStateDeps = {
   capacity?: StorageCapacity;
   nextTask?: NextTask;
 };
-
-/** The largest id value `_uid` seeds from: ids beyond it (from imported files) could not grow exactly. */
-const MAX_SEED_ID = 2 ** 52;
 
 type Listener = () => void;
 
@@ -397,13 +394,13 @@ export class AppState {
 
   /** Also from the last ended session's id, so no later session takes an id that reads as ended. */
   private seedUid(lastEnded: string | null = null): void {
-    const ids = [...this.tasks.map((task) => task.id), ...(this.session ? [this.session.id] : [])];
-    if (lastEnded !== null) ids.push(lastEnded);
-    for (const id of ids) {
-      if (!/^[0-9a-f]{1,13}$/.test(id)) continue;
-      const value = parseInt(id, 16);
-      if (value <= MAX_SEED_ID && value > this.lastUid) this.lastUid = value;
-    }
+    for (const task of this.tasks) this.seedUidAbove(madeIdValue(task.id));
+    if (this.session) this.seedUidAbove(madeIdValue(this.session.id));
+    if (lastEnded !== null) this.seedUidAbove(madeIdValue(lastEnded));
+  }
+
+  private seedUidAbove(value: number): void {
+    if (value > this.lastUid) this.lastUid = value;
   }
 
   /**
@@ -694,7 +691,8 @@ export class AppState {
     try {
       return await applyImportTo(this, prepared);
     } finally {
-      this.seedUid();
+      // The worker found the file's largest id; the tasks from before were seeded when they came.
+      this.seedUidAbove(prepared.tasks.largestMadeId);
     }
   }
 

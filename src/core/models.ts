@@ -208,6 +208,20 @@ export type FocusTaskFields = {
 /** The stored form: the same fields, times in whole milliseconds. */
 export type FocusTaskJson = Writable<FocusTaskFields>;
 
+const MADE_ID = /^[0-9a-f]{1,13}$/;
+/** The largest id value `_uid` seeds from: ids beyond it (from imported files) could not grow exactly. */
+const MAX_SEED_ID = 2 ** 52;
+
+/**
+ * The number an id that `AppState._uid` could have made stands for (lowercase
+ * hexadecimal, at most 13 digits, at most 2^52); 0 for any other id.
+ */
+export function madeIdValue(id: string): number {
+  if (!MADE_ID.test(id)) return 0;
+  const value = parseInt(id, 16);
+  return value <= MAX_SEED_ID ? value : 0;
+}
+
 /** A task; an immutable value, every change makes a new record. */
 export class FocusTask implements FocusTaskFields {
   readonly id: string;

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { FocusDay, FocusStats } from './models';
-import { dayKeysBack, HEATMAP_DAYS, heatmapView, monthView, statsViewsMemo, weekView } from './stats_views';
+import { dayKeysBack, HEATMAP_DAYS, heatmapView, monthView, statsViewsMemo, todayFocusMemo, weekView } from './stats_views';
 import { MICROS_PER_DAY } from './time';
 
 const MIN = 60_000;
@@ -235,5 +235,26 @@ describe('statsViewsMemo', () => {
     const after = memo(stats, local(2025, 2, 20, 23, 0), 60, 1);
     expect([before.dayStreak, after.dayStreak]).toEqual([117, 118]);
     expect(after.heatmap).toEqual(before.heatmap);
+  });
+});
+
+describe('todayFocusMemo', () => {
+  const statsWith = (focus: Record<string, number>) => {
+    const stats = new FocusStats();
+    stats.daily = dailyWith(focus);
+    return stats;
+  };
+
+  test('reads today again only when the revision, the statistics or the day change', () => {
+    const memo = todayFocusMemo();
+    const stats = statsWith({ '2026-03-09': HOUR, '2026-03-10': 45 * MIN, '2026-03-11': 2 * HOUR });
+    expect(memo(stats, TUESDAY, 1)).toBe(45 * MIN);
+    // A change in place that comes without a new revision is not seen: the ticks in between only compare.
+    stats.mergeDaily('2026-03-10', { focusMs: 30 * MIN }, TUESDAY);
+    expect(memo(stats, TUESDAY + 9 * HOUR * 1000, 1)).toBe(45 * MIN);
+    expect(memo(stats, TUESDAY + 9 * HOUR * 1000, 2)).toBe(75 * MIN);
+    expect(memo(stats, local(2026, 3, 11, 0, 0), 2)).toBe(2 * HOUR);
+    expect(memo(stats, local(2026, 3, 9, 23, 0), 2)).toBe(HOUR);
+    expect(memo(statsWith({}), local(2026, 3, 9, 23, 0), 2)).toBe(0);
   });
 });

@@ -219,18 +219,19 @@ export type StatsViewsMemo = (
 ) => StatsViews;
 
 /**
- * The views, recomputed only when the statistics object, its revision or the
- * goal change, or when the clock reaches a new set of the day keys they read;
- * a tick in between costs a few comparisons.
+ * Keeps a figure of the statistics until the statistics object, its revision or
+ * the goal change, or until the clock leaves the instants `compute` said it holds for.
  */
-export function statsViewsMemo(): StatsViewsMemo {
+function keptUntilChange<T>(
+  compute: (stats: FocusStats, now: number, goalMinutes: number) => { value: T; until: number },
+): (stats: FocusStats, now: number, goalMinutes: number, revision: StatsRevision) => T {
   let last: {
     stats: FocusStats;
     revision: StatsRevision;
     goalMinutes: number;
     from: number;
     until: number;
-    views: StatsViews;
+    value: T;
   } | null = null;
   return (stats, now, goalMinutes, revision) => {
     if (
@@ -241,8 +242,21 @@ export function statsViewsMemo(): StatsViewsMemo {
       now >= last.from &&
       now < last.until
     ) {
-      return last.views;
+      return last.value;
     }
+    const { value, until } = compute(stats, now, goalMinutes);
+    last = { stats, revision, goalMinutes, from: now, until, value };
+    return value;
+  };
+}
+
+/**
+ * The views, recomputed only when the statistics object, its revision or the
+ * goal change, or when the clock reaches a new set of the day keys they read;
+ * a tick in between costs a few comparisons.
+ */
+export function statsViewsMemo(): StatsViewsMemo {
+  return keptUntilChange((stats, now, goalMinutes) => {
     const daily = stats.daily;
     const views: StatsViews = {
       week: weekView(daily, now, goalMinutes),
@@ -254,7 +268,14 @@ export function statsViewsMemo(): StatsViewsMemo {
     // The week's and the 30 days' keys are the first of the heatmap's. The streak
     // reads at most one key past its count, and one more when today has no focus.
     const reach = Math.max(HEATMAP_DAYS, views.dayStreak + 2);
-    last = { stats, revision, goalMinutes, from: now, until: dayKeysChangeAt(now, reach), views };
-    return views;
-  };
+    return { value: views, until: dayKeysChangeAt(now, reach) };
+  });
+}
+
+export type TodayFocusMemo = (stats: FocusStats, now: number, revision: StatsRevision) => number;
+
+/** Today's stored focus, as `todayEntry` gives it, read again only when the statistics or today's key change. */
+export function todayFocusMemo(): TodayFocusMemo {
+  const kept = keptUntilChange((stats, now) => ({ value: stats.todayEntry(now).focusMs, until: dayKeysChangeAt(now, 1) }));
+  return (stats, now, revision) => kept(stats, now, 0, revision);
 }

@@ -85,6 +85,10 @@ export const OverrideDialog = memo(function OverrideDialog({
       entry.dispose();
     };
   }, [open]);
+  // In the tree from opening until it has faded out.
+  const [present, setPresent] = useState(open);
+  if (open && !present) setPresent(true);
+  if (!present) return null;
   return (
     <Dialog
       open={open}
@@ -94,6 +98,7 @@ export const OverrideDialog = memo(function OverrideDialog({
       }}
       aria-labelledby={`${id}-title`}
       aria-describedby={`${id}-text`}
+      slotProps={{ transition: { onExited: () => setPresent(false) } }}
     >
       <DialogTitle id={`${id}-title`}>End this focus session early?</DialogTitle>
       <DialogContent>

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
+import { type SxProps, type Theme, useTheme } from '@mui/material/styles';
 import { memo, useId } from 'react';
 import { formatCompact } from '../core/format';
 import { HEATMAP_DAYS, type HeatmapView } from '../core/stats_views';
@@ -61,24 +61,17 @@ const Heatmap = memo(function Heatmap({ heatmap, labelledBy }: { heatmap: Heatma
   const { gridProps, cellProps, tooltip } = useChartCells(0, moveInGrid);
   const { palette } = useTheme();
 
+  // Plain cells styled from the grid, so drawing the 84 of them costs no style work of their own.
   const cellFor = (daysAgo: number) => {
     const day = days[daysAgo]!;
     const level = levelOf(day.ms, maxMs);
-    const today = daysAgo === 0;
     return (
-      <Box
+      <div
         key={daysAgo}
         {...cellProps(daysAgo, `${day.key} — ${formatCompact(day.ms)} focus`)}
-        aria-current={today ? 'date' : undefined}
+        aria-current={daysAgo === 0 ? 'date' : undefined}
         data-level={level}
         style={{ backgroundColor: palette.heatmapLevels[level] }}
-        sx={{
-          aspectRatio: '1',
-          borderRadius: '4px',
-          outlineOffset: 1,
-          outline: today ? `2px solid ${palette.todayOutline}` : undefined,
-          '&:focus-visible': { outline: `2px solid ${palette.accent}`, outlineOffset: 2 },
-        }}
       />
     );
   };
@@ -88,24 +81,31 @@ const Heatmap = memo(function Heatmap({ heatmap, labelledBy }: { heatmap: Heatma
     const cells = [];
     for (let c = 0; c < WEEKS; c++) cells.push(cellFor(at(c, r)));
     rows.push(
-      <Box key={r} role="row" sx={{ display: 'grid', gridTemplateColumns: COLUMNS, gap: '4px' }}>
+      <div key={r} role="row">
         {cells}
-      </Box>,
+      </div>,
     );
   }
   return (
     <>
-      <Box
-        {...gridProps}
-        role="grid"
-        aria-labelledby={labelledBy}
-        sx={{ display: 'flex', flexDirection: 'column', gap: '4px', WebkitTouchCallout: 'none', userSelect: 'none' }}
-      >
+      <Box {...gridProps} role="grid" aria-labelledby={labelledBy} sx={GRID_SX}>
         {rows}
       </Box>
       {tooltip}
     </>
   );
+});
+
+const GRID_SX: SxProps<Theme> = ({ palette }) => ({
+  display: 'flex',
+  flexDirection: 'column',
+  gap: '4px',
+  WebkitTouchCallout: 'none',
+  userSelect: 'none',
+  '& > [role="row"]': { display: 'grid', gridTemplateColumns: COLUMNS, gap: '4px' },
+  '& [data-cell]': { aspectRatio: '1', borderRadius: '4px', outlineOffset: '1px' },
+  '& [data-cell][aria-current="date"]': { outline: `2px solid ${palette.todayOutline}` },
+  '& [data-cell]:focus-visible': { outline: `2px solid ${palette.accent}`, outlineOffset: '2px' },
 });
 
 const HeatmapLegend = memo(function HeatmapLegend() {

@@ -8,7 +8,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { type ReactNode, useCallback, useEffect, useId, useRef, useState } from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
 import { formatGoal } from '../core/format';
 import { SETTING_RANGES, wholeWithin } from '../core/settings';
 import { type HistoryPage, openHistoryPage } from '../platform/history_page';
@@ -31,12 +31,50 @@ const MESSAGE_GAP_PX = 8;
 export const MESSAGE_ROOM_PX = MESSAGE_GAP_PX + 48 + MESSAGE_GAP_PX;
 
 /**
+ * Hands a value to the one component that draws it, which holds it as its own
+ * state: setting it redraws that component alone, not the screen that set it.
+ */
+class Relay<T> {
+  private show: ((value: T) => void) | null = null;
+
+  constructor(private value: T) {}
+
+  get current(): T {
+    return this.value;
+  }
+
+  update(change: (value: T) => T): void {
+    this.value = change(this.value);
+    this.show?.(this.value);
+  }
+
+  /** Called by the drawing component as it mounts, with its state's setter. */
+  attach(show: (value: T) => void): () => void {
+    this.show = show;
+    show(this.value);
+    return () => {
+      this.show = null;
+    };
+  }
+}
+
+/** The drawing component's side of a relay: its value as state. */
+function useRelayed<T>(relay: Relay<T>): T {
+  const [value, setValue] = useState(relay.current);
+  useEffect(() => relay.attach(setValue), [relay]);
+  return value;
+}
+
+type Message = { text: string; key: number; action: MessageAction | null };
+
+/**
  * A 4-second message at the bottom of a screen, one at a time, never over the
  * bar or row the user is working in. `show` is ignored once the screen has
- * unmounted, so a late await stays silent.
+ * unmounted, so a late await stays silent. The element is the same at every
+ * render of the screen, and a message coming or going redraws it alone.
  */
 export function useBottomMessage(place: MessagePlace = 'aboveNav'): [ReactNode, ShowMessage] {
-  const [message, setMessage] = useState<{ text: string; key: number; action: MessageAction | null } | null>(null);
+  const [relay] = useState(() => new Relay<Message | null>(null));
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -44,21 +82,33 @@ export function useBottomMessage(place: MessagePlace = 'aboveNav'): [ReactNode, 
       mounted.current = false;
     };
   }, []);
-  const show = useCallback((text: string, action?: MessageAction) => {
-    if (mounted.current) setMessage({ text, key: Date.now() + Math.random(), action: action ?? null });
-  }, []);
-  const action = message?.action;
+  const show = useCallback(
+    (text: string, action?: MessageAction) => {
+      if (mounted.current) relay.update(() => ({ text, key: Date.now() + Math.random(), action: action ?? null }));
+    },
+    [relay],
+  );
+  const element = useMemo(() => <BottomMessage relay={relay} place={place} />, [relay, place]);
+  return [element, show];
+}
+
+// Nothing is in the tree while no message shows.
+function BottomMessage({ relay, place }: { relay: Relay<Message | null>; place: MessagePlace }) {
+  const message = useRelayed(relay);
+  if (message === null) return null;
+  const { action } = message;
+  const close = () => relay.update(() => null);
   const bottom = NAV_BAR_PX + MESSAGE_GAP_PX + (place === 'aboveAddRow' ? ADD_ROW_PX : 0);
-  const element = (
+  return (
     <Snackbar
-      key={message?.key}
-      open={message !== null}
-      message={message?.text}
+      key={message.key}
+      open
+      message={message.text}
       action={
         action && (
           <Button
             onClick={() => {
-              setMessage(null);
+              close();
               action.onClick();
             }}
             sx={{ color: 'inversePrimary' }}
@@ -69,13 +119,12 @@ export function useBottomMessage(place: MessagePlace = 'aboveNav'): [ReactNode, 
       }
       autoHideDuration={MESSAGE_MS}
       onClose={(_event, reason) => {
-        if (reason !== 'clickaway') setMessage(null);
+        if (reason !== 'clickaway') close();
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       sx={{ bottom: { xs: `calc(${bottom}px + env(safe-area-inset-bottom))` } }}
     />
   );
-  return [element, show];
 }
 
 export type Confirmation = { title: string; body: string; confirmLabel: string; danger: boolean };
@@ -91,35 +140,39 @@ export function hardLockConfirmation(minutes: number): Confirmation {
   };
 }
 
+type Asked = { ask: Confirmation; open: boolean };
+
 /**
  * One confirmation dialog at a time, answered through a promise. Dismissing it
  * answers no, and so does a screen that goes away while it is open; a screen
  * that is already gone gets no dialog at all. While open the dialog holds a
- * history entry, so Android's back closes it (as no) instead of the app.
+ * history entry, so Android's back closes it (as no) instead of the app. The
+ * element is the same at every render of the screen, and the dialog opening or
+ * closing redraws it alone.
  */
 export function useConfirmDialog(): [ReactNode, (ask: Confirmation) => Promise<boolean>] {
   // The texts stay after closing so the dialog keeps them while it animates out.
-  const [dialog, setDialog] = useState<{ ask: Confirmation; open: boolean } | null>(null);
+  const [relay] = useState(() => new Relay<Asked | null>(null));
   const resolver = useRef<((yes: boolean) => void) | null>(null);
   const page = useRef<HistoryPage | null>(null);
   const mounted = useRef(true);
-  const titleId = useId();
-  const bodyId = useId();
-  const { palette } = useTheme();
 
   /** `popped`: the entry is already gone, because the user went back. */
-  const settle = useCallback((yes: boolean, popped: boolean) => {
-    const resolve = resolver.current;
-    resolver.current = null;
-    const entry = page.current;
-    page.current = null;
-    if (entry) {
-      if (!popped) entry.close();
-      entry.dispose();
-    }
-    setDialog((d) => d && { ...d, open: false });
-    resolve?.(yes);
-  }, []);
+  const settle = useCallback(
+    (yes: boolean, popped: boolean) => {
+      const resolve = resolver.current;
+      resolver.current = null;
+      const entry = page.current;
+      page.current = null;
+      if (entry) {
+        if (!popped) entry.close();
+        entry.dispose();
+      }
+      relay.update((d) => d && { ...d, open: false });
+      resolve?.(yes);
+    },
+    [relay],
+  );
   const answer = useCallback((yes: boolean) => settle(yes, false), [settle]);
 
   useEffect(() => {
@@ -140,42 +193,55 @@ export function useConfirmDialog(): [ReactNode, (ask: Confirmation) => Promise<b
       // A dialog asked over another one takes over its history entry.
       resolver.current?.(false);
       page.current ??= openHistoryPage(() => settle(false, true));
-      setDialog({ ask, open: true });
+      relay.update(() => ({ ask, open: true }));
       return new Promise<boolean>((resolve) => {
         resolver.current = resolve;
       });
     },
-    [settle],
+    [relay, settle],
   );
 
-  const content = dialog?.ask;
-  const element = (
+  const element = useMemo(() => <ConfirmDialog relay={relay} onAnswer={answer} />, [relay, answer]);
+  return [element, confirm];
+}
+
+// Out of the tree once it has faded out.
+function ConfirmDialog({ relay, onAnswer }: { relay: Relay<Asked | null>; onAnswer: (yes: boolean) => void }) {
+  const asked = useRelayed(relay);
+  const titleId = useId();
+  const bodyId = useId();
+  const { palette } = useTheme();
+  if (asked === null) return null;
+  const { ask, open } = asked;
+  return (
     <Dialog
-      open={dialog?.open ?? false}
-      onClose={() => answer(false)}
+      open={open}
+      onClose={() => onAnswer(false)}
       aria-labelledby={titleId}
       aria-describedby={bodyId}
-      slotProps={{ paper: { sx: { borderRadius: '28px', m: 3 } } }}
+      slotProps={{
+        paper: { sx: { borderRadius: '28px', m: 3 } },
+        transition: { onExited: () => relay.update((d) => (d && !d.open ? null : d)) },
+      }}
     >
-      <DialogTitle id={titleId}>{content?.title}</DialogTitle>
+      <DialogTitle id={titleId}>{ask.title}</DialogTitle>
       <DialogContent>
         <DialogContentText id={bodyId} sx={{ whiteSpace: 'pre-line' }}>
-          {content?.body}
+          {ask.body}
         </DialogContentText>
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button onClick={() => answer(false)}>Cancel</Button>
-        <Button onClick={() => answer(true)} sx={content?.danger ? { color: palette.danger } : {}}>
-          {content?.confirmLabel}
+        <Button onClick={() => onAnswer(false)}>Cancel</Button>
+        <Button onClick={() => onAnswer(true)} sx={ask.danger ? { color: palette.danger } : {}}>
+          {ask.confirmLabel}
         </Button>
       </DialogActions>
     </Dialog>
   );
-  return [element, confirm];
 }
 
 /** The small capitals heading above a group of settings cards. */
-export function SectionLabel({ text }: { text: string }) {
+export const SectionLabel = memo(function SectionLabel({ text }: { text: string }) {
   return (
     <Typography
       component="h2"
@@ -193,7 +259,7 @@ export function SectionLabel({ text }: { text: string }) {
       {text}
     </Typography>
   );
-}
+});
 
 export function SettingsCard({ children }: { children: ReactNode }) {
   return (

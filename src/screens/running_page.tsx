@@ -3,6 +3,7 @@ import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
+import { createContext, memo, useContext } from 'react';
 import type { AppState } from '../core/app_state';
 import { formatClock, formatCompact, formatGoal } from '../core/format';
 import type { FocusSession } from '../core/models';
@@ -18,41 +19,64 @@ const RING_MIN_PX = 160;
 const RING_SIZE = `min(100cqw, 100cqh, ${RING_MAX_PX}px)`;
 const CLOCK_SHARE = 0.21;
 
-/** "Today: … of … goal", on the start form and during focus; hidden in a break or without a goal. */
-export function GoalLine({ state, now, isBreak }: { state: AppState; now: number; isBreak: boolean }) {
-  const goal = state.dailyGoalMinutes;
-  if (isBreak || goal < 1) return null;
-  const today = formatCompact(state.stats.todayEntry(now).focusMs);
-  return (
-    <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-      Today: {today} of {formatGoal(goal)} goal
-    </Typography>
-  );
+/** The running session's clock text and the ring's filled share, as the screen read them at its last notification. */
+export type TimeLeft = { readonly clock: string; readonly fraction: number };
+
+export const NO_TIME_LEFT: TimeLeft = { clock: '', fraction: 0 };
+
+export function timeLeft(session: FocusSession, now: number): TimeLeft {
+  const remaining = session.remainingMs(now);
+  const total = session.durationMinutes * 60_000;
+  return {
+    clock: formatClock(remaining),
+    fraction: total > 0 ? Math.min(1, Math.max(0, remaining / total)) : 0,
+  };
 }
 
-export function RunningPage(props: {
+/**
+ * What changes from tick to tick reaches the clock's text and the ring's arc through
+ * this, so the rest of the page, memoised, is not drawn again every second.
+ */
+export const TimeLeftContext = createContext<TimeLeft>(NO_TIME_LEFT);
+
+/** "Today: … of … goal", on the start form and during focus; hidden in a break or without a goal. */
+export const GoalLine = memo(function GoalLine({
+  todayMs,
+  goalMinutes,
+  isBreak,
+}: {
+  todayMs: number;
+  goalMinutes: number;
+  isBreak: boolean;
+}) {
+  if (isBreak || goalMinutes < 1) return null;
+  return (
+    <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+      Today: {formatCompact(todayMs)} of {formatGoal(goalMinutes)} goal
+    </Typography>
+  );
+});
+
+export const RunningPage = memo(function RunningPage(props: {
   state: AppState;
   session: FocusSession;
-  now: number;
+  todayMs: number;
+  goalMinutes: number;
   overrideSeconds: number;
   onToggleOverride: () => void;
 }) {
-  const { state, session, now } = props;
+  const { state, session } = props;
   const { palette } = useTheme();
   const isBreak = session.type === 'break';
   const paused = session.isPaused;
   const headline = isBreak ? 'BREAK TIME' : paused ? 'PAUSED — CLOCK STOPPED, BLOCKING HOLDS' : 'FOCUSING';
-  const remaining = session.remainingMs(now);
-  const clock = formatClock(remaining);
-  const total = session.durationMinutes * 60_000;
-  const fraction = total > 0 ? Math.min(1, Math.max(0, remaining / total)) : 0;
   return (
     // A break keeps room at the bottom for "Focus session complete…", which arrives as it begins.
     <Stack
       data-view="running"
       sx={{ flex: 1, alignItems: 'center', textAlign: 'center', pt: 1, pb: isBreak ? `${MESSAGE_ROOM_PX}px` : 2 }}
     >
-      <GoalLine state={state} now={now} isBreak={isBreak} />
+      <GoalLine todayMs={props.todayMs} goalMinutes={props.goalMinutes} isBreak={isBreak} />
       <Typography
         component="h2"
         tabIndex={-1}
@@ -81,11 +105,9 @@ export function RunningPage(props: {
         }}
       >
         <Box sx={{ position: 'relative', width: RING_SIZE, aspectRatio: '1' }}>
-          <ProgressRing
-            fraction={fraction}
-            color={paused ? palette.paused : isBreak ? palette.breakAccent : palette.accent}
-          />
-          <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
+          <ProgressRing color={paused ? palette.paused : isBreak ? palette.breakAccent : palette.accent} />
+          {/* Contained, so each second's new text lays out and repaints this box alone. */}
+          <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', contain: 'strict' }}>
             <Typography
               role="timer"
               aria-label="Time left"
@@ -99,7 +121,7 @@ export function RunningPage(props: {
                 color: paused ? palette.paused : 'text.primary',
               }}
             >
-              {clock}
+              <ClockText />
             </Typography>
           </Box>
         </Box>
@@ -124,26 +146,37 @@ export function RunningPage(props: {
       </Stack>
     </Stack>
   );
+});
+
+function ClockText() {
+  return useContext(TimeLeftContext).clock;
 }
 
 // Stepped once a tick, with no transition: a transition restarted every second keeps
 // the page recalculating styles all the time a session runs.
-function ProgressRing({ fraction, color }: { fraction: number; color: string }) {
+function ProgressRing({ color }: { color: string }) {
   const { palette } = useTheme();
   return (
     <Box component="svg" viewBox="0 0 100 100" aria-hidden sx={{ position: 'absolute', inset: 0, transform: 'rotate(-90deg)' }}>
       <circle cx={50} cy={50} r={RING_RADIUS} fill="none" stroke={palette.progressTrack} strokeWidth={2.5} />
-      <circle
-        cx={50}
-        cy={50}
-        r={RING_RADIUS}
-        fill="none"
-        stroke={color}
-        strokeWidth={2.5}
-        strokeLinecap="round"
-        strokeDasharray={RING_LENGTH}
-        strokeDashoffset={RING_LENGTH * (1 - fraction)}
-      />
+      <RingArc color={color} />
     </Box>
+  );
+}
+
+function RingArc({ color }: { color: string }) {
+  const { fraction } = useContext(TimeLeftContext);
+  return (
+    <circle
+      cx={50}
+      cy={50}
+      r={RING_RADIUS}
+      fill="none"
+      stroke={color}
+      strokeWidth={2.5}
+      strokeLinecap="round"
+      strokeDasharray={RING_LENGTH}
+      strokeDashoffset={RING_LENGTH * (1 - fraction)}
+    />
   );
 }

@@ -8,7 +8,7 @@ import Switch from '@mui/material/Switch';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type SxProps, type Theme, useTheme } from '@mui/material/styles';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import type { AppState } from '../core/app_state';
 import { DAILY_GOAL_OPTIONS } from '../core/settings';
 import { formatGoal } from '../core/format';
@@ -43,7 +43,12 @@ const SWITCH_SX: SxProps<Theme> = ({ palette }) => ({
 });
 
 /** The whole row is the switch's label, so a tap anywhere on it flips the switch. */
-export function SwitchRow(props: { title: string; subtitle: string; checked: boolean; onChange: (on: boolean) => void }) {
+export const SwitchRow = memo(function SwitchRow(props: {
+  title: string;
+  subtitle: string;
+  checked: boolean;
+  onChange: (on: boolean) => void;
+}) {
   const descriptionId = `settings-${props.title.toLowerCase().replace(/[^a-z]+/g, '-')}`;
   return (
     <Box
@@ -74,9 +79,9 @@ export function SwitchRow(props: { title: string; subtitle: string; checked: boo
       />
     </Box>
   );
-}
+});
 
-export function DailyGoalPicker({ state, goal }: { state: AppState; goal: number }) {
+export const DailyGoalPicker = memo(function DailyGoalPicker({ state, goal }: { state: AppState; goal: number }) {
   const { palette } = useTheme();
   return (
     <Box sx={{ px: 2, py: 1.5 }}>
@@ -117,7 +122,7 @@ export function DailyGoalPicker({ state, goal }: { state: AppState; goal: number
       </Box>
     </Box>
   );
-}
+});
 
 /** `value` is the one shown at this render, so quick repeated presses step once until the store notifies. */
 export function StepperRow(props: {

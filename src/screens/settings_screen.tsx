@@ -5,8 +5,9 @@ import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { memo, useRef } from 'react';
+import { memo, useCallback, useRef } from 'react';
 import type { AppState } from '../core/app_state';
+import type { KeptDocument } from '../core/persistence';
 import { SETTING_RANGES } from '../core/settings';
 import { useAppState } from './app_context';
 import { BackupCard, DangerCard, useDataFlows } from './data_cards';
@@ -25,10 +26,29 @@ const takesPlaceOf: Replacement = (lost) =>
 /** The settings tab: every user setting, backup and restore, and erasure. */
 export function SettingsScreen({ state }: { state: AppState }) {
   useAppState(state);
+  return (
+    <SettingsBody
+      state={state}
+      active={state.isSessionActive}
+      kept={state.keptData}
+      defaultDuration={state.defaultDuration}
+      autoBreak={state.autoBreak}
+      notifications={state.notifications}
+      dailyGoalMinutes={state.dailyGoalMinutes}
+      breakMinutes={state.breakMinutes}
+      longBreakMinutes={state.longBreakMinutes}
+      longBreakEvery={state.longBreakEvery}
+    />
+  );
+}
+
+type BodyProps = { state: AppState; active: boolean; kept: readonly KeptDocument[] } & FocusValues & BreakValues;
+
+// The store notifies every second; the page is drawn again only when a value it shows changes.
+const SettingsBody = memo(function SettingsBody({ state, active, kept, ...values }: BodyProps) {
   const [messageElement, showMessage] = useBottomMessage();
   const [dialogElement, confirm] = useConfirmDialog();
   const { onExport, onImport, onDelete } = useDataFlows(state, showMessage, confirm);
-  const active = state.isSessionActive;
   const root = useRef<HTMLDivElement>(null);
   useFocusRescue(root, takesPlaceOf);
 
@@ -45,21 +65,21 @@ export function SettingsScreen({ state }: { state: AppState }) {
         <SectionLabel text="FOCUS" />
         <FocusCard
           state={state}
-          defaultDuration={state.defaultDuration}
-          autoBreak={state.autoBreak}
-          notifications={state.notifications}
-          dailyGoalMinutes={state.dailyGoalMinutes}
+          defaultDuration={values.defaultDuration}
+          autoBreak={values.autoBreak}
+          notifications={values.notifications}
+          dailyGoalMinutes={values.dailyGoalMinutes}
         />
         <SectionLabel text="BREAKS" />
         <BreaksCard
           state={state}
-          breakMinutes={state.breakMinutes}
-          longBreakMinutes={state.longBreakMinutes}
-          longBreakEvery={state.longBreakEvery}
+          breakMinutes={values.breakMinutes}
+          longBreakMinutes={values.longBreakMinutes}
+          longBreakEvery={values.longBreakEvery}
         />
         <SectionLabel text="BACKUP & RESTORE" />
         <BackupCard active={active} onExport={onExport} onImport={onImport} />
-        <KeptDataCard state={state} kept={state.keptData} showMessage={showMessage} />
+        <KeptDataCard state={state} kept={kept} showMessage={showMessage} />
         <SectionLabel text="DANGER ZONE" />
         <DangerCard active={active} onDelete={onDelete} />
         <Typography variant="body2" align="center" sx={{ color: 'text.secondary', mt: 3, px: 2, fontSize: 13 }}>
@@ -70,13 +90,16 @@ export function SettingsScreen({ state }: { state: AppState }) {
       {messageElement}
     </Box>
   );
-}
+});
 
 type FocusValues = { defaultDuration: number; autoBreak: boolean; notifications: boolean; dailyGoalMinutes: number };
 
 const FocusCard = memo(function FocusCard({ state, ...values }: { state: AppState } & FocusValues) {
   const current = values.defaultDuration;
   const entries = [...new Set([...PRESET_MINUTES, current])].sort((a, b) => a - b);
+  // Stable, so the rows whose value stayed are not drawn again when another one changes.
+  const setAutoBreak = useCallback((on: boolean) => void state.setAutoBreak(on), [state]);
+  const setNotifications = useCallback((on: boolean) => void state.setNotifications(on), [state]);
   return (
     <SettingsCard>
       <Box sx={{ p: 2, pb: 1 }}>
@@ -102,7 +125,7 @@ const FocusCard = memo(function FocusCard({ state, ...values }: { state: AppStat
         title="Auto-start break after focus"
         subtitle="Desktop parity — blocking releases for the break. Skippable, like desktop."
         checked={values.autoBreak}
-        onChange={(on) => void state.setAutoBreak(on)}
+        onChange={setAutoBreak}
       />
       <Divider />
       <DailyGoalPicker state={state} goal={values.dailyGoalMinutes} />
@@ -111,7 +134,7 @@ const FocusCard = memo(function FocusCard({ state, ...values }: { state: AppStat
         title="Session notifications"
         subtitle="Focus complete / break over pings — desktop parity. The countdown always stays."
         checked={values.notifications}
-        onChange={(on) => void state.setNotifications(on)}
+        onChange={setNotifications}
       />
     </SettingsCard>
   );

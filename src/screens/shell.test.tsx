@@ -1,6 +1,7 @@
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, test, vi } from 'vitest';
+import { FAKE_CLOCK_START } from '../testing/fakes';
 import { makeSession } from '../testing/fixtures';
 import { FaultyPreferenceStore } from '../testing/faulty_preferences';
 import { makeRig, renderWithRig } from '../testing/render';
@@ -15,6 +16,7 @@ async function renderShell(stored: Record<string, string> = {}) {
 const tab = (name: string) => screen.getByRole('button', { name });
 const TABS = ['Timer', 'Tasks', 'Stats', 'Settings'];
 const shown = () => TABS.filter((name) => screen.queryByRole('region', { name }) !== null);
+const PAUSED = { state: 'paused', pausedAt: FAKE_CLOCK_START / 1000, pausedRemainingMs: 10 * 60_000 };
 
 describe('HomeShell', () => {
   test('opens on Timer with all four destinations', async () => {
@@ -46,6 +48,39 @@ describe('HomeShell', () => {
     expect(shown()).toEqual(['Timer']);
     expect(notified).not.toHaveBeenCalled();
     expect(rig.prefs.log).toHaveLength(writes);
+  });
+});
+
+describe('the once-a-second tick', () => {
+  /** What a tick changes in the page, as "attribute on element" or "text". */
+  function changesOfTick(rig: Awaited<ReturnType<typeof renderShell>>): string[] {
+    const observer = new MutationObserver(() => undefined);
+    observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+    act(() => {
+      rig.clock.advanceMs(1000);
+      rig.ticker.tick();
+    });
+    const records = observer.takeRecords();
+    observer.disconnect();
+    return records.map((r) =>
+      r.type === 'attributes' ? `${r.attributeName} on ${(r.target as Element).tagName.toLowerCase()}` : r.type,
+    );
+  }
+
+  // Every tab redraws on each tick; a part whose values stayed must not change the page.
+  test.each(TABS)('while a session runs on %s, changes only the clock text and the ring', async (name) => {
+    const rig = await renderShell({ 'zentrel.session': JSON.stringify(makeSession().toJson()) });
+    await userEvent.setup().click(tab(name));
+    expect(changesOfTick(rig).sort()).toEqual(['characterData', 'stroke-dashoffset on circle']);
+    expect(screen.getByText('24:59')).toBeInTheDocument();
+  });
+
+  test.each([
+    ['no session', {}],
+    ['a paused session', { 'zentrel.session': JSON.stringify({ ...makeSession().toJson(), ...PAUSED }) }],
+  ])('with %s, changes nothing', async (_label, stored) => {
+    const rig = await renderShell(stored);
+    expect(changesOfTick(rig)).toEqual([]);
   });
 });
 

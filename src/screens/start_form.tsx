@@ -60,12 +60,7 @@ export const StartForm = memo(function StartForm(props: {
       {/* Rows 16 px apart: each 32 px chip's touch area reaches 8 px above and below it. */}
       <Box role="group" aria-label="Session length" sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1, rowGap: 2 }}>
         {PRESETS.map((preset) => (
-          <LengthChip
-            key={preset.mode}
-            label={preset.label}
-            selected={props.mode === preset.mode}
-            onClick={() => props.onPreset(preset)}
-          />
+          <PresetChip key={preset.mode} preset={preset} selected={props.mode === preset.mode} onPreset={props.onPreset} />
         ))}
         <LengthChip label="Custom" selected={props.mode === CUSTOM} onClick={props.onCustom} />
       </Box>
@@ -112,7 +107,13 @@ export const StartForm = memo(function StartForm(props: {
   );
 });
 
-function LengthChip({
+// Memoised, so typing a name or choosing a strictness redraws no chip.
+const PresetChip = memo(function PresetChip(props: { preset: Preset; selected: boolean; onPreset: (preset: Preset) => void }) {
+  const { preset, onPreset } = props;
+  return <LengthChip label={preset.label} selected={props.selected} onClick={() => onPreset(preset)} />;
+});
+
+const LengthChip = memo(function LengthChip({
   label,
   selected,
   onClick,
@@ -140,4 +141,4 @@ function LengthChip({
       }}
     />
   );
-}
+});

@@ -15,14 +15,7 @@ import { formatCompact } from '../core/format';
 import { type FocusTask, Strictness } from '../core/models';
 import { useAppState, useTabShown } from './app_context';
 import { type Replacement, useFocusRescue } from './focus_rescue';
-import {
-  ADD_ROW_PX,
-  type Confirmation,
-  hardLockConfirmation,
-  type ShowMessage,
-  useBottomMessage,
-  useConfirmDialog,
-} from './parts';
+import { ADD_ROW_PX, hardLockConfirmation, useBottomMessage, useConfirmDialog } from './parts';
 import { CONTENT_MAX_WIDTH } from './theme';
 
 const ROW_ESTIMATE_PX = 64;
@@ -50,31 +43,15 @@ const takesPlaceOf: Replacement = (lost, root) => {
 
 export function TasksScreen({ state }: { state: AppState }) {
   useAppState(state);
+  return <TasksBody state={state} tasks={state.tasks} />;
+}
+
+// The store notifies every second; the body redraws only when the task list is replaced.
+const TasksBody = memo(function TasksBody({ state, tasks }: { state: AppState; tasks: readonly FocusTask[] }) {
   const [message, showMessage] = useBottomMessage('aboveAddRow');
   const [dialog, confirm] = useConfirmDialog();
   const root = useRef<HTMLDivElement>(null);
   useFocusRescue(root, takesPlaceOf);
-  return (
-    <Box ref={root} sx={{ height: '100%' }}>
-      <TasksBody state={state} tasks={state.tasks} showMessage={showMessage} confirm={confirm} />
-      {message}
-      {dialog}
-    </Box>
-  );
-}
-
-// The store notifies every second; the body redraws only when the task list is replaced.
-const TasksBody = memo(function TasksBody({
-  state,
-  tasks,
-  showMessage,
-  confirm,
-}: {
-  state: AppState;
-  tasks: readonly FocusTask[];
-  showMessage: ShowMessage;
-  confirm: (ask: Confirmation) => Promise<boolean>;
-}) {
   const [showDone, setShowDone] = useState(false);
   const [reveal, setReveal] = useState<Reveal | null>(null);
   const { open, done } = useMemo(() => splitTasks(tasks), [tasks]);
@@ -118,7 +95,7 @@ const TasksBody = memo(function TasksBody({
   );
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+    <Box ref={root} sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <TasksBar showDone={showDone} doneCount={done.length} onToggle={toggleShowDone} />
       {visible.length === 0 ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', px: 3 }}>
@@ -136,6 +113,8 @@ const TasksBody = memo(function TasksBody({
         />
       )}
       <AddRow onAdd={onAdd} />
+      {message}
+      {dialog}
     </Box>
   );
 });

@@ -4,10 +4,11 @@ import Stack from '@mui/material/Stack';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { AppState } from '../core/app_state';
 import { parseIntText } from '../core/json';
-import { Strictness } from '../core/models';
+import { type FocusSession, Strictness } from '../core/models';
+import { todayFocusMemo } from '../core/stats_views';
 import type { BatteryStatus, GuardStatus } from '../core/native_guard';
 import { useAppState, useServices } from './app_context';
 import { BlockedAppsScreen } from './blocked_apps_screen';
@@ -15,7 +16,7 @@ import { OverrideDialog, useEmergencyOverride } from './exit_controls';
 import { type Replacement, useFocusRescue } from './focus_rescue';
 import { BatteryCard, BlockedAppsCard, GuardBanner } from './guard_cards';
 import { hardLockConfirmation, useConfirmDialog } from './parts';
-import { GoalLine, RunningPage } from './running_page';
+import { GoalLine, NO_TIME_LEFT, RunningPage, TimeLeftContext, timeLeft } from './running_page';
 import { CUSTOM, type Preset, StartForm } from './start_form';
 import { CONTENT_MAX_WIDTH } from './theme';
 
@@ -48,6 +49,43 @@ const takesPlaceOf: Replacement = (lost, root) => {
 /** The first tab: starts focus sessions and shows the running one with the ways out its strictness allows. */
 export function TimerScreen({ state }: { state: AppState }) {
   useAppState(state);
+  const [todayFocusAt] = useState(todayFocusMemo);
+  const now = state.now();
+  const session = state.isSessionActive ? state.session : null;
+  const todayMs = todayFocusAt(state.stats, now, state.statsRevision);
+  const { clock, fraction } = session ? timeLeft(session, now) : NO_TIME_LEFT;
+  const left = useMemo(() => ({ clock, fraction }), [clock, fraction]);
+  return (
+    <TimeLeftContext.Provider value={left}>
+      <TimerBody
+        state={state}
+        session={session}
+        todayMs={todayMs}
+        goalMinutes={state.dailyGoalMinutes}
+        strictness={state.strictness}
+        batteryTipDismissed={state.batteryTipDismissed}
+        blockedCount={state.blockedPackages.length}
+      />
+    </TimeLeftContext.Provider>
+  );
+}
+
+type BodyProps = {
+  state: AppState;
+  session: FocusSession | null;
+  todayMs: number;
+  goalMinutes: number;
+  strictness: Strictness;
+  batteryTipDismissed: boolean;
+  blockedCount: number;
+};
+
+/**
+ * The screen drawn from the store's values it shows, with what the screen holds of
+ * its own. The store notifies every second; a tick that changes only the time left
+ * passes this by and draws only the clock and the ring.
+ */
+const TimerBody = memo(function TimerBody({ state, session, todayMs, goalMinutes, ...shown }: BodyProps) {
   const { guard, lifecycle } = useServices();
 
   const [name, setName] = useState('');
@@ -105,8 +143,6 @@ export function TimerScreen({ state }: { state: AppState }) {
   const openOverlay = useCallback(() => guard.openOverlay(), [guard]);
   const openBattery = useCallback(() => guard.openBattery(), [guard]);
 
-  const now = state.now();
-  const session = state.isSessionActive ? state.session : null;
   const word = !session ? 'Ready' : session.type === 'break' ? 'BREAK' : session.isPaused ? 'PAUSED' : 'FOCUS';
 
   return (
@@ -129,7 +165,8 @@ export function TimerScreen({ state }: { state: AppState }) {
           <RunningPage
             state={state}
             session={session}
-            now={now}
+            todayMs={todayMs}
+            goalMinutes={goalMinutes}
             overrideSeconds={override.seconds}
             onToggleOverride={override.toggle}
           />
@@ -138,12 +175,12 @@ export function TimerScreen({ state }: { state: AppState }) {
             <GuardBanner status={guardStatus} onOpenAccessibility={openAccessibility} onOpenOverlay={openOverlay} />
             <BatteryCard
               status={batteryStatus}
-              dismissed={state.batteryTipDismissed}
+              dismissed={shown.batteryTipDismissed}
               onDismiss={dismissBattery}
               onAllow={openBattery}
             />
-            <BlockedAppsCard count={state.blockedPackages.length} onOpen={openBlockedApps} />
-            <GoalLine state={state} now={now} isBreak={false} />
+            <BlockedAppsCard count={shown.blockedCount} onOpen={openBlockedApps} />
+            <GoalLine todayMs={todayMs} goalMinutes={goalMinutes} isBreak={false} />
             <StartForm
               name={name}
               onName={setName}
@@ -153,7 +190,7 @@ export function TimerScreen({ state }: { state: AppState }) {
               minutesText={minutesText}
               onMinutesText={setMinutesText}
               onStart={startFocus}
-              strictness={state.strictness}
+              strictness={shown.strictness}
               onStrictness={chooseStrictness}
             />
           </Stack>
@@ -164,7 +201,7 @@ export function TimerScreen({ state }: { state: AppState }) {
       {blockedAppsOpen && <BlockedAppsScreen state={state} onClose={closeBlockedApps} />}
     </Box>
   );
-}
+});
 
 const TopBar = memo(function TopBar({ word }: { word: 'Ready' | 'BREAK' | 'PAUSED' | 'FOCUS' }) {
   const { palette } = useTheme();
