@@ -8,7 +8,16 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider, useTheme } from '@mui/material/styles';
-import { type ReactElement, type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  type ReactElement,
+  type ReactNode,
+  startTransition,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { AppState } from '../core/app_state';
 import { TabShownContext } from './app_context';
 import { formatCompact } from '../core/format';
@@ -109,6 +118,7 @@ const TABS: readonly { label: string; icon: ReactElement }[] = [
  */
 export function HomeShell({ state }: { state: AppState }) {
   const [index, setIndex] = useState(0);
+  const mounted = useMountedTabs(index);
   const { palette } = useTheme();
   const screens = [
     <TimerScreen key="timer" state={state} />,
@@ -129,7 +139,7 @@ export function HomeShell({ state }: { state: AppState }) {
             role="region"
             sx={HIDDEN_KEEPS_LAYOUT}
           >
-            <TabShownContext.Provider value={i === index}>{screen}</TabShownContext.Provider>
+            {mounted[i] && <TabShownContext.Provider value={i === index}>{screen}</TabShownContext.Provider>}
           </Box>
         ))}
       </Box>
@@ -161,6 +171,23 @@ export function HomeShell({ state }: { state: AppState }) {
       </Box>
     </Box>
   );
+}
+
+/**
+ * Which tabs are mounted: the shown one from the first frame, the hidden ones
+ * one after another once it is up, each in a transition that React renders in
+ * slices between other work. A tab once mounted stays mounted.
+ */
+function useMountedTabs(index: number): readonly boolean[] {
+  const [mounted, setMounted] = useState<readonly boolean[]>(() => TABS.map((_, i) => i === index));
+  const shown = mounted[index] ? mounted : mounted.map((m, i) => m || i === index);
+  if (shown !== mounted) setMounted(shown);
+  useEffect(() => {
+    const next = shown.indexOf(false);
+    if (next < 0) return;
+    startTransition(() => setMounted((m) => m.map((on, i) => on || i === next)));
+  }, [shown]);
+  return shown;
 }
 
 // A hidden tab keeps its layout, so its scroll positions and its list's measurements
