@@ -30,6 +30,13 @@ async function keepAnswer<T>(ask: () => Promise<T>, shown: { readonly current: b
 }
 
 /**
+ * How long the page under the top bar stays unseen at start-up while it waits for the
+ * first native answers, so the cards they bring take their place before anything below
+ * them is seen; a native side slower than this lets the page show without them.
+ */
+const FIRST_ANSWERS_WAIT_MS = 500;
+
+/**
  * When a session starts or ends, the control that takes the place of the one that went:
  * Start Focus, or the running session's first way out (its headline when it has none).
  */
@@ -56,6 +63,7 @@ export function TimerScreen({ state }: { state: AppState }) {
   const [mode, setMode] = useState('deep');
   const [guardStatus, setGuardStatus] = useState<GuardStatus | null>(null);
   const [batteryStatus, setBatteryStatus] = useState<BatteryStatus | null>(null);
+  const [firstAnswers, setFirstAnswers] = useState(false);
   const [blockedAppsOpen, setBlockedAppsOpen] = useState(false);
   const override = useEmergencyOverride(state);
   const [confirmElement, confirm] = useConfirmDialog();
@@ -65,14 +73,20 @@ export function TimerScreen({ state }: { state: AppState }) {
 
   useEffect(() => {
     mounted.current = true;
-    const refresh = () => {
-      void keepAnswer(() => guard.status(), mounted, setGuardStatus);
-      void keepAnswer(() => guard.batteryStatus(), mounted, setBatteryStatus);
-    };
-    refresh();
-    const unsubscribe = lifecycle.onResume(refresh);
+    const refresh = () =>
+      Promise.all([
+        keepAnswer(() => guard.status(), mounted, setGuardStatus),
+        keepAnswer(() => guard.batteryStatus(), mounted, setBatteryStatus),
+      ]);
+    const showAnyway = setTimeout(() => setFirstAnswers(true), FIRST_ANSWERS_WAIT_MS);
+    void refresh().then(() => {
+      clearTimeout(showAnyway);
+      if (mounted.current) setFirstAnswers(true);
+    });
+    const unsubscribe = lifecycle.onResume(() => void refresh());
     return () => {
       mounted.current = false;
+      clearTimeout(showAnyway);
       unsubscribe();
     };
   }, [guard, lifecycle]);
@@ -134,7 +148,9 @@ export function TimerScreen({ state }: { state: AppState }) {
             onToggleOverride={override.toggle}
           />
         ) : (
-          <Stack spacing={1.5} data-view="idle">
+          // Unseen rather than absent, so the first frame lays it out; a shift of what
+          // cannot be seen is no layout shift.
+          <Stack spacing={1.5} data-view="idle" sx={firstAnswers ? undefined : UNSEEN}>
             <GuardBanner status={guardStatus} onOpenAccessibility={openAccessibility} onOpenOverlay={openOverlay} />
             <BatteryCard
               status={batteryStatus}
@@ -165,6 +181,8 @@ export function TimerScreen({ state }: { state: AppState }) {
     </Box>
   );
 }
+
+const UNSEEN = { opacity: 0 } as const;
 
 const TopBar = memo(function TopBar({ word }: { word: 'Ready' | 'BREAK' | 'PAUSED' | 'FOCUS' }) {
   const { palette } = useTheme();
