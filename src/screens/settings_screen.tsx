@@ -1,11 +1,11 @@
+import ArrowDropDown from '@mui/icons-material/ArrowDropDown';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
-import MenuItem from '@mui/material/MenuItem';
-import Select from '@mui/material/Select';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { memo, useRef } from 'react';
+import type { SxProps, Theme } from '@mui/material/styles';
+import { type ChangeEvent, memo, useRef } from 'react';
 import type { AppState } from '../core/app_state';
 import { SETTING_RANGES } from '../core/settings';
 import { useAppState } from './app_context';
@@ -80,23 +80,11 @@ const FocusCard = memo(function FocusCard({ state, ...values }: { state: AppStat
   return (
     <SettingsCard>
       <Box sx={{ p: 2, pb: 1 }}>
-        <Select
-          fullWidth
-          size="small"
+        <LengthSelect
+          entries={entries}
           value={current}
-          onChange={(event) => {
-            const minutes = Number(event.target.value);
-            if (String(event.target.value) !== '' && Number.isFinite(minutes)) void state.setDefaultDuration(minutes);
-          }}
-          inputProps={{ 'aria-label': 'Default session length' }}
-          sx={{ borderRadius: 2, '& .MuiSelect-select': { py: '12.5px' } }}
-        >
-          {entries.map((minutes) => (
-            <MenuItem key={minutes} value={minutes}>
-              {minutes} minutes
-            </MenuItem>
-          ))}
-        </Select>
+          onChoose={(minutes) => void state.setDefaultDuration(minutes)}
+        />
       </Box>
       <SwitchRow
         title="Auto-start break after focus"
@@ -115,6 +103,57 @@ const FocusCard = memo(function FocusCard({ state, ...values }: { state: AppStat
       />
     </SettingsCard>
   );
+});
+
+/**
+ * The default-length dropdown: the platform's own select (on Android the system's list), drawn as an
+ * outlined field with the dropdown arrow.
+ */
+function LengthSelect(props: { entries: readonly number[]; value: number; onChoose: (minutes: number) => void }) {
+  return (
+    <Box sx={{ position: 'relative', display: 'flex', alignItems: 'center' }}>
+      <Box
+        component="select"
+        aria-label="Default session length"
+        value={props.value}
+        onChange={(event: ChangeEvent<HTMLSelectElement>) => {
+          const minutes = Number(event.target.value);
+          if (event.target.value !== '' && Number.isFinite(minutes)) props.onChoose(minutes);
+        }}
+        sx={LENGTH_SELECT_SX}
+      >
+        {props.entries.map((minutes) => (
+          <option key={minutes} value={minutes}>
+            {minutes} minutes
+          </option>
+        ))}
+      </Box>
+      <ArrowDropDown aria-hidden sx={{ position: 'absolute', right: 7, pointerEvents: 'none', color: 'action.active' }} />
+    </Box>
+  );
+}
+
+// An outlined field of the theme: a 1 px outline that darkens on hover and turns 2 px primary on focus.
+const LENGTH_SELECT_SX: SxProps<Theme> = ({ palette, typography }) => ({
+  width: '100%',
+  minHeight: 48,
+  m: 0,
+  py: '12.5px',
+  pl: '14px',
+  pr: '32px',
+  appearance: 'none',
+  font: 'inherit',
+  fontSize: typography.body1.fontSize,
+  lineHeight: '1.4375em',
+  color: palette.text.primary,
+  bgcolor: 'transparent',
+  border: `1px solid ${palette.mode === 'light' ? 'rgba(0, 0, 0, 0.23)' : 'rgba(255, 255, 255, 0.23)'}`,
+  borderRadius: 2,
+  cursor: 'pointer',
+  outline: 'none',
+  '@media (hover: hover)': { '&:hover': { borderColor: palette.text.primary } },
+  '&:focus-visible, &:focus': { borderColor: palette.primary.main, boxShadow: `inset 0 0 0 1px ${palette.primary.main}` },
+  '& option': { color: palette.text.primary, backgroundColor: palette.background.paper },
 });
 
 type BreakValues = { breakMinutes: number; longBreakMinutes: number; longBreakEvery: number };

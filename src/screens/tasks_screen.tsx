@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import IconButton from '@mui/material/IconButton';
-import TextField from '@mui/material/TextField';
+import OutlinedInput from '@mui/material/OutlinedInput';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
@@ -327,18 +327,15 @@ const AddRow = memo(function AddRow({ onAdd }: { onAdd: (text: string) => void }
         onSubmit={submit}
         sx={{ height: '100%', display: 'flex', alignItems: 'center', gap: 1.5, maxWidth: CONTENT_MAX_WIDTH - 32, mx: 'auto' }}
       >
-        <TextField
+        <OutlinedInput
           value={text}
           onChange={(e) => setText(e.target.value)}
           placeholder="Add a task…"
           size="small"
           fullWidth
           autoComplete="off"
-          slotProps={{ htmlInput: { 'aria-label': 'Add a task…', enterKeyHint: 'done', 'data-action': 'add-text' } }}
-          sx={{
-            '& .MuiOutlinedInput-root': { borderRadius: 3, bgcolor: 'background.paper' },
-            '& .MuiOutlinedInput-input': { py: '12.5px' },
-          }}
+          inputProps={{ 'aria-label': 'Add a task…', enterKeyHint: 'done', 'data-action': 'add-text' }}
+          sx={{ borderRadius: 3, bgcolor: 'background.paper', '& .MuiOutlinedInput-input': { py: '12.5px' } }}
         />
         <Button type="submit" variant="contained" disableElevation sx={{ flexShrink: 0, px: 3, height: 40 }}>
           Add
