@@ -10,10 +10,10 @@ import { parseIntText } from '../core/json';
 import { Strictness } from '../core/models';
 import type { BatteryStatus, GuardStatus } from '../core/native_guard';
 import { useAppState, useServices } from './app_context';
-import { BlockedAppsScreen } from './blocked_apps_screen';
 import { OverrideDialog, useEmergencyOverride } from './exit_controls';
 import { type Replacement, useFocusRescue } from './focus_rescue';
 import { BatteryCard, BlockedAppsCard, GuardBanner } from './guard_cards';
+import { onDemand } from './on_demand';
 import { hardLockConfirmation, useConfirmDialog } from './parts';
 import { GoalLine, RunningPage } from './running_page';
 import { CUSTOM, type Preset, StartForm } from './start_form';
@@ -51,6 +51,9 @@ const takesPlaceOf: Replacement = (lost, root) => {
     view.querySelector<HTMLElement>('h2')
   );
 };
+
+// The page over the shell that the blocked-apps card opens; its code is fetched when it first opens.
+const BlockedAppsPage = onDemand(() => import('./blocked_apps_screen').then((m) => m.BlockedAppsScreen)).Part;
 
 /** The first tab: starts focus sessions and shows the running one with the ways out its strictness allows. */
 export function TimerScreen({ state }: { state: AppState }) {
@@ -177,7 +180,7 @@ export function TimerScreen({ state }: { state: AppState }) {
       </Box>
       <OverrideDialog open={override.confirmOpen} onAnswer={override.answer} />
       {confirmElement}
-      {blockedAppsOpen && <BlockedAppsScreen state={state} onClose={closeBlockedApps} />}
+      {blockedAppsOpen && <BlockedAppsPage state={state} onClose={closeBlockedApps} />}
     </Box>
   );
 }
