@@ -8,7 +8,7 @@ import type { SxProps, Theme } from '@mui/material/styles';
 import { type ChangeEvent, memo, useRef } from 'react';
 import type { AppState } from '../core/app_state';
 import { SETTING_RANGES } from '../core/settings';
-import { useAppState } from './app_context';
+import { START_STAGE, useAppState, useStageReached } from './app_context';
 import { BackupCard, DangerCard, useDataFlows } from './data_cards';
 import { type Replacement, useFocusRescue } from './focus_rescue';
 import { KeptDataCard } from './kept_data';
@@ -29,6 +29,8 @@ export function SettingsScreen({ state }: { state: AppState }) {
   const [dialogElement, confirm] = useConfirmDialog();
   const { onExport, onImport, onDelete } = useDataFlows(state, showMessage, confirm);
   const active = state.isSessionActive;
+  // The cards below the settings come one start-up step later, while the tab is still hidden.
+  const dataDrawn = useStageReached(START_STAGE.settingsData);
   const root = useRef<HTMLDivElement>(null);
   useFocusRescue(root, takesPlaceOf);
 
@@ -57,14 +59,18 @@ export function SettingsScreen({ state }: { state: AppState }) {
           longBreakMinutes={state.longBreakMinutes}
           longBreakEvery={state.longBreakEvery}
         />
-        <SectionLabel text="BACKUP & RESTORE" />
-        <BackupCard active={active} onExport={onExport} onImport={onImport} />
-        <KeptDataCard state={state} kept={state.keptData} showMessage={showMessage} />
-        <SectionLabel text="DANGER ZONE" />
-        <DangerCard active={active} onDelete={onDelete} />
-        <Typography variant="body2" align="center" sx={{ color: 'text.secondary', mt: 3, px: 2, fontSize: 13 }}>
-          Everything stays on this device. Zentrel sends nothing anywhere.
-        </Typography>
+        {dataDrawn && (
+          <>
+            <SectionLabel text="BACKUP & RESTORE" />
+            <BackupCard active={active} onExport={onExport} onImport={onImport} />
+            <KeptDataCard state={state} kept={state.keptData} showMessage={showMessage} />
+            <SectionLabel text="DANGER ZONE" />
+            <DangerCard active={active} onDelete={onDelete} />
+            <Typography variant="body2" align="center" sx={{ color: 'text.secondary', mt: 3, px: 2, fontSize: 13 }}>
+              Everything stays on this device. Zentrel sends nothing anywhere.
+            </Typography>
+          </>
+        )}
       </Box>
       {dialogElement}
       {messageElement}

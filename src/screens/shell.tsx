@@ -14,12 +14,13 @@ import {
   startTransition,
   useCallback,
   useEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
 import type { AppState } from '../core/app_state';
-import { TabShownContext } from './app_context';
+import { START_STAGE, StartStageContext, TabShownContext } from './app_context';
 import { formatCompact } from '../core/format';
 import type { FocusSession } from '../core/models';
 import { UnreadableNotice } from './kept_data';
@@ -118,14 +119,19 @@ const TABS: readonly { label: string; icon: ReactElement }[] = [
  */
 export function HomeShell({ state }: { state: AppState }) {
   const [index, setIndex] = useState(0);
-  const mounted = useMountedTabs(index);
+  const stage = useStartStage();
+  // A tab the user has opened is drawn whole at once; the first one comes in the start-up's steps.
+  const [opened, setOpened] = useState(NONE_OPENED);
   const { palette } = useTheme();
-  const screens = [
-    <TimerScreen key="timer" state={state} />,
-    <TasksScreen key="tasks" state={state} />,
-    <StatsScreen key="stats" state={state} />,
-    <SettingsScreen key="settings" state={state} />,
-  ];
+  const screens = useMemo(
+    () => [
+      <TimerScreen key="timer" state={state} />,
+      <TasksScreen key="tasks" state={state} />,
+      <StatsScreen key="stats" state={state} />,
+      <SettingsScreen key="settings" state={state} />,
+    ],
+    [state],
+  );
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <SaveBanner state={state} />
@@ -139,7 +145,11 @@ export function HomeShell({ state }: { state: AppState }) {
             role="region"
             sx={HIDDEN_KEEPS_LAYOUT}
           >
-            {mounted[i] && <TabShownContext.Provider value={i === index}>{screen}</TabShownContext.Provider>}
+            {(opened[i] || stage >= TAB_STAGES[i]!) && (
+              <StartStageContext.Provider value={opened[i] ? Number.POSITIVE_INFINITY : stage}>
+                <TabShownContext.Provider value={i === index}>{screen}</TabShownContext.Provider>
+              </StartStageContext.Provider>
+            )}
           </Box>
         ))}
       </Box>
@@ -148,7 +158,10 @@ export function HomeShell({ state }: { state: AppState }) {
         <BottomNavigation
           showLabels
           value={index}
-          onChange={(_event, value: number) => setIndex(value)}
+          onChange={(_event, value: number) => {
+            setIndex(value);
+            setOpened((was) => (was[value] ? was : was.map((on, i) => on || i === value)));
+          }}
           sx={{ height: NAV_BAR_PX, bgcolor: 'transparent' }}
         >
           {TABS.map((tab, i) => (
@@ -173,21 +186,21 @@ export function HomeShell({ state }: { state: AppState }) {
   );
 }
 
+const TAB_STAGES: readonly number[] = [0, START_STAGE.tasks, START_STAGE.stats, START_STAGE.settings];
+const LAST_STAGE = Math.max(...Object.values(START_STAGE));
+const NONE_OPENED: readonly boolean[] = TABS.map(() => false);
+
 /**
- * Which tabs are mounted: the shown one from the first frame, the hidden ones
- * one after another once it is up, each in a transition that React renders in
- * slices between other work. A tab once mounted stays mounted.
+ * The start-up's step: one more after each commit, each in a transition that
+ * React renders in slices between other work, until every tab is whole. A tab
+ * once mounted stays mounted.
  */
-function useMountedTabs(index: number): readonly boolean[] {
-  const [mounted, setMounted] = useState<readonly boolean[]>(() => TABS.map((_, i) => i === index));
-  const shown = mounted[index] ? mounted : mounted.map((m, i) => m || i === index);
-  if (shown !== mounted) setMounted(shown);
+function useStartStage(): number {
+  const [stage, setStage] = useState(0);
   useEffect(() => {
-    const next = shown.indexOf(false);
-    if (next < 0) return;
-    startTransition(() => setMounted((m) => m.map((on, i) => on || i === next)));
-  }, [shown]);
-  return shown;
+    if (stage < LAST_STAGE) startTransition(() => setStage(stage + 1));
+  }, [stage]);
+  return stage;
 }
 
 // A hidden tab keeps its layout, so its scroll positions and its list's measurements

@@ -9,7 +9,7 @@ import type { AppState } from '../core/app_state';
 import { parseIntText } from '../core/json';
 import { Strictness } from '../core/models';
 import type { BatteryStatus, GuardStatus } from '../core/native_guard';
-import { useAppState, useServices } from './app_context';
+import { START_STAGE, useAppState, useServices, useStageReached } from './app_context';
 import { OverrideDialog, useEmergencyOverride } from './exit_controls';
 import { type Replacement, useFocusRescue } from './focus_rescue';
 import { BatteryCard, BlockedAppsCard, GuardBanner } from './guard_cards';
@@ -122,6 +122,9 @@ export function TimerScreen({ state }: { state: AppState }) {
   const openOverlay = useCallback(() => guard.openOverlay(), [guard]);
   const openBattery = useCallback(() => guard.openBattery(), [guard]);
 
+  const cardsDrawn = useStageReached(START_STAGE.timerCards);
+  const formDrawn = useStageReached(START_STAGE.timerForm);
+
   const now = state.now();
   const session = state.isSessionActive ? state.session : null;
   const word = !session ? 'Ready' : session.type === 'break' ? 'BREAK' : session.isPaused ? 'PAUSED' : 'FOCUS';
@@ -143,38 +146,47 @@ export function TimerScreen({ state }: { state: AppState }) {
         }}
       >
         {session ? (
-          <RunningPage
-            state={state}
-            session={session}
-            now={now}
-            overrideSeconds={override.seconds}
-            onToggleOverride={override.toggle}
-          />
+          cardsDrawn && (
+            <RunningPage
+              state={state}
+              session={session}
+              now={now}
+              overrideSeconds={override.seconds}
+              onToggleOverride={override.toggle}
+            />
+          )
         ) : (
-          // Unseen rather than absent, so the first frame lays it out; a shift of what
-          // cannot be seen is no layout shift.
-          <Stack spacing={1.5} data-view="idle" sx={firstAnswers ? undefined : UNSEEN}>
-            <GuardBanner status={guardStatus} onOpenAccessibility={openAccessibility} onOpenOverlay={openOverlay} />
-            <BatteryCard
-              status={batteryStatus}
-              dismissed={state.batteryTipDismissed}
-              onDismiss={dismissBattery}
-              onAllow={openBattery}
-            />
-            <BlockedAppsCard count={state.blockedPackages.length} onOpen={openBlockedApps} />
-            <GoalLine state={state} now={now} isBreak={false} />
-            <StartForm
-              name={name}
-              onName={setName}
-              mode={mode}
-              onPreset={choosePreset}
-              onCustom={chooseCustom}
-              minutesText={minutesText}
-              onMinutesText={setMinutesText}
-              onStart={startFocus}
-              strictness={state.strictness}
-              onStrictness={chooseStrictness}
-            />
+          // Unseen rather than absent until the first native answers are in, so what
+          // is drawn meanwhile is laid out; a shift of what cannot be seen is no layout
+          // shift. The form comes one step later, below everything, so it moves nothing.
+          <Stack spacing={1.5} data-view="idle" sx={firstAnswers && cardsDrawn ? undefined : UNSEEN}>
+            {cardsDrawn && (
+              <>
+                <GuardBanner status={guardStatus} onOpenAccessibility={openAccessibility} onOpenOverlay={openOverlay} />
+                <BatteryCard
+                  status={batteryStatus}
+                  dismissed={state.batteryTipDismissed}
+                  onDismiss={dismissBattery}
+                  onAllow={openBattery}
+                />
+                <BlockedAppsCard count={state.blockedPackages.length} onOpen={openBlockedApps} />
+                <GoalLine state={state} now={now} isBreak={false} />
+              </>
+            )}
+            {formDrawn && (
+              <StartForm
+                name={name}
+                onName={setName}
+                mode={mode}
+                onPreset={choosePreset}
+                onCustom={chooseCustom}
+                minutesText={minutesText}
+                onMinutesText={setMinutesText}
+                onStart={startFocus}
+                strictness={state.strictness}
+                onStrictness={chooseStrictness}
+              />
+            )}
           </Stack>
         )}
       </Box>
