@@ -114,8 +114,9 @@ const TABS: readonly { label: string; icon: ReactElement }[] = [
 
 /**
  * The four tabs over a bottom navigation bar. Every tab stays mounted, so typed
- * text and running countdowns survive a switch; the shell itself does not listen
- * to the store.
+ * text and running countdowns survive a switch; the hidden ones mount in the
+ * start-up's steps right after the first frame, or at once when opened. The
+ * shell itself does not listen to the store.
  */
 export function HomeShell({ state }: { state: AppState }) {
   const [index, setIndex] = useState(0);
