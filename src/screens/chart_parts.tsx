@@ -3,7 +3,6 @@ import { useTheme } from '@mui/material/styles';
 import {
   type FocusEvent,
   type KeyboardEvent,
-  type MouseEvent,
   type ReactElement,
   type ReactNode,
   type RefObject,
@@ -11,7 +10,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { type TipTargets, useTooltips } from './tooltip';
+import { type TipContainerProps, type TipTargets, useTooltips } from './tooltip';
 
 /** The small grey capitals over a stats card's content. */
 export function CardTitle({ id, level = 'h2', children }: { id?: string; level?: 'h2' | 'h3'; children: ReactNode }) {
@@ -38,16 +37,9 @@ export type CellMove = (event: KeyboardEvent, from: number) => number | null;
 
 export type ChartCells = {
   /** Spread on the element with role "grid". */
-  gridProps: {
+  gridProps: TipContainerProps & {
     ref: RefObject<HTMLDivElement | null>;
     onKeyDown: (event: KeyboardEvent) => void;
-    onFocus: (event: FocusEvent) => void;
-    onBlur: (event: FocusEvent) => void;
-    onMouseOver: (event: MouseEvent) => void;
-    onMouseLeave: () => void;
-    onTouchStart: (event: SyntheticEvent) => void;
-    onTouchEnd: () => void;
-    onTouchCancel: () => void;
   };
   /** Spread on cell `index`; `label` is its accessible name and its tooltip. */
   cellProps: (index: number, label: string) => {

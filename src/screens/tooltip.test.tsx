@@ -72,7 +72,7 @@ describe('useTooltips', () => {
     ['below a target at the top of the window', { top: 10, left: 200, width: 40, height: 40 }, { top: '64px', left: '180px' }],
     ['inside the window beside a target at its right edge', { top: 400, left: 380, width: 32, height: 40 }, { left: '324px' }],
     ['inside the window beside a target at its left edge', { top: 400, left: 0, width: 20, height: 40 }, { left: '8px' }],
-  ])('the label sits %s', async (_where, rect, expected) => {
+  ])('the label sits %s', (_where, rect, expected) => {
     renderRow();
     layOut('Increase', rect);
     vi.useFakeTimers();

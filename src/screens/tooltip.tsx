@@ -238,17 +238,20 @@ function TipLayer({ control }: { control: TooltipControl }) {
   return tip && <Bubble tip={tip} onGone={gone} />;
 }
 
+/** The handlers through which a container's events drive its label. */
+export type TipContainerProps = {
+  onFocus: (event: FocusEvent) => void;
+  onBlur: (event: FocusEvent) => void;
+  onMouseOver: (event: MouseEvent) => void;
+  onMouseLeave: () => void;
+  onTouchStart: (event: SyntheticEvent) => void;
+  onTouchEnd: () => void;
+  onTouchCancel: () => void;
+};
+
 export type Tooltips = {
   /** Spread on the container that holds the targets. */
-  containerProps: {
-    onFocus: (event: FocusEvent) => void;
-    onBlur: (event: FocusEvent) => void;
-    onMouseOver: (event: MouseEvent) => void;
-    onMouseLeave: () => void;
-    onTouchStart: (event: SyntheticEvent) => void;
-    onTouchEnd: () => void;
-    onTouchCancel: () => void;
-  };
+  containerProps: TipContainerProps;
   control: TooltipControl;
   /** The container's one label; place it anywhere inside the container's component. */
   tooltip: ReactElement;
