@@ -1,13 +1,70 @@
 /// <reference types="vitest/config" />
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 
 // A test worker thread keeps the zone its process started with, so the zone
 // is set here, before any worker exists; `env` alone does not reach Date.
 if (process.env.VITEST) process.env.TZ = 'Europe/Berlin';
 
+/**
+ * What the first screen waits for, fetched with the page instead of one after another:
+ * the stylesheet (only the Roboto faces) goes inline, the faces the first screen sets
+ * text in are preloaded, so its first layout needs no fallback font and no text changes
+ * width when they arrive (the clock's thin face loads when a session shows), and the
+ * browser-only modules that start-up fetches on demand are preloaded.
+ */
+function firstScreenAssets(options: { fontWeights: readonly number[]; modules: readonly RegExp[] }): Plugin {
+  let base = '/';
+  const faces = new RegExp(`^assets/roboto-latin-(?:${options.fontWeights.join('|')})-normal-[^/]+\\.woff2$`);
+  const inlined = new Set<string>();
+  return {
+    name: 'zentrel-first-screen-assets',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        if (!bundle) return html;
+        let page = html;
+        for (const [file, output] of Object.entries(bundle)) {
+          if (output.type !== 'asset' || !file.endsWith('.css')) continue;
+          const link = new RegExp(`\\s*<link rel="stylesheet"[^>]*href="${base}${file}"[^>]*>`);
+          if (!link.test(page)) continue;
+          page = page.replace(link, `\n    <style>${String(output.source).trim()}</style>`);
+          inlined.add(file);
+        }
+        const tags: HtmlTagDescriptor[] = [];
+        for (const [file, output] of Object.entries(bundle)) {
+          if (output.type === 'asset' && faces.test(file)) {
+            tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: `${base}${file}`, crossorigin: '' } });
+          }
+          if (output.type === 'chunk' && options.modules.some((m) => m.test(output.facadeModuleId ?? ''))) {
+            tags.push({ tag: 'link', attrs: { rel: 'modulepreload', href: `${base}${file}`, crossorigin: '' } });
+          }
+        }
+        return { html: page, tags: tags.map((tag) => ({ ...tag, injectTo: 'head' })) };
+      },
+    },
+    // After the page is written, so the stylesheet it took in is no longer a file of its own.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const file of inlined) delete bundle[file];
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    firstScreenAssets({
+      fontWeights: [400, 500, 600, 700],
+      modules: [/@capacitor\/preferences\/dist\/esm\/web\.js$/, /\/src\/platform\/preview_engine\.ts$/],
+    }),
+  ],
   build: { outDir: 'dist', target: 'es2022' },
   // The parse worker is started as a module, so it may share chunks with the page.
   worker: { format: 'es' },

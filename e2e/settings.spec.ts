@@ -9,6 +9,13 @@ async function openSettings(page: Page) {
   return region;
 }
 
+/** The entry the default-length dropdown shows. */
+function lengthShown(region: ReturnType<Page['getByRole']>) {
+  return region
+    .getByRole('combobox', { name: 'Default session length' })
+    .evaluate((select) => (select as HTMLSelectElement).selectedOptions[0]?.textContent);
+}
+
 function stepperValue(region: ReturnType<Page['getByRole']>, title: string) {
   return region.getByRole('group', { name: title, exact: true }).locator('p').last().textContent();
 }
@@ -18,8 +25,7 @@ describe('settings tab', () => {
     const { page, errors } = await openApp();
     let region = await openSettings(page);
 
-    await region.getByRole('combobox', { name: 'Default session length' }).click();
-    await page.getByRole('option', { name: '90 minutes' }).click();
+    await region.getByRole('combobox', { name: 'Default session length' }).selectOption('90 minutes');
     await region.getByRole('switch', { name: 'Auto-start break after focus' }).click();
     await region.getByRole('switch', { name: 'Session notifications' }).click();
     await region.getByRole('button', { name: '6h', exact: true }).click();
@@ -41,7 +47,7 @@ describe('settings tab', () => {
 
     await page.reload();
     region = await openSettings(page);
-    expect(await region.getByRole('combobox', { name: 'Default session length' }).textContent()).toBe('90 minutes');
+    expect(await lengthShown(region)).toBe('90 minutes');
     expect(await region.getByRole('switch', { name: 'Auto-start break after focus' }).isChecked()).toBe(false);
     expect(await region.getByRole('switch', { name: 'Session notifications' }).isChecked()).toBe(false);
     expect(await region.getByRole('button', { name: '6h', exact: true }).getAttribute('aria-pressed')).toBe('true');
@@ -65,22 +71,19 @@ describe('settings tab', () => {
       },
     });
     const region = await openSettings(page);
-    expect(await region.getByRole('combobox', { name: 'Default session length' }).textContent()).toBe('50 minutes');
+    expect(await lengthShown(region)).toBe('50 minutes');
     await checkAxe(page, 'the Settings tab');
     await screenshot(page, 'settings_top');
     await region.evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await checkAxe(page, 'the Settings tab scrolled down');
     await screenshot(page, 'settings_bottom');
 
-    await region.getByRole('combobox', { name: 'Default session length' }).scrollIntoViewIfNeeded();
-    await region.getByRole('combobox', { name: 'Default session length' }).click();
-    await page.getByRole('option', { name: '50 minutes' }).waitFor();
-    // Let the menu finish growing in before the picture.
-    const menu = page.locator('.MuiMenu-paper');
-    await expect.poll(() => menu.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
-    await expect.poll(() => menu.evaluate((el) => getComputedStyle(el).transform)).toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
-    await screenshot(page, 'settings_length_menu');
-    await page.keyboard.press('Escape');
+    // The list itself is the system's, drawn outside the page; what it offers is the field's options.
+    const offered = await region
+      .getByRole('combobox', { name: 'Default session length' })
+      .getByRole('option')
+      .allTextContents();
+    expect(offered).toEqual([15, 25, 45, 50, 60, 75, 90, 120].map((m) => `${m} minutes`));
     expect(errors).toEqual([]);
   });
 });

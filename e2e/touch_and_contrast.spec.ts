@@ -93,7 +93,7 @@ describe.each(['light', 'dark'] as const)('every screen state, %s', (mode) => {
 
   /** Axe in this mode; the touch areas once, as they do not depend on colours. */
   async function check(page: Page, state: string) {
-    // A menu or dialog growing in is smaller than it will be.
+    // A dialog growing in is smaller than it will be.
     await animationsSettled(page);
     if (mode === 'light') expect(await smallTouchAreas(page), state).toEqual([]);
     await checkAxe(page, `${state} (${mode})`);
@@ -118,13 +118,8 @@ describe.each(['light', 'dark'] as const)('every screen state, %s', (mode) => {
     await openTab(page, 'Stats');
     await check(page, 'stats');
 
-    const settings = await openTab(page, 'Settings');
+    await openTab(page, 'Settings');
     await check(page, 'settings');
-    await settings.getByRole('combobox', { name: 'Default session length' }).click();
-    await page.getByRole('option', { name: '60 minutes' }).waitFor();
-    await check(page, 'the length menu');
-    await page.keyboard.press('Escape');
-    await page.getByRole('listbox').waitFor({ state: 'detached' });
     await button(page, 'Delete everything…').click();
     await page.getByRole('dialog', { name: 'Delete all Zentrel data?' }).waitFor();
     await check(page, 'the erase confirmation');

@@ -4,6 +4,7 @@ import '@fontsource/roboto/latin-400.css';
 import '@fontsource/roboto/latin-500.css';
 import '@fontsource/roboto/latin-600.css';
 import '@fontsource/roboto/latin-700.css';
+import { startTransition } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { AppState } from './core/app_state';
@@ -49,10 +50,14 @@ async function load(root: Root, state: AppState, services: Services): Promise<vo
     showLoadFailed(root, state, services);
     return;
   }
-  root.render(
-    <ServicesContext.Provider value={services}>
-      <ZentrelApp />
-    </ServicesContext.Provider>,
+  // As a transition React renders the first screen in slices, so input and drawing
+  // get their turn; only the commit is one piece.
+  startTransition(() =>
+    root.render(
+      <ServicesContext.Provider value={services}>
+        <ZentrelApp />
+      </ServicesContext.Provider>,
+    ),
   );
 }
 

@@ -3,17 +3,19 @@ import { isJsonObject, own } from '../core/json';
 import { NativeChannelError, type NativeChannel, type NativeMethod } from '../core/native_guard';
 import { messageOf } from './errors';
 import type { CountdownOptions, ZentrelNativePlugin } from './native_plugin';
-import { PreviewBlockingEngine } from './preview_engine';
 
 /** Capacitor plugin names are identifiers, so the channel goes by this name on both sides. */
 export const NATIVE_PLUGIN_NAME = 'ZentrelNative';
 
 let registered: ZentrelNativePlugin | null = null;
 
-/** The registered plugin; in a browser its implementation is the preview engine. */
+/**
+ * The registered plugin; in a browser its implementation is the preview engine,
+ * fetched with the first call, so a phone never loads it.
+ */
 export function zentrelNativePlugin(): ZentrelNativePlugin {
   registered ??= registerPlugin<ZentrelNativePlugin>(NATIVE_PLUGIN_NAME, {
-    web: () => new PreviewBlockingEngine(),
+    web: () => import('./preview_engine').then((m) => new m.PreviewBlockingEngine()),
   });
   return registered;
 }

@@ -20,6 +20,20 @@ export function useServices(): Services {
   return services;
 }
 
+/**
+ * The start-up draws the first screen in steps, one commit each, and then the hidden
+ * tabs, so that no single task holds the page up for long. These are the steps after
+ * the first commit, in their order.
+ */
+export const START_STAGE = { timerCards: 1, timerForm: 2, tasks: 3, stats: 4, settings: 5, settingsData: 6 } as const;
+
+/** The step the start-up has reached for the tab around the caller; every step outside the shell. */
+export const StartStageContext = createContext(Number.POSITIVE_INFINITY);
+
+export function useStageReached(stage: number): boolean {
+  return useContext(StartStageContext) >= stage;
+}
+
 /** Whether the tab around the caller is the one shown; true outside the shell. */
 export const TabShownContext = createContext(true);
 

@@ -7,8 +7,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
+import OutlinedInput from '@mui/material/OutlinedInput';
 import Slide from '@mui/material/Slide';
-import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
@@ -142,23 +142,19 @@ function AppList(props: {
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ px: 2, pt: 1 }}>
-        <TextField
+        <OutlinedInput
           fullWidth
           size="small"
           value={props.search}
           onChange={(event) => props.onSearch(event.target.value)}
           placeholder="Search installed apps"
-          slotProps={{
-            htmlInput: { 'aria-label': 'Search installed apps', type: 'search' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchRounded aria-hidden />
-                </InputAdornment>
-              ),
-              sx: { borderRadius: 28, bgcolor: 'background.paper', '& .MuiInputBase-input': { py: '12.5px' } },
-            },
-          }}
+          inputProps={{ 'aria-label': 'Search installed apps', type: 'search' }}
+          startAdornment={
+            <InputAdornment position="start">
+              <SearchRounded aria-hidden />
+            </InputAdornment>
+          }
+          sx={{ borderRadius: 28, bgcolor: 'background.paper', '& .MuiInputBase-input': { py: '12.5px' } }}
         />
         <Typography variant="body2" sx={{ color: 'text.secondary', py: 1.5 }}>
           {locked

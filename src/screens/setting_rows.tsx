@@ -5,13 +5,13 @@ import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
 import Switch from '@mui/material/Switch';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type SxProps, type Theme, useTheme } from '@mui/material/styles';
 import { memo, type ReactNode } from 'react';
 import type { AppState } from '../core/app_state';
 import { DAILY_GOAL_OPTIONS } from '../core/settings';
 import { formatGoal } from '../core/format';
+import { type TipTargets, useTooltips } from './tooltip';
 
 // Material 3 switch: a 52×32 track whose thumb grows when on.
 const SWITCH_SX: SxProps<Theme> = ({ palette }) => ({
@@ -135,8 +135,14 @@ export function StepperRow(props: {
   onSet: (value: number) => void;
 }) {
   const { title, value } = props;
+  const { containerProps, tooltip } = useTooltips(STEP_TIPS);
   return (
-    <Box role="group" aria-label={title} sx={{ display: 'flex', alignItems: 'center', gap: 0.5, pl: 2, pr: 1.5, py: 1.5 }}>
+    <Box
+      role="group"
+      aria-label={title}
+      {...containerProps}
+      sx={{ display: 'flex', alignItems: 'center', gap: 0.5, pl: 2, pr: 1.5, py: 1.5 }}
+    >
       <Box sx={{ flex: 1, minWidth: 0, mr: 0.5 }}>
         <Typography variant="body1" sx={{ fontWeight: 600 }}>
           {title}
@@ -168,9 +174,12 @@ export function StepperRow(props: {
       >
         <AddRounded fontSize="small" />
       </StepButton>
+      {tooltip}
     </Box>
   );
 }
+
+const STEP_TIPS: TipTargets = { selector: '[data-tip]', labelOf: (target) => target.dataset.tip ?? '' };
 
 function StepButton(props: {
   tooltip: string;
@@ -180,27 +189,25 @@ function StepButton(props: {
   children: ReactNode;
 }) {
   const { palette } = useTheme();
-  // The span lets the tooltip work on a disabled button; describeChild keeps the row's name on the button.
+  // The span carries the tooltip, so it also shows on a disabled button, which takes no pointer events.
   return (
-    <Tooltip title={props.tooltip} describeChild>
-      <span>
-        <IconButton
-          aria-label={props.label}
-          disabled={props.disabled}
-          onClick={props.onClick}
-          sx={{
-            width: 40,
-            height: 40,
-            border: 1,
-            borderColor: palette.outlineVariant,
-            bgcolor: 'background.paper',
-            color: 'primary.main',
-            '&.Mui-disabled': { borderColor: 'action.disabledBackground' },
-          }}
-        >
-          {props.children}
-        </IconButton>
-      </span>
-    </Tooltip>
+    <span data-tip={props.tooltip}>
+      <IconButton
+        aria-label={props.label}
+        disabled={props.disabled}
+        onClick={props.onClick}
+        sx={{
+          width: 40,
+          height: 40,
+          border: 1,
+          borderColor: palette.outlineVariant,
+          bgcolor: 'background.paper',
+          color: 'primary.main',
+          '&.Mui-disabled': { borderColor: 'action.disabledBackground' },
+        }}
+      >
+        {props.children}
+      </IconButton>
+    </span>
   );
 }

@@ -56,20 +56,18 @@ describe('SettingsScreen settings', () => {
     [50, [15, 25, 45, 50, 60, 75, 90, 120]],
     [25, [15, 25, 45, 60, 75, 90, 120]],
   ])('with a default of %i the dropdown offers %j', async (current, expected) => {
-    const { user } = await open({ 'zentrel.default_duration_minutes': String(current) });
+    await open({ 'zentrel.default_duration_minutes': String(current) });
     const field = screen.getByRole('combobox', { name: 'Default session length' });
-    expect(field).toHaveTextContent(`${current} minutes`);
-    await user.click(field);
-    const names = screen.getAllByRole('option').map((o) => o.textContent);
+    expect(field).toHaveDisplayValue(`${current} minutes`);
+    const names = within(field).getAllByRole('option').map((o) => o.textContent);
     expect(names).toEqual(expected.map((m) => `${m} minutes`));
   });
 
   test('choosing a length sets the default duration', async () => {
     const { rig, user } = await open();
-    await user.click(screen.getByRole('combobox', { name: 'Default session length' }));
-    await user.click(screen.getByRole('option', { name: '90 minutes' }));
+    await user.selectOptions(screen.getByRole('combobox', { name: 'Default session length' }), '90 minutes');
     await waitFor(() => expect(rig.state.defaultDuration).toBe(90));
-    expect(screen.getByRole('combobox', { name: 'Default session length' })).toHaveTextContent('90 minutes');
+    expect(screen.getByRole('combobox', { name: 'Default session length' })).toHaveDisplayValue('90 minutes');
   });
 
   test.each([
@@ -228,7 +226,7 @@ describe('SettingsScreen backup card', () => {
     expect(await screen.findByText('Imported 3 tasks · 2 websites kept.')).toBeInTheDocument();
     await expectNoDialog();
     expect(rig.state.tasks.map((t) => t.text)).toEqual(['Write report', 'Read chapter 4', 'Plan week']);
-    expect(screen.getByRole('combobox', { name: 'Default session length' })).toHaveTextContent('45 minutes');
+    expect(screen.getByRole('combobox', { name: 'Default session length' })).toHaveDisplayValue('45 minutes');
     expect(stepperValue('Short break')).toBe('7 min');
   });
 

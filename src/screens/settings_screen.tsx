@@ -1,15 +1,15 @@
+import ArrowDropDown from '@mui/icons-material/ArrowDropDown';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
-import MenuItem from '@mui/material/MenuItem';
-import Select from '@mui/material/Select';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { memo, useCallback, useRef } from 'react';
+import type { SxProps, Theme } from '@mui/material/styles';
+import { type ChangeEvent, memo, useCallback, useRef } from 'react';
 import type { AppState } from '../core/app_state';
 import type { KeptDocument } from '../core/persistence';
 import { SETTING_RANGES } from '../core/settings';
-import { useAppState } from './app_context';
+import { START_STAGE, useAppState, useStageReached } from './app_context';
 import { BackupCard, DangerCard, useDataFlows } from './data_cards';
 import { type Replacement, useFocusRescue } from './focus_rescue';
 import { KeptDataCard } from './kept_data';
@@ -49,6 +49,8 @@ const SettingsBody = memo(function SettingsBody({ state, active, kept, ...values
   const [messageElement, showMessage] = useBottomMessage();
   const [dialogElement, confirm] = useConfirmDialog();
   const { onExport, onImport, onDelete } = useDataFlows(state, showMessage, confirm);
+  // The cards below the settings come one start-up step later, while the tab is still hidden.
+  const dataDrawn = useStageReached(START_STAGE.settingsData);
   const root = useRef<HTMLDivElement>(null);
   useFocusRescue(root, takesPlaceOf);
 
@@ -77,14 +79,18 @@ const SettingsBody = memo(function SettingsBody({ state, active, kept, ...values
           longBreakMinutes={values.longBreakMinutes}
           longBreakEvery={values.longBreakEvery}
         />
-        <SectionLabel text="BACKUP & RESTORE" />
-        <BackupCard active={active} onExport={onExport} onImport={onImport} />
-        <KeptDataCard state={state} kept={kept} showMessage={showMessage} />
-        <SectionLabel text="DANGER ZONE" />
-        <DangerCard active={active} onDelete={onDelete} />
-        <Typography variant="body2" align="center" sx={{ color: 'text.secondary', mt: 3, px: 2, fontSize: 13 }}>
-          Everything stays on this device. Zentrel sends nothing anywhere.
-        </Typography>
+        {dataDrawn && (
+          <>
+            <SectionLabel text="BACKUP & RESTORE" />
+            <BackupCard active={active} onExport={onExport} onImport={onImport} />
+            <KeptDataCard state={state} kept={kept} showMessage={showMessage} />
+            <SectionLabel text="DANGER ZONE" />
+            <DangerCard active={active} onDelete={onDelete} />
+            <Typography variant="body2" align="center" sx={{ color: 'text.secondary', mt: 3, px: 2, fontSize: 13 }}>
+              Everything stays on this device. Zentrel sends nothing anywhere.
+            </Typography>
+          </>
+        )}
       </Box>
       {dialogElement}
       {messageElement}
@@ -103,23 +109,11 @@ const FocusCard = memo(function FocusCard({ state, ...values }: { state: AppStat
   return (
     <SettingsCard>
       <Box sx={{ p: 2, pb: 1 }}>
-        <Select
-          fullWidth
-          size="small"
+        <LengthSelect
+          entries={entries}
           value={current}
-          onChange={(event) => {
-            const minutes = Number(event.target.value);
-            if (String(event.target.value) !== '' && Number.isFinite(minutes)) void state.setDefaultDuration(minutes);
-          }}
-          inputProps={{ 'aria-label': 'Default session length' }}
-          sx={{ borderRadius: 2, '& .MuiSelect-select': { py: '12.5px' } }}
-        >
-          {entries.map((minutes) => (
-            <MenuItem key={minutes} value={minutes}>
-              {minutes} minutes
-            </MenuItem>
-          ))}
-        </Select>
+          onChoose={(minutes) => void state.setDefaultDuration(minutes)}
+        />
       </Box>
       <SwitchRow
         title="Auto-start break after focus"
@@ -138,6 +132,57 @@ const FocusCard = memo(function FocusCard({ state, ...values }: { state: AppStat
       />
     </SettingsCard>
   );
+});
+
+/**
+ * The default-length dropdown: the platform's own select (on Android the system's list), drawn as an
+ * outlined field with the dropdown arrow.
+ */
+function LengthSelect(props: { entries: readonly number[]; value: number; onChoose: (minutes: number) => void }) {
+  return (
+    <Box sx={{ position: 'relative', display: 'flex', alignItems: 'center' }}>
+      <Box
+        component="select"
+        aria-label="Default session length"
+        value={props.value}
+        onChange={(event: ChangeEvent<HTMLSelectElement>) => {
+          const minutes = Number(event.target.value);
+          if (event.target.value !== '' && Number.isFinite(minutes)) props.onChoose(minutes);
+        }}
+        sx={LENGTH_SELECT_SX}
+      >
+        {props.entries.map((minutes) => (
+          <option key={minutes} value={minutes}>
+            {minutes} minutes
+          </option>
+        ))}
+      </Box>
+      <ArrowDropDown aria-hidden sx={{ position: 'absolute', right: 7, pointerEvents: 'none', color: 'action.active' }} />
+    </Box>
+  );
+}
+
+// An outlined field of the theme: a 1 px outline that darkens on hover and turns 2 px primary on focus.
+const LENGTH_SELECT_SX: SxProps<Theme> = ({ palette, typography }) => ({
+  width: '100%',
+  minHeight: 48,
+  m: 0,
+  py: '12.5px',
+  pl: '14px',
+  pr: '32px',
+  appearance: 'none',
+  font: 'inherit',
+  fontSize: typography.body1.fontSize,
+  lineHeight: '1.4375em',
+  color: palette.text.primary,
+  bgcolor: 'transparent',
+  border: `1px solid ${palette.mode === 'light' ? 'rgba(0, 0, 0, 0.23)' : 'rgba(255, 255, 255, 0.23)'}`,
+  borderRadius: 2,
+  cursor: 'pointer',
+  outline: 'none',
+  '@media (hover: hover)': { '&:hover': { borderColor: palette.text.primary } },
+  '&:focus-visible, &:focus': { borderColor: palette.primary.main, boxShadow: `inset 0 0 0 1px ${palette.primary.main}` },
+  '& option': { color: palette.text.primary, backgroundColor: palette.background.paper },
 });
 
 type BreakValues = { breakMinutes: number; longBreakMinutes: number; longBreakEvery: number };

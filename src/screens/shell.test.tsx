@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, test, vi } from 'vitest';
 import { FAKE_CLOCK_START } from '../testing/fakes';
@@ -37,6 +37,16 @@ describe('HomeShell', () => {
     expect(screen.getByPlaceholderText('e.g. Finish Quobrin blog article')).toHaveValue('Chapter 3');
     await user.click(tab('Timer'));
     expect(screen.getByRole('textbox', { name: 'What are you locking in on?' })).toHaveValue('Chapter 3');
+  });
+
+  test('once it is up the hidden tabs are mounted too, each whole, before any is opened', async () => {
+    await renderShell();
+    // A hidden tab's content has no accessible name; it is found by its texts.
+    const hidden = (name: string) => document.querySelector<HTMLElement>(`[role="region"][aria-label="${name}"]`)!;
+    expect(within(hidden('Tasks')).getByText('No tasks yet — add one below.')).toBeInTheDocument();
+    expect(within(hidden('Stats')).getByText('LAST 12 WEEKS')).toBeInTheDocument();
+    // Its last part comes in the start's last step.
+    expect(within(hidden('Settings')).getByText('Delete everything…')).toBeInTheDocument();
   });
 
   test('selecting the shown tab changes nothing and calls no store operation', async () => {

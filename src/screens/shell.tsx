@@ -8,9 +8,19 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider, useTheme } from '@mui/material/styles';
-import { type ReactElement, type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  type ReactElement,
+  type ReactNode,
+  startTransition,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { AppState } from '../core/app_state';
-import { TabShownContext } from './app_context';
+import { START_STAGE, StartStageContext, TabShownContext } from './app_context';
 import { formatCompact } from '../core/format';
 import type { FocusSession } from '../core/models';
 import { UnreadableNotice } from './kept_data';
@@ -104,18 +114,25 @@ const TABS: readonly { label: string; icon: ReactElement }[] = [
 
 /**
  * The four tabs over a bottom navigation bar. Every tab stays mounted, so typed
- * text and running countdowns survive a switch; the shell itself does not listen
- * to the store.
+ * text and running countdowns survive a switch; the hidden ones mount in the
+ * start-up's steps right after the first frame, or at once when opened. The
+ * shell itself does not listen to the store.
  */
 export function HomeShell({ state }: { state: AppState }) {
   const [index, setIndex] = useState(0);
+  const stage = useStartStage();
+  // A tab the user has opened is drawn whole at once; the first one comes in the start-up's steps.
+  const [opened, setOpened] = useState(NONE_OPENED);
   const { palette } = useTheme();
-  const screens = [
-    <TimerScreen key="timer" state={state} />,
-    <TasksScreen key="tasks" state={state} />,
-    <StatsScreen key="stats" state={state} />,
-    <SettingsScreen key="settings" state={state} />,
-  ];
+  const screens = useMemo(
+    () => [
+      <TimerScreen key="timer" state={state} />,
+      <TasksScreen key="tasks" state={state} />,
+      <StatsScreen key="stats" state={state} />,
+      <SettingsScreen key="settings" state={state} />,
+    ],
+    [state],
+  );
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <SaveBanner state={state} />
@@ -129,7 +146,11 @@ export function HomeShell({ state }: { state: AppState }) {
             role="region"
             sx={HIDDEN_KEEPS_LAYOUT}
           >
-            <TabShownContext.Provider value={i === index}>{screen}</TabShownContext.Provider>
+            {(opened[i] || stage >= TAB_STAGES[i]!) && (
+              <StartStageContext.Provider value={opened[i] ? Number.POSITIVE_INFINITY : stage}>
+                <TabShownContext.Provider value={i === index}>{screen}</TabShownContext.Provider>
+              </StartStageContext.Provider>
+            )}
           </Box>
         ))}
       </Box>
@@ -138,7 +159,10 @@ export function HomeShell({ state }: { state: AppState }) {
         <BottomNavigation
           showLabels
           value={index}
-          onChange={(_event, value: number) => setIndex(value)}
+          onChange={(_event, value: number) => {
+            setIndex(value);
+            setOpened((was) => (was[value] ? was : was.map((on, i) => on || i === value)));
+          }}
           sx={{ height: NAV_BAR_PX, bgcolor: 'transparent' }}
         >
           {TABS.map((tab, i) => (
@@ -161,6 +185,23 @@ export function HomeShell({ state }: { state: AppState }) {
       </Box>
     </Box>
   );
+}
+
+const TAB_STAGES: readonly number[] = [0, START_STAGE.tasks, START_STAGE.stats, START_STAGE.settings];
+const LAST_STAGE = Math.max(...Object.values(START_STAGE));
+const NONE_OPENED: readonly boolean[] = TABS.map(() => false);
+
+/**
+ * The start-up's step: one more after each commit, each in a transition that
+ * React renders in slices between other work, until every tab is whole. A tab
+ * once mounted stays mounted.
+ */
+function useStartStage(): number {
+  const [stage, setStage] = useState(0);
+  useEffect(() => {
+    if (stage < LAST_STAGE) startTransition(() => setStage(stage + 1));
+  }, [stage]);
+  return stage;
 }
 
 // A hidden tab keeps its layout, so its scroll positions and its list's measurements

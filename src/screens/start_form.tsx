@@ -2,8 +2,10 @@ import CheckRounded from '@mui/icons-material/CheckRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
+import FormControl from '@mui/material/FormControl';
+import InputLabel from '@mui/material/InputLabel';
+import OutlinedInput from '@mui/material/OutlinedInput';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
@@ -43,19 +45,20 @@ export const StartForm = memo(function StartForm(props: {
   onStrictness: (value: Strictness) => void;
 }) {
   const nameId = useId();
+  const minutesId = useId();
   const { palette } = useTheme();
   return (
     <Stack spacing={1.5}>
       <Typography component="label" htmlFor={nameId} sx={{ fontWeight: 600, fontSize: 18, lineHeight: 1.4 }}>
         What are you locking in on?
       </Typography>
-      <TextField
+      <OutlinedInput
         id={nameId}
         fullWidth
         value={props.name}
         onChange={(event) => props.onName(event.target.value)}
         placeholder="e.g. Finish Quobrin blog article"
-        slotProps={{ htmlInput: { maxLength: 120 } }}
+        inputProps={{ maxLength: 120 }}
       />
       {/* Rows 16 px apart: each 32 px chip's touch area reaches 8 px above and below it. */}
       <Box role="group" aria-label="Session length" sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1, rowGap: 2 }}>
@@ -67,13 +70,16 @@ export const StartForm = memo(function StartForm(props: {
       {props.mode === CUSTOM && (
         // The floating label rises above the field: the room keeps it off the chips' touch areas.
         <Box sx={{ pt: 1 }}>
-          <TextField
-            label="Minutes"
-            value={props.minutesText}
-            onChange={(event) => props.onMinutesText(event.target.value)}
-            slotProps={{ htmlInput: { inputMode: 'numeric' } }}
-            sx={{ maxWidth: 200 }}
-          />
+          <FormControl sx={{ maxWidth: 200 }}>
+            <InputLabel htmlFor={minutesId}>Minutes</InputLabel>
+            <OutlinedInput
+              id={minutesId}
+              label="Minutes"
+              value={props.minutesText}
+              onChange={(event) => props.onMinutesText(event.target.value)}
+              inputProps={{ inputMode: 'numeric' }}
+            />
+          </FormControl>
         </Box>
       )}
       <Button variant="contained" size="large" onClick={props.onStart} data-takes-focus sx={{ minHeight: 48, fontSize: 16 }}>

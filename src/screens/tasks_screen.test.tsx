@@ -5,10 +5,12 @@ import type { FocusTaskFields, FocusTaskJson } from '../core/models';
 import { makeTask } from '../testing/fixtures';
 import { makeRig, renderWithRig } from '../testing/render';
 import { TabShownContext } from './app_context';
-import { TasksScreen } from './tasks_screen';
+import { loadTaskList, TasksScreen } from './tasks_screen';
 
 // jsdom does no layout; give the list a phone-sized viewport and rows their usual height.
-beforeAll(() => {
+// The rows' code is fetched ahead, so every list here draws its rows at once.
+beforeAll(async () => {
+  await loadTaskList();
   vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(600);
   vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(412);
   vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(64);

@@ -10,11 +10,11 @@ import { parseIntText } from '../core/json';
 import { type FocusSession, Strictness } from '../core/models';
 import { todayFocusMemo } from '../core/stats_views';
 import type { BatteryStatus, GuardStatus } from '../core/native_guard';
-import { useAppState, useServices } from './app_context';
-import { BlockedAppsScreen } from './blocked_apps_screen';
+import { START_STAGE, useAppState, useServices, useStageReached } from './app_context';
 import { OverrideDialog, useEmergencyOverride } from './exit_controls';
 import { type Replacement, useFocusRescue } from './focus_rescue';
 import { BatteryCard, BlockedAppsCard, GuardBanner } from './guard_cards';
+import { onDemand } from './on_demand';
 import { hardLockConfirmation, useConfirmDialog } from './parts';
 import { GoalLine, NO_TIME_LEFT, RunningPage, TimeLeftContext, timeLeft } from './running_page';
 import { CUSTOM, type Preset, StartForm } from './start_form';
@@ -31,6 +31,13 @@ async function keepAnswer<T>(ask: () => Promise<T>, shown: { readonly current: b
 }
 
 /**
+ * How long the page under the top bar stays unseen at start-up while it waits for the
+ * first native answers, so the cards they bring take their place before anything below
+ * them is seen; a native side slower than this lets the page show without them.
+ */
+const FIRST_ANSWERS_WAIT_MS = 500;
+
+/**
  * When a session starts or ends, the control that takes the place of the one that went:
  * Start Focus, or the running session's first way out (its headline when it has none).
  */
@@ -45,6 +52,9 @@ const takesPlaceOf: Replacement = (lost, root) => {
     view.querySelector<HTMLElement>('h2')
   );
 };
+
+// The page over the shell that the blocked-apps card opens; its code is fetched when it first opens.
+const BlockedAppsPage = onDemand(() => import('./blocked_apps_screen').then((m) => m.BlockedAppsScreen)).Part;
 
 /** The first tab: starts focus sessions and shows the running one with the ways out its strictness allows. */
 export function TimerScreen({ state }: { state: AppState }) {
@@ -94,6 +104,7 @@ const TimerBody = memo(function TimerBody({ state, session, todayMs, goalMinutes
   const [mode, setMode] = useState('deep');
   const [guardStatus, setGuardStatus] = useState<GuardStatus | null>(null);
   const [batteryStatus, setBatteryStatus] = useState<BatteryStatus | null>(null);
+  const [firstAnswers, setFirstAnswers] = useState(false);
   const [blockedAppsOpen, setBlockedAppsOpen] = useState(false);
   const override = useEmergencyOverride(state);
   const [confirmElement, confirm] = useConfirmDialog();
@@ -103,14 +114,20 @@ const TimerBody = memo(function TimerBody({ state, session, todayMs, goalMinutes
 
   useEffect(() => {
     mounted.current = true;
-    const refresh = () => {
-      void keepAnswer(() => guard.status(), mounted, setGuardStatus);
-      void keepAnswer(() => guard.batteryStatus(), mounted, setBatteryStatus);
-    };
-    refresh();
-    const unsubscribe = lifecycle.onResume(refresh);
+    const refresh = () =>
+      Promise.all([
+        keepAnswer(() => guard.status(), mounted, setGuardStatus),
+        keepAnswer(() => guard.batteryStatus(), mounted, setBatteryStatus),
+      ]);
+    const showAnyway = setTimeout(() => setFirstAnswers(true), FIRST_ANSWERS_WAIT_MS);
+    void refresh().then(() => {
+      clearTimeout(showAnyway);
+      if (mounted.current) setFirstAnswers(true);
+    });
+    const unsubscribe = lifecycle.onResume(() => void refresh());
     return () => {
       mounted.current = false;
+      clearTimeout(showAnyway);
       unsubscribe();
     };
   }, [guard, lifecycle]);
@@ -143,6 +160,8 @@ const TimerBody = memo(function TimerBody({ state, session, todayMs, goalMinutes
   const openOverlay = useCallback(() => guard.openOverlay(), [guard]);
   const openBattery = useCallback(() => guard.openBattery(), [guard]);
 
+  const cardsDrawn = useStageReached(START_STAGE.timerCards);
+  const formDrawn = useStageReached(START_STAGE.timerForm);
   const word = !session ? 'Ready' : session.type === 'break' ? 'BREAK' : session.isPaused ? 'PAUSED' : 'FOCUS';
 
   return (
@@ -162,46 +181,59 @@ const TimerBody = memo(function TimerBody({ state, session, todayMs, goalMinutes
         }}
       >
         {session ? (
-          <RunningPage
-            state={state}
-            session={session}
-            todayMs={todayMs}
-            goalMinutes={goalMinutes}
-            overrideSeconds={override.seconds}
-            onToggleOverride={override.toggle}
-          />
+          cardsDrawn && (
+            <RunningPage
+              state={state}
+              session={session}
+              todayMs={todayMs}
+              goalMinutes={goalMinutes}
+              overrideSeconds={override.seconds}
+              onToggleOverride={override.toggle}
+            />
+          )
         ) : (
-          <Stack spacing={1.5} data-view="idle">
-            <GuardBanner status={guardStatus} onOpenAccessibility={openAccessibility} onOpenOverlay={openOverlay} />
-            <BatteryCard
-              status={batteryStatus}
-              dismissed={shown.batteryTipDismissed}
-              onDismiss={dismissBattery}
-              onAllow={openBattery}
-            />
-            <BlockedAppsCard count={shown.blockedCount} onOpen={openBlockedApps} />
-            <GoalLine todayMs={todayMs} goalMinutes={goalMinutes} isBreak={false} />
-            <StartForm
-              name={name}
-              onName={setName}
-              mode={mode}
-              onPreset={choosePreset}
-              onCustom={chooseCustom}
-              minutesText={minutesText}
-              onMinutesText={setMinutesText}
-              onStart={startFocus}
-              strictness={shown.strictness}
-              onStrictness={chooseStrictness}
-            />
+          // Unseen rather than absent until the first native answers are in, so what
+          // is drawn meanwhile is laid out; a shift of what cannot be seen is no layout
+          // shift. The form comes one step later, below everything, so it moves nothing.
+          <Stack spacing={1.5} data-view="idle" sx={firstAnswers && cardsDrawn ? undefined : UNSEEN}>
+            {cardsDrawn && (
+              <>
+                <GuardBanner status={guardStatus} onOpenAccessibility={openAccessibility} onOpenOverlay={openOverlay} />
+                <BatteryCard
+                  status={batteryStatus}
+                  dismissed={shown.batteryTipDismissed}
+                  onDismiss={dismissBattery}
+                  onAllow={openBattery}
+                />
+                <BlockedAppsCard count={shown.blockedCount} onOpen={openBlockedApps} />
+                <GoalLine todayMs={todayMs} goalMinutes={goalMinutes} isBreak={false} />
+              </>
+            )}
+            {formDrawn && (
+              <StartForm
+                name={name}
+                onName={setName}
+                mode={mode}
+                onPreset={choosePreset}
+                onCustom={chooseCustom}
+                minutesText={minutesText}
+                onMinutesText={setMinutesText}
+                onStart={startFocus}
+                strictness={shown.strictness}
+                onStrictness={chooseStrictness}
+              />
+            )}
           </Stack>
         )}
       </Box>
       <OverrideDialog open={override.confirmOpen} onAnswer={override.answer} />
       {confirmElement}
-      {blockedAppsOpen && <BlockedAppsScreen state={state} onClose={closeBlockedApps} />}
+      {blockedAppsOpen && <BlockedAppsPage state={state} onClose={closeBlockedApps} />}
     </Box>
   );
 });
+
+const UNSEEN = { opacity: 0 } as const;
 
 const TopBar = memo(function TopBar({ word }: { word: 'Ready' | 'BREAK' | 'PAUSED' | 'FOCUS' }) {
   const { palette } = useTheme();
