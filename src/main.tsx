@@ -5,19 +5,11 @@ import '@fontsource/roboto/latin-500.css';
 import '@fontsource/roboto/latin-600.css';
 import '@fontsource/roboto/latin-700.css';
 import { startTransition } from 'react';
-import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { AppState } from './core/app_state';
 import { createPlatform } from './platform';
 import { ServicesContext, type Services } from './screens/app_context';
 import { LoadFailedPage, setAppState, ZentrelApp } from './screens/shell';
-
-declare global {
-  interface Window {
-    /** Present only in development builds or with ?bench, for the render benchmark. */
-    __zentrel?: { appState: AppState; flushSync: typeof flushSync };
-  }
-}
 
 /** Start-up: adapters, the one store, loading; the app is drawn only once loading has finished. */
 export async function main(container: HTMLElement): Promise<void> {
@@ -37,9 +29,6 @@ export async function main(container: HTMLElement): Promise<void> {
     nextTask: platform.nextTask,
   });
   setAppState(state);
-  if (import.meta.env.DEV || new URLSearchParams(window.location.search).has('bench')) {
-    window.__zentrel = { appState: state, flushSync };
-  }
   await load(createRoot(container), state, services);
 }
 
