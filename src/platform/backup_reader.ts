@@ -1,4 +1,4 @@
-import { planDocument, type PreparedImport, readBackupFile, summaryOf } from '../core/import_plan';
+import { planDocument, type PreparedImport, readBackupFile, summaryOf, tasksOf } from '../core/import_plan';
 import { type NextTask, timeoutNextTask } from '../core/ports';
 import type { ParseAnswer, ParseRequest } from './parse_protocol';
 import type { BackupReader, ReadBackup } from './types';
@@ -24,11 +24,17 @@ export function mainThreadBackupReader(nextTask: NextTask = timeoutNextTask): Ba
           resolve(null);
           return;
         }
-        const prepared = quiet(nextTask().then(() => planDocument(document, nowMicros)));
+        const prepared = quiet(nextTask().then(() => withRecords(planDocument(document, nowMicros))));
         resolve({ summary: summaryOf(document), prepared });
       });
     },
   };
+}
+
+/** The import with its task records built, so that "Import" does not wait for them. */
+function withRecords(prepared: PreparedImport): PreparedImport {
+  tasksOf(prepared.tasks);
+  return prepared;
 }
 
 /** An error from the worker, rebuilt so the screen shows its text as it was. */
@@ -91,7 +97,7 @@ export function workerBackupReader(start: () => Worker = startParseWorker, fallb
         break;
       case 'prepared':
         waiting.delete(answer.id);
-        entry.prepared.resolve(answer.prepared);
+        entry.prepared.resolve(withRecords(answer.prepared));
         break;
       case 'failed': {
         waiting.delete(answer.id);
