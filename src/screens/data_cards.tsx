@@ -62,7 +62,7 @@ export function useDataFlows(
       const picked = await filePicker.pickJsonFile();
       if (!picked) return;
       // Read once, off the main thread; the confirmed import applies this very reading.
-      const reading = await backupReader.read(picked.bytes, state.now());
+      const reading = await backupReader.read(picked.contents, state.now());
       if (!reading) {
         showMessage('Not a Zentrel export (invalid JSON).');
         return;
