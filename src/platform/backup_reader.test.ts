@@ -1,4 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
+import { tasksOf } from '../core/import_plan';
 import { makeRig } from '../testing/render';
 import { mainThreadBackupReader, workerBackupReader } from './backup_reader';
 import { answerParseRequest, type ParseAnswer, type ParseRequest } from './parse_protocol';
@@ -71,6 +72,8 @@ describe('workerBackupReader', () => {
     const viaWorker = await makeRig();
     const onMain = await makeRig();
     await viaWorker.state.applyImport(await prepared);
+    // The records were built as the answer came, and the import took them as they were.
+    expect(viaWorker.state.tasks).toBe(tasksOf((await prepared).tasks));
     await onMain.state.applyImport(await (await mainThreadBackupReader().read(bytesOf(BACKUP), NOW))!.prepared);
     expect(Object.fromEntries(viaWorker.prefs.data)).toEqual(Object.fromEntries(onMain.prefs.data));
     expect(viaWorker.state.tasks).toEqual(onMain.state.tasks);
