@@ -31,7 +31,7 @@ export function useDataFlows(
   state: AppState,
   showMessage: (text: string) => void,
   confirm: (ask: Confirmation) => Promise<boolean>,
-  rehearse: () => void = () => undefined,
+  rehearse: () => void,
 ): { onExport: () => void; onImport: () => void; onDelete: () => void } {
   const { share, filePicker, backupReader } = useServices();
 
