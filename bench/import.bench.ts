@@ -8,6 +8,11 @@
 // left out). The longest main-thread task comes from a trace of the whole flow.
 // Both are set against one JSON.parse of the same text in the same page.
 // Each run opens a fresh, empty store.
+//
+// Two parts of the flow are the browser's own work, which no code of the app
+// can shorten: reading the picked file, and localStorage's synchronous write of
+// the tasks' text (as long as the file). Each is timed alone in a fresh page
+// and printed beside the flow, with what is left of the flow without them.
 // Run alone: npm run bench -- import
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -112,9 +117,45 @@ function longestMainTaskMs(events: TraceEvent[]): number {
   return page.longest;
 }
 
-type Run = { flowMs: number; previewMs: number; applyMs: number; longestMs: number; parseMs: number };
+type Run = {
+  flowMs: number;
+  previewMs: number;
+  applyMs: number;
+  longestMs: number;
+  parseMs: number;
+  fileReadMs: number;
+  storageWriteMs: number;
+};
 
-async function importOnce(file: string, text: string): Promise<Run> {
+/** The browser's own parts of the flow, each alone in a fresh page of the app: the file's read and one localStorage write of `stored`. */
+async function browserParts(file: string, stored: string): Promise<{ fileReadMs: number; storageWriteMs: number }> {
+  const { page, context } = await openApp();
+  await page.evaluate(() => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.id = 'bench-file';
+    input.hidden = true;
+    document.body.append(input);
+  });
+  await page.setInputFiles('#bench-file', file);
+  const parts = await page.evaluate(async (text) => {
+    const picked = (document.getElementById('bench-file') as HTMLInputElement).files![0]!;
+    let start = performance.now();
+    const bytes = await picked.arrayBuffer();
+    const fileReadMs = performance.now() - start;
+    if (bytes.byteLength === 0) throw new Error('empty file');
+    const key = 'CapacitorStorage.zentrel.bench_probe';
+    start = performance.now();
+    localStorage.setItem(key, text);
+    const storageWriteMs = performance.now() - start;
+    localStorage.removeItem(key);
+    return { fileReadMs, storageWriteMs };
+  }, stored);
+  await context.close();
+  return parts;
+}
+
+async function importOnce(file: string, text: string, stored: string): Promise<Run> {
   const { page, context, errors } = await openApp({
     storage: { [`${PREFERENCE_PREFIX}zentrel.battery_tip_dismissed`]: 'true' },
   });
@@ -155,6 +196,7 @@ async function importOnce(file: string, text: string): Promise<Run> {
   if (errors.length > 0) console.log(`page errors: ${errors.join('; ')}`);
   await context.close();
   return {
+    ...(await browserParts(file, stored)),
     previewMs: dialog - chosen,
     applyMs: message - confirmed,
     flowMs: dialog - chosen + (message - confirmed),
@@ -168,10 +210,12 @@ export async function run(): Promise<{ flowRatio: number; taskRatio: number }> {
   const scratch = mkdtempSync(join(tmpdir(), 'zentrel-import-bench-'));
   const file = join(scratch, 'zentrel-export.json');
   writeFileSync(file, text);
+  // The tasks' stored text: the file's entries, which are already in their stored form, without indentation.
+  const stored = JSON.stringify((JSON.parse(text) as { tasks: unknown[] }).tasks);
   try {
     return await serving(await appBuild(), async () => {
       const runs: Run[] = [];
-      for (let i = 0; i < RUNS; i += 1) runs.push(await importOnce(file, text));
+      for (let i = 0; i < RUNS; i += 1) runs.push(await importOnce(file, text, stored));
       const of = (key: keyof Run) => median(runs.map((r) => r[key]));
       const parseMs = of('parseMs');
       const flowRatio = of('flowMs') / parseMs;
@@ -179,6 +223,12 @@ export async function run(): Promise<{ flowRatio: number; taskRatio: number }> {
       console.log(
         `${SIZE.tasks} tasks, ${(text.length / 1e6).toFixed(1)} MB; medians of ${RUNS} imports: ` +
           `file to dialog ${of('previewMs').toFixed(0)} ms, "Import" to message ${of('applyMs').toFixed(0)} ms`,
+      );
+      const ownMs = of('fileReadMs') + of('storageWriteMs');
+      console.log(
+        `the browser's own work, alone: reading the file ${of('fileReadMs').toFixed(0)} ms, ` +
+          `localStorage.setItem of the tasks' ${(stored.length / 1e6).toFixed(1)} MB text ${of('storageWriteMs').toFixed(0)} ms; ` +
+          `the flow without them ${(of('flowMs') - ownMs).toFixed(0)} ms = ${((of('flowMs') - ownMs) / parseMs).toFixed(1)}x JSON.parse`,
       );
       const baseline = `one JSON.parse of the file in the page, ${parseMs.toFixed(1)} ms`;
       reportGoal({

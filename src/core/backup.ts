@@ -190,6 +190,22 @@ export function readBackupDocument(text: string): BackupDocument {
   return { taskEntries, websiteEntries, settings, stats };
 }
 
+/**
+ * How many entries have text under `key`: the test of taskText and
+ * websiteValue written out. The dialog waits for this loop, which runs before
+ * the worker's code is compiled, where every call costs.
+ */
+function usableCount(entries: readonly unknown[], key: string): number {
+  let count = 0;
+  for (let i = 0; i < entries.length; i += 1) {
+    const entry = entries[i];
+    if (typeof entry !== 'object' || entry === null || Array.isArray(entry) || !Object.hasOwn(entry, key)) continue;
+    const value = (entry as JsonObject)[key];
+    if (typeof value === 'string' && NOT_BLANK.test(value)) count += 1;
+  }
+  return count;
+}
+
 /** How many entries the parse keeps and drops, without building them. */
 export function entryCounts(document: BackupDocument): {
   tasks: number;
@@ -197,10 +213,8 @@ export function entryCounts(document: BackupDocument): {
   skippedTasks: number;
   skippedWebsites: number;
 } {
-  let tasks = 0;
-  for (const entry of document.taskEntries) if (isJsonObject(entry) && hasText(own(entry, 'text'))) tasks += 1;
-  let websites = 0;
-  for (const entry of document.websiteEntries) if (isJsonObject(entry) && hasText(own(entry, 'value'))) websites += 1;
+  const tasks = usableCount(document.taskEntries, 'text');
+  const websites = usableCount(document.websiteEntries, 'value');
   return {
     tasks,
     websites,

@@ -53,8 +53,24 @@ export type TaskColumns = {
 
 const NUMBERS_PER_TASK = 4;
 
-/** The records of the columns, in order. */
-export function tasksOf({ ids, texts, numbers }: TaskColumns): FocusTask[] {
+// Records never change, so one list serves every use of the same columns.
+const built = new WeakMap<TaskColumns, readonly FocusTask[]>();
+
+/**
+ * The records of the columns, in order; built on the first call for these
+ * columns, which the page makes as the worker's answer arrives, while the user
+ * still reads the confirmation.
+ */
+export function tasksOf(columns: TaskColumns): readonly FocusTask[] {
+  let tasks = built.get(columns);
+  if (tasks === undefined) {
+    tasks = buildTasks(columns);
+    built.set(columns, tasks);
+  }
+  return tasks;
+}
+
+function buildTasks({ ids, texts, numbers }: TaskColumns): FocusTask[] {
   const tasks: FocusTask[] = new Array<FocusTask>(ids.length);
   for (let i = 0, n = 0; i < ids.length; i += 1, n += NUMBERS_PER_TASK) {
     const completedAt = numbers[n + 1]!;

@@ -1,4 +1,5 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
+import { tasksOf } from '../core/import_plan';
 import { makeRig } from '../testing/render';
 import { mainThreadBackupReader, workerBackupReader } from './backup_reader';
 import { answerParseRequest, type ParseAnswer, type ParseRequest } from './parse_protocol';
@@ -71,6 +72,8 @@ describe('workerBackupReader', () => {
     const viaWorker = await makeRig();
     const onMain = await makeRig();
     await viaWorker.state.applyImport(await prepared);
+    // The records were built as the answer came, and the import took them as they were.
+    expect(viaWorker.state.tasks).toBe(tasksOf((await prepared).tasks));
     await onMain.state.applyImport(await (await mainThreadBackupReader().read(bytesOf(BACKUP), NOW))!.prepared);
     expect(Object.fromEntries(viaWorker.prefs.data)).toEqual(Object.fromEntries(onMain.prefs.data));
     expect(viaWorker.state.tasks).toEqual(onMain.state.tasks);
@@ -104,6 +107,21 @@ describe('workerBackupReader', () => {
     worker.work();
     worker.deliver();
     await expect(reading).rejects.toMatchObject({ name, message: expect.stringMatching(message) as string });
+  });
+
+  test('a picked file crosses unread and the worker reads it; one that cannot be read fails with its name and text', async () => {
+    const answers: ParseAnswer[] = [];
+    answerParseRequest({ id: 1, contents: new Blob([BACKUP]), nowMicros: NOW }, (answer) => answers.push(answer));
+    await vi.waitFor(() => expect(answers.map((answer) => answer.kind)).toEqual(['summary', 'prepared']));
+
+    // The file was deleted or moved after it was chosen.
+    const gone = new Blob([BACKUP]);
+    gone.arrayBuffer = () => Promise.reject(Object.assign(new Error('A requested file could not be read'), { name: 'NotReadableError' }));
+    answers.length = 0;
+    answerParseRequest({ id: 2, contents: gone, nowMicros: NOW }, (answer) => answers.push(answer));
+    await vi.waitFor(() =>
+      expect(answers).toEqual([{ id: 2, kind: 'failed', name: 'NotReadableError', message: 'A requested file could not be read' }]),
+    );
   });
 
   test('a worker whose script cannot load hands its reads to the main thread, and every later one', async () => {

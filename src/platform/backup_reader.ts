@@ -1,7 +1,7 @@
-import { planDocument, type PreparedImport, readBackupFile, summaryOf } from '../core/import_plan';
+import { planDocument, type PreparedImport, readBackupFile, summaryOf, tasksOf } from '../core/import_plan';
 import { type NextTask, timeoutNextTask } from '../core/ports';
-import type { ParseAnswer, ParseRequest } from './parse_protocol';
-import type { BackupReader, ReadBackup } from './types';
+import { bytesOf, type ParseAnswer, type ParseRequest } from './parse_protocol';
+import type { BackupReader, FileContents, ReadBackup } from './types';
 
 /** A promise whose rejection counts as handled, as nobody awaits the import of a file the user declines. */
 function quiet<T>(promise: Promise<T>): Promise<T> {
@@ -17,18 +17,25 @@ function quiet<T>(promise: Promise<T>): Promise<T> {
 export function mainThreadBackupReader(nextTask: NextTask = timeoutNextTask): BackupReader {
   return {
     warmUp() {},
-    read(bytes, nowMicros) {
+    async read(contents, nowMicros) {
+      const bytes = await bytesOf(contents);
       return new Promise<ReadBackup | null>((resolve) => {
         const document = readBackupFile(bytes);
         if (document === null) {
           resolve(null);
           return;
         }
-        const prepared = quiet(nextTask().then(() => planDocument(document, nowMicros)));
+        const prepared = quiet(nextTask().then(() => withRecords(planDocument(document, nowMicros))));
         resolve({ summary: summaryOf(document), prepared });
       });
     },
   };
+}
+
+/** The import with its task records built, so that "Import" does not wait for them. */
+function withRecords(prepared: PreparedImport): PreparedImport {
+  tasksOf(prepared.tasks);
+  return prepared;
 }
 
 /** An error from the worker, rebuilt so the screen shows its text as it was. */
@@ -70,7 +77,7 @@ export function workerBackupReader(start: () => Worker = startParseWorker, fallb
     worker?.terminate();
     worker = null;
     for (const { request, read, prepared } of waiting.values()) {
-      fallback.read(request.bytes, request.nowMicros).then((reading) => {
+      fallback.read(request.contents, request.nowMicros).then((reading) => {
         read.resolve(reading);
         if (reading) reading.prepared.then(prepared.resolve, prepared.reject);
       }, read.reject);
@@ -91,7 +98,7 @@ export function workerBackupReader(start: () => Worker = startParseWorker, fallb
         break;
       case 'prepared':
         waiting.delete(answer.id);
-        entry.prepared.resolve(answer.prepared);
+        entry.prepared.resolve(withRecords(answer.prepared));
         break;
       case 'failed': {
         waiting.delete(answer.id);
@@ -124,10 +131,10 @@ export function workerBackupReader(start: () => Worker = startParseWorker, fallb
     warmUp() {
       connect();
     },
-    read(bytes, nowMicros) {
+    read(contents: FileContents, nowMicros) {
       const target = connect();
-      if (!target) return fallback.read(bytes, nowMicros);
-      const request: ParseRequest = { id: (next += 1), bytes, nowMicros };
+      if (!target) return fallback.read(contents, nowMicros);
+      const request: ParseRequest = { id: (next += 1), contents, nowMicros };
       const entry: Waiting = { request, read: deferred(), prepared: deferred() };
       // Nobody awaits the import of a file the user then declines.
       entry.prepared.promise.catch(() => undefined);

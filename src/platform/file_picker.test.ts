@@ -17,7 +17,7 @@ describe('nativeFilePicker', () => {
     });
     const picked = await nativeFilePicker().pickJsonFile();
     expect(pickFiles).toHaveBeenCalledWith({ types: ['application/json'], limit: 1, readData: true });
-    expect(picked).toEqual({ name: 'zentrel-export.json', bytes: new Uint8Array([0xff, 0x00, 0x7b]) });
+    expect(picked).toEqual({ name: 'zentrel-export.json', contents: new Uint8Array([0xff, 0x00, 0x7b]) });
   });
 
   test('a cancelled picker gives null', async () => {
@@ -56,7 +56,7 @@ describe('browserFilePicker', () => {
     input.dispatchEvent(new Event('change'));
   }
 
-  test('opens a hidden input for JSON files and resolves with the chosen file’s bytes', async () => {
+  test('opens a hidden input for JSON files and resolves with the chosen file, left for the reader to read', async () => {
     const picking = browserFilePicker().pickJsonFile();
     const input = inputs[0]!;
     expect(input.type).toBe('file');
@@ -67,7 +67,7 @@ describe('browserFilePicker', () => {
     choose(input, [new File([text], 'zentrel-export.json', { type: 'application/json' })]);
     const picked = await picking;
     expect(picked?.name).toBe('zentrel-export.json');
-    expect(new TextDecoder().decode(picked?.bytes)).toBe(text);
+    expect(await (picked?.contents as Blob).text()).toBe(text);
     expect(input.isConnected).toBe(false);
   });
 
@@ -91,14 +91,5 @@ describe('browserFilePicker', () => {
     choose(inputs[1]!, [new File(['{}'], 'b.json')]);
     expect((await second)?.name).toBe('b.json');
     expect(document.querySelectorAll('input')).toHaveLength(0);
-  });
-
-  test('a file that cannot be read is a failure', async () => {
-    const picking = browserFilePicker().pickJsonFile();
-    const unreadable = new File(['{}'], 'gone.json');
-    // The file was deleted or moved after it was chosen.
-    unreadable.arrayBuffer = () => Promise.reject(new DOMException('A requested file could not be read', 'NotReadableError'));
-    choose(inputs[0]!, [unreadable]);
-    await expect(picking).rejects.toMatchObject({ name: 'NotReadableError' });
   });
 });

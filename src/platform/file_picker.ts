@@ -26,7 +26,7 @@ export function nativeFilePicker(): FilePicker {
       const file = picked.files[0];
       if (!file) return null;
       if (typeof file.data !== 'string') throw new Error(`Could not read ${file.name}.`);
-      return { name: file.name, bytes: base64ToBytes(file.data) };
+      return { name: file.name, contents: base64ToBytes(file.data) };
     },
   };
 }
@@ -38,7 +38,7 @@ export function browserFilePicker(): FilePicker {
     pickJsonFile(): Promise<PickedFile | null> {
       // A picker left open (some browsers never report a cancel) ends as cancelled.
       abandon?.();
-      return new Promise<PickedFile | null>((resolve, reject) => {
+      return new Promise<PickedFile | null>((resolve) => {
         const input = document.createElement('input');
         input.type = 'file';
         input.accept = '.json,application/json';
@@ -63,10 +63,8 @@ export function browserFilePicker(): FilePicker {
             resolve(null);
             return;
           }
-          file.arrayBuffer().then(
-            (buffer) => resolve({ name: file.name, bytes: new Uint8Array(buffer) }),
-            reject,
-          );
+          // Read by the backup reader, off the main thread.
+          resolve({ name: file.name, contents: file });
         });
         abandon = cancel;
         document.body.append(input);

@@ -2,9 +2,19 @@
 // request twice: first what the confirmation shows, as soon as the file is
 // parsed, then the import made ready, which it builds while the user reads.
 import { type ImportSummary, planDocument, type PreparedImport, readBackupFile, summaryOf } from '../core/import_plan';
+import type { FileContents } from './types';
 
-/** A request to the parse worker: the file's bytes (copied, so a fallback still has them) and the clock. */
-export type ParseRequest = { id: number; bytes: Uint8Array; nowMicros: number };
+/**
+ * A request to the parse worker: the file's contents and the clock. Bytes are
+ * copied, so a fallback still has them; a file crosses as a handle, and the
+ * worker reads it, so its bytes never pass through the page.
+ */
+export type ParseRequest = { id: number; contents: FileContents; nowMicros: number };
+
+/** The bytes of a file's contents; a file is read in full. */
+export async function bytesOf(contents: FileContents): Promise<Uint8Array> {
+  return ArrayBuffer.isView(contents) ? contents : new Uint8Array(await contents.arrayBuffer());
+}
 
 export type ParseAnswer =
   | { id: number; kind: 'invalid' }
@@ -17,11 +27,21 @@ function failed(id: number, error: unknown): ParseAnswer {
   return { id, kind: 'failed', name, message };
 }
 
-/** The worker's side of one request; every failure travels back as its name and text. */
-export function answerParseRequest(
-  { id, bytes, nowMicros }: ParseRequest,
-  post: (answer: ParseAnswer, transfer: Transferable[]) => void,
-): void {
+type Post = (answer: ParseAnswer, transfer: Transferable[]) => void;
+
+/** The worker's side of one request; every failure, a file that cannot be read too, travels back as its name and text. */
+export function answerParseRequest({ id, contents, nowMicros }: ParseRequest, post: Post): void {
+  if (ArrayBuffer.isView(contents)) {
+    answerBytes(id, contents, nowMicros, post);
+    return;
+  }
+  bytesOf(contents).then(
+    (bytes) => answerBytes(id, bytes, nowMicros, post),
+    (error: unknown) => post(failed(id, error), []),
+  );
+}
+
+function answerBytes(id: number, bytes: Uint8Array, nowMicros: number, post: Post): void {
   let document;
   try {
     document = readBackupFile(bytes);

@@ -22,7 +22,10 @@ export type ShareOutcome = 'shared' | 'downloaded';
 /** The system share sheet; resolves when the sheet is done, whatever the user chose. */
 export type ShareSheet = { shareFile(file: ShareFile): Promise<ShareOutcome> };
 
-export type PickedFile = { name: string; bytes: Uint8Array };
+/** A picked file's contents: its bytes, or in a browser the file itself, read where it is parsed. */
+export type FileContents = Uint8Array | Blob;
+
+export type PickedFile = { name: string; contents: FileContents };
 
 /** The system file picker for one ".json" file; null when the user cancels. */
 export type FilePicker = { pickJsonFile(): Promise<PickedFile | null> };
@@ -38,5 +41,5 @@ export type ReadBackup = { summary: ImportSummary; prepared: Promise<PreparedImp
 export type BackupReader = {
   /** Gets ready to read, as a file is about to be picked. */
   warmUp(): void;
-  read(bytes: Uint8Array, nowMicros: number): Promise<ReadBackup | null>;
+  read(contents: FileContents, nowMicros: number): Promise<ReadBackup | null>;
 };

@@ -31,6 +31,7 @@ export function useDataFlows(
   state: AppState,
   showMessage: (text: string) => void,
   confirm: (ask: Confirmation) => Promise<boolean>,
+  rehearse: () => void,
 ): { onExport: () => void; onImport: () => void; onDelete: () => void } {
   const { share, filePicker, backupReader } = useServices();
 
@@ -55,11 +56,13 @@ export function useDataFlows(
 
   const importBackup = useCallback(async () => {
     try {
+      // While the user picks, the worker starts and the dialog and message are drawn once out of sight.
       backupReader.warmUp();
+      rehearse();
       const picked = await filePicker.pickJsonFile();
       if (!picked) return;
       // Read once, off the main thread; the confirmed import applies this very reading.
-      const reading = await backupReader.read(picked.bytes, state.now());
+      const reading = await backupReader.read(picked.contents, state.now());
       if (!reading) {
         showMessage('Not a Zentrel export (invalid JSON).');
         return;
@@ -89,7 +92,7 @@ export function useDataFlows(
     } catch (error) {
       showMessage(`Import failed: ${errorText(error)}`);
     }
-  }, [state, filePicker, backupReader, showMessage, confirm]);
+  }, [state, filePicker, backupReader, showMessage, confirm, rehearse]);
 
   const confirmDeleteAll = useCallback(async () => {
     const yes = await confirm({

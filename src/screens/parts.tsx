@@ -96,12 +96,14 @@ export function useBottomMessage(place: MessagePlace = 'aboveNav'): [ReactNode, 
 function BottomMessage({ relay, place }: { relay: Relay<Message | null>; place: MessagePlace }) {
   const message = useRelayed(relay);
   if (message === null) return null;
+  return <MessageView key={message.key} message={message} place={place} close={() => relay.update(() => null)} />;
+}
+
+function MessageView({ message, place, close }: { message: Message; place: MessagePlace; close: () => void }) {
   const { action } = message;
-  const close = () => relay.update(() => null);
   const bottom = NAV_BAR_PX + MESSAGE_GAP_PX + (place === 'aboveAddRow' ? ADD_ROW_PX : 0);
   return (
     <Snackbar
-      key={message.key}
       open
       message={message.text}
       action={
@@ -208,20 +210,39 @@ export function useConfirmDialog(): [ReactNode, (ask: Confirmation) => Promise<b
 // Out of the tree once it has faded out.
 function ConfirmDialog({ relay, onAnswer }: { relay: Relay<Asked | null>; onAnswer: (yes: boolean) => void }) {
   const asked = useRelayed(relay);
+  if (asked === null) return null;
+  return (
+    <ConfirmView
+      asked={asked}
+      onAnswer={onAnswer}
+      onExited={() => relay.update((d) => (d && !d.open ? null : d))}
+    />
+  );
+}
+
+type ConfirmViewProps = {
+  asked: Asked;
+  onAnswer: (yes: boolean) => void;
+  onExited?: () => void;
+  /** Drawn where it stands, closed and hidden: see OverlayRehearsal. */
+  rehearsal?: boolean;
+};
+
+function ConfirmView({ asked: { ask, open }, onAnswer, onExited, rehearsal = false }: ConfirmViewProps) {
   const titleId = useId();
   const bodyId = useId();
   const { palette } = useTheme();
-  if (asked === null) return null;
-  const { ask, open } = asked;
   return (
     <Dialog
       open={open}
+      keepMounted={rehearsal}
+      disablePortal={rehearsal}
       onClose={() => onAnswer(false)}
       aria-labelledby={titleId}
       aria-describedby={bodyId}
       slotProps={{
         paper: { sx: { borderRadius: '28px', m: 3 } },
-        transition: { onExited: () => relay.update((d) => (d && !d.open ? null : d)) },
+        transition: { onExited },
       }}
     >
       <DialogTitle id={titleId}>{ask.title}</DialogTitle>
@@ -238,6 +259,46 @@ function ConfirmDialog({ relay, onAnswer }: { relay: Relay<Asked | null>; onAnsw
       </DialogActions>
     </Dialog>
   );
+}
+
+const BLANK_ASKED: Asked = { ask: { title: '', body: '', confirmLabel: '', danger: false }, open: false };
+const BLANK_MESSAGE: Message = { text: '', key: 0, action: null };
+const ignore = () => undefined;
+
+/**
+ * A confirmation and a bottom message drawn once, blank and out of sight, so
+ * the styles they need are in the page before a flow shows them: otherwise the
+ * first of each adds its rules to the style sheet and the page's styles are
+ * worked out again while the user waits. Gone again one commit later.
+ */
+function OverlayRehearsal({ relay }: { relay: Relay<boolean> }) {
+  const on = useRelayed(relay);
+  useEffect(() => {
+    if (on) relay.update(() => false);
+  }, [on, relay]);
+  if (!on) return null;
+  return (
+    <div hidden>
+      <ConfirmView asked={BLANK_ASKED} onAnswer={ignore} rehearsal />
+      <MessageView message={BLANK_MESSAGE} place="aboveNav" close={ignore} />
+    </div>
+  );
+}
+
+/**
+ * The rehearsal and what starts it; a flow starts it where the user is busy
+ * elsewhere, such as in the file picker. Only the first start draws anything.
+ */
+export function useOverlayRehearsal(): [ReactNode, () => void] {
+  const [relay] = useState(() => new Relay(false));
+  const done = useRef(false);
+  const rehearse = useCallback(() => {
+    if (done.current) return;
+    done.current = true;
+    relay.update(() => true);
+  }, [relay]);
+  const element = useMemo(() => <OverlayRehearsal relay={relay} />, [relay]);
+  return [element, rehearse];
 }
 
 /** The small capitals heading above a group of settings cards. */

@@ -17,8 +17,16 @@ function stepperValue(title: string) {
   return within(screen.getByRole('group', { name: title })).getByText(/^\d+( min)?$/).textContent;
 }
 
+function unreadableFile(): Blob {
+  const file = new File(['{}'], 'gone.json');
+  // The browser's DOMException, which is an Error there.
+  const gone = Object.assign(new Error('A requested file could not be read'), { name: 'NotReadableError' });
+  file.arrayBuffer = () => Promise.reject(gone);
+  return file;
+}
+
 function fileOf(text: string, name = 'backup.json'): PickedFile {
-  return { name, bytes: new TextEncoder().encode(text) };
+  return { name, contents: new TextEncoder().encode(text) };
 }
 
 /** 3 usable and 1 blank task, 2 usable and 1 blank website. */
@@ -246,9 +254,11 @@ describe('SettingsScreen backup card', () => {
     ['a tasks member that is no list', fileOf('{"tasks": {}}'), 'Not a Zentrel export (invalid JSON).'],
     [
       'bytes that are not UTF-8',
-      { name: 'x.json', bytes: new Uint8Array([0x7b, 0xff, 0xfe, 0x7d]) },
+      { name: 'x.json', contents: new Uint8Array([0x7b, 0xff, 0xfe, 0x7d]) },
       /^Import failed: \S/,
     ],
+    // The file was deleted or moved after it was chosen.
+    ['contents that cannot be read', { name: 'gone.json', contents: unreadableFile() }, 'Import failed: A requested file could not be read'],
   ])('a picked file with %s is refused before any dialog', async (_what, file, message) => {
     const { rig, user } = await open();
     rig.filePicker.queue.push(file);
@@ -256,6 +266,33 @@ describe('SettingsScreen backup card', () => {
     expect(await screen.findByText(message)).toBeInTheDocument();
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(rig.prefs.log).toEqual([]);
+  });
+
+  test('while the user picks a file, the dialog and the message are drawn once out of sight, and nothing of them stays', async () => {
+    const { rig, user } = await open();
+    let choose!: (file: PickedFile | null) => void;
+    vi.spyOn(rig.filePicker, 'pickJsonFile').mockReturnValueOnce(new Promise((resolve) => (choose = resolve)));
+    const drawn: Element[] = [];
+    const watch = new MutationObserver((changes) => {
+      for (const { addedNodes } of changes) {
+        for (const node of addedNodes) {
+          if (node instanceof HTMLElement && node.querySelector('.MuiDialog-root') && node.querySelector('.MuiSnackbar-root')) drawn.push(node);
+        }
+      }
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
+    await user.click(screen.getByRole('button', { name: /Import from file…/ }));
+    watch.disconnect();
+    expect(drawn).toHaveLength(1);
+    expect((drawn[0] as HTMLElement).hidden).toBe(true);
+    expect(drawn[0]!.isConnected).toBe(false);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    choose(fileOf(backupText()));
+    const dialog = await screen.findByRole('dialog', { name: 'Import this backup?' });
+    await user.click(within(dialog).getByRole('button', { name: 'Import' }));
+    expect(await screen.findByText(/^Imported 3 tasks · 2 websites kept/)).toBeInTheDocument();
   });
 
   test('the import applies what the confirmation showed, without reading the file again', async () => {
@@ -287,7 +324,8 @@ describe('SettingsScreen backup card', () => {
   test('a file with a UTF-8 byte order mark still imports', async () => {
     const { rig, user } = await open();
     const text = new TextEncoder().encode(backupText());
-    rig.filePicker.queue.push({ name: 'bom.json', bytes: new Uint8Array([0xef, 0xbb, 0xbf, ...text]) });
+    // Chosen in a browser: the file itself, read by the backup reader.
+    rig.filePicker.queue.push({ name: 'bom.json', contents: new Blob([new Uint8Array([0xef, 0xbb, 0xbf, ...text])]) });
     await user.click(screen.getByRole('button', { name: /Import from file…/ }));
     expect(await screen.findByRole('dialog', { name: 'Import this backup?' })).toBeInTheDocument();
   });

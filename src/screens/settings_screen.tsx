@@ -13,7 +13,7 @@ import { START_STAGE, useAppState, useStageReached } from './app_context';
 import { BackupCard, DangerCard, useDataFlows } from './data_cards';
 import { type Replacement, useFocusRescue } from './focus_rescue';
 import { KeptDataCard } from './kept_data';
-import { SectionLabel, SettingsCard, useBottomMessage, useConfirmDialog } from './parts';
+import { SectionLabel, SettingsCard, useBottomMessage, useConfirmDialog, useOverlayRehearsal } from './parts';
 import { DailyGoalPicker, StepperRow, SwitchRow } from './setting_rows';
 import { CONTENT_MAX_WIDTH } from './theme';
 
@@ -48,7 +48,8 @@ type BodyProps = { state: AppState; active: boolean; kept: readonly KeptDocument
 const SettingsBody = memo(function SettingsBody({ state, active, kept, ...values }: BodyProps) {
   const [messageElement, showMessage] = useBottomMessage();
   const [dialogElement, confirm] = useConfirmDialog();
-  const { onExport, onImport, onDelete } = useDataFlows(state, showMessage, confirm);
+  const [rehearsalElement, rehearse] = useOverlayRehearsal();
+  const { onExport, onImport, onDelete } = useDataFlows(state, showMessage, confirm, rehearse);
   // The cards below the settings come one start-up step later, while the tab is still hidden.
   const dataDrawn = useStageReached(START_STAGE.settingsData);
   const root = useRef<HTMLDivElement>(null);
@@ -94,6 +95,7 @@ const SettingsBody = memo(function SettingsBody({ state, active, kept, ...values
       </Box>
       {dialogElement}
       {messageElement}
+      {rehearsalElement}
     </Box>
   );
 });
