@@ -96,8 +96,43 @@ function perTick(seconds: Second[]): TickCost {
   };
 }
 
+// The least a tick can cost here: a bare page that changes only a clock's text and a
+// ring's arc, as large as the Timer's, once a second, with no framework.
+const BARE_CLOCK = `<!doctype html><html><body style="margin:0;font-family:sans-serif">
+<div style="position:relative;width:288px;height:288px;margin:120px auto">
+<svg viewBox="0 0 100 100" style="position:absolute;inset:0;transform:rotate(-90deg)">
+<circle cx="50" cy="50" r="46" fill="none" stroke="#dbe5e1" stroke-width="2.5"/>
+<circle id="arc" cx="50" cy="50" r="46" fill="none" stroke="#006b5d" stroke-width="2.5" stroke-linecap="round" stroke-dasharray="289.03"/>
+</svg>
+<div style="position:absolute;inset:0;display:grid;place-items:center;contain:strict">
+<span id="clock" style="font-size:60px;font-weight:200;font-variant-numeric:tabular-nums">60:00</span></div></div>
+<script>
+const clock = document.getElementById('clock'), arc = document.getElementById('arc');
+let left = 3600;
+setInterval(() => {
+  left -= 1;
+  clock.textContent = Math.floor(left / 60) + ':' + String(left % 60).padStart(2, '0');
+  arc.setAttribute('stroke-dashoffset', String(289.03 * (1 - left / 3600)));
+}, 1000);
+</script></body></html>`;
+
+async function bareClockTick(url: string): Promise<TickCost> {
+  const { page, context } = await openApp({ path: null });
+  await installTickGate(context);
+  const address = new URL('bare-clock.html', url).href;
+  await page.route(address, (route) => route.fulfill({ contentType: 'text/html', body: BARE_CLOCK }));
+  await page.goto(address);
+  const gate = tickGate(page);
+  const meter = await workMeter(page);
+  await betweenTicks(gate);
+  const cost = perTick(await windows(meter, gate, TICKS));
+  await context.close();
+  return cost;
+}
+
 export async function run(): Promise<Record<Tab, TickCost>> {
   return serving(await appBuild(), async (url) => {
+    const floor = await bareClockTick(url);
     const { page, context, errors } = await openApp({ path: null, storage: heavyStorage() });
     await installTickGate(context);
     await page.goto(url);
@@ -127,7 +162,11 @@ export async function run(): Promise<Record<Tab, TickCost>> {
           `(script ${cost.scriptMs.toFixed(2)}, style ${cost.styleMs.toFixed(2)}, layout ${cost.layoutMs.toFixed(2)}, ` +
           `paint and other ${other.toFixed(2)}; mean ${cost.meanMs.toFixed(2)} ms)`,
         goal: `<= ${GOAL} frame`,
-        baseline: `idle ${cost.idleMsPerS.toFixed(2)} ms/s with the tick held (median), each tick's neighbours taken off`,
+        baseline:
+          `idle ${cost.idleMsPerS.toFixed(2)} ms/s with the tick held (median), each tick's neighbours taken off` +
+          (tab === 'Timer'
+            ? `; a bare page changing only a clock's text and a ring's arc: ${(floor.taskMs / FRAME_MS).toFixed(3)} frame = ${floor.taskMs.toFixed(2)} ms`
+            : ''),
         met: cost.taskMs / FRAME_MS <= GOAL,
       });
     }
