@@ -43,9 +43,8 @@ const KEYS: readonly Key[] = ['taskMs', 'scriptMs', 'styleMs', 'layoutMs'];
 export type TickCost = Record<Key, number> & { meanMs: number; ticks: number; idleMsPerS: number };
 
 /**
- * Waits until half a second after a tick, so that each following one-second window holds one tick.
- * One call into the page that the tick answers: calls into the page every few milliseconds leave
- * Chromium drawing a frame every vsync long after they stop, a cost the app does not have.
+ * Waits until half a second after a tick, so that each following one-second window holds one tick;
+ * one call into the page that the tick answers, rather than asking every few milliseconds.
  */
 async function betweenTicks(gate: TickGate): Promise<void> {
   await gate.nextTick();
