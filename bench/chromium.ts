@@ -88,8 +88,9 @@ export function heavyStorage(extra: Record<string, string> = {}): Record<string,
   return Object.fromEntries(Object.entries(entries).map(([key, value]) => [`${PREFERENCE_PREFIX}${key}`, value]));
 }
 
+/** Opens a tab with a tap, as on the phone: a mouse left over the page would add hover work to every frame. */
 export async function showTab(page: Page, tab: Tab): Promise<void> {
-  await page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: tab, exact: true }).click();
+  await page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: tab, exact: true }).tap();
   await page.getByRole('region', { name: tab, exact: true }).waitFor();
 }
 
@@ -99,7 +100,7 @@ export function median(values: readonly number[]): number {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
-type GateWindow = Window & { __benchTickGate?: { ticks: number; held: boolean } };
+type GateWindow = Window & { __benchTickGate?: { ticks: number; held: boolean; after: (() => void)[] } };
 
 /**
  * Wraps the page's one-second intervals (the store's tick) before the app loads,
@@ -108,7 +109,7 @@ type GateWindow = Window & { __benchTickGate?: { ticks: number; held: boolean } 
  */
 export async function installTickGate(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
-    const gate = { ticks: 0, held: false };
+    const gate = { ticks: 0, held: false, after: [] as (() => void)[] };
     (window as GateWindow).__benchTickGate = gate;
     const realSetInterval = window.setInterval.bind(window);
     window.setInterval = ((handler: TimerHandler, ms?: number, ...args: unknown[]) => {
@@ -117,16 +118,31 @@ export async function installTickGate(context: BrowserContext): Promise<void> {
         if (gate.held) return;
         gate.ticks += 1;
         (handler as (...a: unknown[]) => void)(...args);
+        for (const done of gate.after.splice(0)) done();
       }, ms);
     }) as typeof window.setInterval;
   });
 }
 
-export type TickGate = { ticks(): Promise<number>; hold(held: boolean): Promise<void> };
+export type TickGate = {
+  ticks(): Promise<number>;
+  /** Resolves once the next tick has run, with one call into the page. */
+  nextTick(): Promise<void>;
+  hold(held: boolean): Promise<void>;
+};
 
 export function tickGate(page: Page): TickGate {
   return {
     ticks: () => page.evaluate(() => (window as GateWindow).__benchTickGate?.ticks ?? Number.NaN),
+    nextTick: () =>
+      page.evaluate(
+        () =>
+          new Promise<void>((resolve, reject) => {
+            const gate = (window as GateWindow).__benchTickGate;
+            if (!gate) reject(new Error('no tick gate'));
+            else gate.after.push(resolve);
+          }),
+      ),
     hold: async (held) => {
       const found = await page.evaluate((h) => {
         const gate = (window as GateWindow).__benchTickGate;

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { openApp, PREFERENCE_PREFIX } from './harness';
-import { workMeter, workOver } from './work_meter';
+import { mainFramesOver, workMeter, workOver } from './work_meter';
 
 describe('session cost', () => {
   test.each(['Timer', 'Tasks', 'Stats', 'Settings'])(
@@ -20,4 +20,20 @@ describe('session cost', () => {
       expect(errors).toEqual([]);
     },
   );
+
+  // The hidden tabs mount with inputs whose autofill probe is an animation, and starting a
+  // session disables a hidden button, whose colour transitions: left to run where the browser
+  // skips the styles, either kept the page drawing a frame every vsync while nothing changed.
+  test('a running session draws about one frame a second on the Timer tab once every tab has mounted', async () => {
+    const { page, errors } = await openApp({
+      storage: { [`${PREFERENCE_PREFIX}zentrel.battery_tip_dismissed`]: 'true' },
+    });
+    // The last card the start-up mounts in the hidden Settings tab.
+    await page.locator('[role="region"][aria-label="Settings"] button', { hasText: 'Delete everything…' }).waitFor({ state: 'attached' });
+    await page.getByRole('button', { name: 'Start Focus', exact: true }).click();
+    await page.getByRole('heading', { name: 'FOCUSING', exact: true }).waitFor();
+    await page.waitForTimeout(1000);
+    expect(await mainFramesOver(page, 4)).toBeLessThanOrEqual(4 * 3);
+    expect(errors).toEqual([]);
+  });
 });

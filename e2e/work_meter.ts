@@ -61,3 +61,25 @@ export async function workOver(page: Page, meter: WorkMeter, seconds: number): P
   await page.waitForTimeout(seconds * 1000);
   return workBetween(before, await meter.read());
 }
+
+/**
+ * How many frames the page's main thread draws while `seconds` of real time pass, counted
+ * in a trace of Chromium's frame events (one `BeginMainThreadFrame` per frame).
+ */
+export async function mainFramesOver(page: Page, seconds: number): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  let frames = 0;
+  cdp.on('Tracing.dataCollected', ({ value }) => {
+    for (const event of value as { name?: string }[]) if (event.name === 'BeginMainThreadFrame') frames += 1;
+  });
+  const complete = new Promise<void>((done) => cdp.once('Tracing.tracingComplete', () => done()));
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: { includedCategories: ['disabled-by-default-devtools.timeline.frame'] },
+  });
+  await page.waitForTimeout(seconds * 1000);
+  await cdp.send('Tracing.end');
+  await complete;
+  await cdp.detach();
+  return frames;
+}

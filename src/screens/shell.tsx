@@ -205,12 +205,16 @@ function useStartStage(): number {
 }
 
 // A hidden tab keeps its layout, so its scroll positions and its list's measurements
-// survive a switch; the browser skips its rendering while it is hidden.
+// survive a switch; the browser skips its rendering while it is hidden. Nothing in it
+// animates or transitions meanwhile (the inputs' autofill probe as a tab mounts, a
+// button disabled as a session starts): the browser never finishes an animation whose
+// styles it skips, and would draw a frame every vsync until the tab shows.
 const HIDDEN_KEEPS_LAYOUT = {
   position: 'absolute',
   inset: 0,
   overflowY: 'auto',
   '&[hidden]': { display: 'block', visibility: 'hidden', contentVisibility: 'hidden' },
+  '&[hidden] *': { animation: 'none', transition: 'none' },
 } as const;
 
 /**
