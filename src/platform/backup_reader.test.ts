@@ -80,6 +80,19 @@ describe('workerBackupReader', () => {
     expect(viaWorker.state.stats).toEqual(onMain.state.stats);
   });
 
+  test('base64 from the Android picker is decoded in the worker and reads as its bytes do; text that is not base64 fails', async () => {
+    const readThrough = (base64: string) => {
+      const worker = new FakeWorker();
+      const reading = readerOver(worker).read({ base64 }, NOW);
+      worker.work();
+      worker.deliver();
+      return reading;
+    };
+    const reading = await readThrough(Buffer.from(BACKUP).toString('base64'));
+    expect(reading?.summary).toEqual({ taskCount: 2, websiteCount: 1, skippedEntries: 0, hasStats: true });
+    await expect(readThrough('not base64!')).rejects.toMatchObject({ name: 'InvalidCharacterError' });
+  });
+
   test('answers reach their own read when they come back out of order', async () => {
     const worker = new FakeWorker();
     const reader = readerOver(worker);

@@ -11,13 +11,13 @@ describe('nativeFilePicker', () => {
     pickFiles.mockReset();
   });
 
-  test('asks for one JSON file with its data and decodes the base64 to bytes', async () => {
+  test('asks for one JSON file with its data and hands the base64 on for the reader to decode', async () => {
     pickFiles.mockResolvedValue({
       files: [{ name: 'zentrel-export.json', mimeType: 'application/json', size: 60, data: Buffer.from([0xff, 0x00, 0x7b]).toString('base64') }],
     });
     const picked = await nativeFilePicker().pickJsonFile();
     expect(pickFiles).toHaveBeenCalledWith({ types: ['application/json'], limit: 1, readData: true });
-    expect(picked).toEqual({ name: 'zentrel-export.json', contents: new Uint8Array([0xff, 0x00, 0x7b]) });
+    expect(picked).toEqual({ name: 'zentrel-export.json', contents: { base64: '/wB7' } });
   });
 
   test('a cancelled picker gives null', async () => {

@@ -2,17 +2,10 @@ import { FilePicker as CapawesomeFilePicker } from '@capawesome/capacitor-file-p
 import { messageOf } from './errors';
 import type { FilePicker, PickedFile } from './types';
 
-export function base64ToBytes(base64: string): Uint8Array {
-  const binary = atob(base64);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
-
 // The Android plugin rejects with "pickFiles canceled." when the user backs out.
 const CANCELED = /^pickFiles canceled/;
 
-/** Android: the system document picker for one JSON file, read as base64 by the plugin. */
+/** Android: the system document picker for one JSON file, read as base64 by the plugin and decoded by the reader. */
 export function nativeFilePicker(): FilePicker {
   return {
     async pickJsonFile(): Promise<PickedFile | null> {
@@ -26,7 +19,7 @@ export function nativeFilePicker(): FilePicker {
       const file = picked.files[0];
       if (!file) return null;
       if (typeof file.data !== 'string') throw new Error(`Could not read ${file.name}.`);
-      return { name: file.name, contents: base64ToBytes(file.data) };
+      return { name: file.name, contents: { base64: file.data } };
     },
   };
 }

@@ -5,15 +5,30 @@ import { type ImportSummary, planDocument, type PreparedImport, readBackupFile, 
 import type { FileContents } from './types';
 
 /**
- * A request to the parse worker: the file's contents and the clock. Bytes are
- * copied, so a fallback still has them; a file crosses as a handle, and the
- * worker reads it, so its bytes never pass through the page.
+ * A request to the parse worker: the file's contents and the clock. Bytes and
+ * base64 text are copied, so a fallback still has them; a file crosses as a
+ * handle, and the worker reads it, so its bytes never pass through the page.
+ * Base64 is decoded in the worker, so a large file costs the page no loop.
  */
 export type ParseRequest = { id: number; contents: FileContents; nowMicros: number };
 
+export function base64ToBytes(base64: string): Uint8Array {
+  const binary = atob(base64);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+/** The bytes, at once where no file has to be read first; null for a file. */
+function bytesAtHand(contents: FileContents): Uint8Array | null {
+  if (ArrayBuffer.isView(contents)) return contents;
+  if ('base64' in contents) return base64ToBytes(contents.base64);
+  return null;
+}
+
 /** The bytes of a file's contents; a file is read in full. */
 export async function bytesOf(contents: FileContents): Promise<Uint8Array> {
-  return ArrayBuffer.isView(contents) ? contents : new Uint8Array(await contents.arrayBuffer());
+  return bytesAtHand(contents) ?? new Uint8Array(await (contents as Blob).arrayBuffer());
 }
 
 export type ParseAnswer =
@@ -31,8 +46,15 @@ type Post = (answer: ParseAnswer, transfer: Transferable[]) => void;
 
 /** The worker's side of one request; every failure, a file that cannot be read too, travels back as its name and text. */
 export function answerParseRequest({ id, contents, nowMicros }: ParseRequest, post: Post): void {
-  if (ArrayBuffer.isView(contents)) {
-    answerBytes(id, contents, nowMicros, post);
+  let bytes;
+  try {
+    bytes = bytesAtHand(contents);
+  } catch (error) {
+    post(failed(id, error), []);
+    return;
+  }
+  if (bytes) {
+    answerBytes(id, bytes, nowMicros, post);
     return;
   }
   bytesOf(contents).then(

@@ -23,7 +23,8 @@ export type ShareOutcome = 'shared' | 'downloaded';
 export type ShareSheet = { shareFile(file: ShareFile): Promise<ShareOutcome> };
 
 /** A picked file's contents: its bytes, or in a browser the file itself, read where it is parsed. */
-export type FileContents = Uint8Array | Blob;
+/** A file's bytes, the file itself (read where it is parsed), or its bytes as base64 (from the Android picker, decoded where it is parsed). */
+export type FileContents = Uint8Array | Blob | { readonly base64: string };
 
 export type PickedFile = { name: string; contents: FileContents };
 
