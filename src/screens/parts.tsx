@@ -9,7 +9,9 @@ import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { memo, type ReactNode, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
+import type { AppState } from '../core/app_state';
 import { formatGoal } from '../core/format';
+import { Strictness } from '../core/models';
 import { SETTING_RANGES, wholeWithin } from '../core/settings';
 import { type HistoryPage, openHistoryPage } from '../platform/history_page';
 
@@ -132,7 +134,7 @@ function MessageView({ message, place, close }: { message: Message; place: Messa
 export type Confirmation = { title: string; body: string; confirmLabel: string; danger: boolean };
 
 /** What Start Focus and "Lock in" ask before a Hard Lock, which nothing ends early; `minutes` as the store will clamp them. */
-export function hardLockConfirmation(minutes: number): Confirmation {
+function hardLockConfirmation(minutes: number): Confirmation {
   const { min, max } = SETTING_RANGES.defaultDuration;
   return {
     title: `Start a Hard Lock for ${formatGoal(wholeWithin(minutes, min, max))}?`,
@@ -140,6 +142,25 @@ export function hardLockConfirmation(minutes: number): Confirmation {
     confirmLabel: 'Lock in',
     danger: false,
   };
+}
+
+/**
+ * Runs `start` for a session of `minutes`: at once, or, as nothing ends a Hard
+ * Lock early, after a yes. No question while a session runs: the start is refused anyway.
+ */
+export function startAfterHardLockYes(
+  state: AppState,
+  minutes: number,
+  confirm: (ask: Confirmation) => Promise<boolean>,
+  start: () => void,
+): void {
+  if (state.strictness !== Strictness.hard || state.isSessionActive) {
+    start();
+    return;
+  }
+  void confirm(hardLockConfirmation(minutes)).then((yes) => {
+    if (yes) start();
+  });
 }
 
 type Asked = { ask: Confirmation; open: boolean };

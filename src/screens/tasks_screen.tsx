@@ -6,11 +6,11 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { memo, useCallback, useMemo, useRef, useState, type FormEvent } from 'react';
 import type { AppState } from '../core/app_state';
-import { type FocusTask, Strictness } from '../core/models';
+import type { FocusTask } from '../core/models';
 import { useAppState, useTabShown } from './app_context';
 import { type Replacement, useFocusRescue } from './focus_rescue';
 import { onDemand } from './on_demand';
-import { ADD_ROW_PX, hardLockConfirmation, useBottomMessage, useConfirmDialog } from './parts';
+import { ADD_ROW_PX, startAfterHardLockYes, useBottomMessage, useConfirmDialog } from './parts';
 import type { ListProps, Reveal } from './task_list';
 import { CONTENT_MAX_WIDTH } from './theme';
 
@@ -59,17 +59,9 @@ const TasksBody = memo(function TasksBody({ state, tasks }: { state: AppState; t
   const onLockIn = useCallback(
     (task: FocusTask) => {
       const minutes = state.defaultDuration;
-      const start = () => {
+      startAfterHardLockYes(state, minutes, confirm, () => {
         const started = state.startSession(minutes, 'custom', task.text, { taskId: task.id });
         showMessage(started ? `Locked in on "${task.text}"` : 'End your session first.');
-      };
-      // Nothing ends a Hard Lock early, so it starts only after a yes.
-      if (state.strictness !== Strictness.hard || state.isSessionActive) {
-        start();
-        return;
-      }
-      void confirm(hardLockConfirmation(minutes)).then((yes) => {
-        if (yes) start();
       });
     },
     [state, showMessage, confirm],

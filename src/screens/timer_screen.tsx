@@ -7,7 +7,7 @@ import { useTheme } from '@mui/material/styles';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { AppState } from '../core/app_state';
 import { parseIntText } from '../core/json';
-import { type FocusSession, Strictness } from '../core/models';
+import type { FocusSession, Strictness } from '../core/models';
 import { todayFocusMemo } from '../core/stats_views';
 import type { BatteryStatus, GuardStatus } from '../core/native_guard';
 import { START_STAGE, useAppState, useServices, useStageReached } from './app_context';
@@ -15,7 +15,7 @@ import { OverrideDialog, useEmergencyOverride } from './exit_controls';
 import { type Replacement, useFocusRescue } from './focus_rescue';
 import { BatteryCard, BlockedAppsCard, GuardBanner } from './guard_cards';
 import { onDemand } from './on_demand';
-import { hardLockConfirmation, useConfirmDialog } from './parts';
+import { startAfterHardLockYes, useConfirmDialog } from './parts';
 import { GoalLine, NO_TIME_LEFT, RunningPage, TimeLeftContext, timeLeft } from './running_page';
 import { CUSTOM, type Preset, StartForm } from './start_form';
 import { CONTENT_MAX_WIDTH } from './theme';
@@ -135,15 +135,7 @@ const TimerBody = memo(function TimerBody({ state, session, todayMs, goalMinutes
   const startFocus = useCallback(() => {
     const minutes = mode === CUSTOM ? (parseIntText(minutesText) ?? 0) : selectedMinutes;
     if (minutes <= 0) return;
-    const start = () => state.startSession(minutes, mode, name.trim());
-    // Nothing ends a Hard Lock early, so it starts only after a yes.
-    if (state.strictness !== Strictness.hard || state.isSessionActive) {
-      start();
-      return;
-    }
-    void confirm(hardLockConfirmation(minutes)).then((yes) => {
-      if (yes) start();
-    });
+    startAfterHardLockYes(state, minutes, confirm, () => state.startSession(minutes, mode, name.trim()));
   }, [state, mode, minutesText, selectedMinutes, name, confirm]);
 
   // Stable handlers, so the once-a-second notification re-renders only what shows time.
