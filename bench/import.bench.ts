@@ -78,6 +78,14 @@ async function watchFlow(page: Page): Promise<void> {
   });
 }
 
+/** Resolves once the flow has reached `mark`, with a check each frame that reads one field. */
+async function flowReached(page: Page, mark: keyof Marks): Promise<void> {
+  await page.waitForFunction((m) => (window as MarkWindow).__importMarks?.[m] !== undefined, mark, {
+    polling: 'raf',
+    timeout: 60_000,
+  });
+}
+
 type TraceEvent = { name: string; ph: string; pid: number; tid: number; dur?: number; args?: { name?: string } };
 
 async function traced(cdp: CDPSession, during: () => Promise<void>): Promise<TraceEvent[]> {
@@ -127,16 +135,18 @@ type Run = {
   storageWriteMs: number;
 };
 
-/** The browser's own parts of the flow, each alone in a fresh page of the app: the file's read and one localStorage write of `stored`. */
-async function browserParts(file: string, stored: string): Promise<{ fileReadMs: number; storageWriteMs: number }> {
-  const { page, context } = await openApp();
-  await page.evaluate(() => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.id = 'bench-file';
-    input.hidden = true;
-    document.body.append(input);
-  });
+/**
+ * The browser's own parts of the flow, each alone: the file's read and one localStorage write
+ * of `stored`, in a blank page of the app's origin. A page of the app would still be starting
+ * up, and its start-up's tasks would be counted as the browser's.
+ */
+async function browserParts(url: string, file: string, stored: string): Promise<{ fileReadMs: number; storageWriteMs: number }> {
+  const { page, context } = await openApp({ path: null });
+  const blank = new URL('bench-blank.html', url).href;
+  await page.route(blank, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><input type="file" id="bench-file" hidden>' }),
+  );
+  await page.goto(blank);
   await page.setInputFiles('#bench-file', file);
   const parts = await page.evaluate(async (text) => {
     const picked = (document.getElementById('bench-file') as HTMLInputElement).files![0]!;
@@ -155,7 +165,7 @@ async function browserParts(file: string, stored: string): Promise<{ fileReadMs:
   return parts;
 }
 
-async function importOnce(file: string, text: string, stored: string): Promise<Run> {
+async function importOnce(url: string, file: string, text: string, stored: string): Promise<Run> {
   const { page, context, errors } = await openApp({
     storage: { [`${PREFERENCE_PREFIX}zentrel.battery_tip_dismissed`]: 'true' },
   });
@@ -166,10 +176,13 @@ async function importOnce(file: string, text: string, stored: string): Promise<R
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: /Import from file…/ }).click();
     await (await chooser).setFiles(file);
+    // Waiting on the page's own marks: a locator polls the accessibility tree meanwhile, on
+    // the main thread the flow runs on, and the user pays nothing of that.
+    await flowReached(page, 'dialog');
     const confirm = page.getByRole('dialog', { name: 'Import this backup?' });
-    await confirm.getByRole('button', { name: 'Import', exact: true }).click({ timeout: 60_000 });
-    await page.getByRole('alert').filter({ hasText: /^Imported / }).waitFor({ timeout: 60_000 });
-    await page.waitForFunction(() => (window as MarkWindow).__importMarks?.message !== undefined);
+    await confirm.getByRole('button', { name: 'Import', exact: true }).click();
+    await flowReached(page, 'message');
+    await page.getByRole('alert').filter({ hasText: /^Imported / }).waitFor();
   });
   const marks = await page.evaluate(() => (window as MarkWindow).__importMarks!);
   const { chosen, dialog, confirmed, message } = marks;
@@ -196,7 +209,7 @@ async function importOnce(file: string, text: string, stored: string): Promise<R
   if (errors.length > 0) console.log(`page errors: ${errors.join('; ')}`);
   await context.close();
   return {
-    ...(await browserParts(file, stored)),
+    ...(await browserParts(url, file, stored)),
     previewMs: dialog - chosen,
     applyMs: message - confirmed,
     flowMs: dialog - chosen + (message - confirmed),
@@ -213,9 +226,9 @@ export async function run(): Promise<{ flowRatio: number; taskRatio: number }> {
   // The tasks' stored text: the file's entries, which are already in their stored form, without indentation.
   const stored = JSON.stringify((JSON.parse(text) as { tasks: unknown[] }).tasks);
   try {
-    return await serving(await appBuild(), async () => {
+    return await serving(await appBuild(), async (url) => {
       const runs: Run[] = [];
-      for (let i = 0; i < RUNS; i += 1) runs.push(await importOnce(file, text, stored));
+      for (let i = 0; i < RUNS; i += 1) runs.push(await importOnce(url, file, text, stored));
       const of = (key: keyof Run) => median(runs.map((r) => r[key]));
       const parseMs = of('parseMs');
       const flowRatio = of('flowMs') / parseMs;
