@@ -421,6 +421,8 @@ export function applyImport(state: BackupHost, prepared: PreparedImport): Promis
 }
 
 async function apply(state: BackupHost, prepared: PreparedImport): Promise<ImportResult> {
+  // The answer that started the import (a dialog closing) is drawn in its own task.
+  await state.nextTask();
   reconcileFirst(state);
   if (state.isSessionActive) return BUSY_RESULT;
   if (prepared.taskFailure !== null) throw new DecodeError(prepared.taskFailure);

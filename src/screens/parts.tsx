@@ -316,7 +316,8 @@ export function useOverlayRehearsal(): [ReactNode, () => void] {
   const rehearse = useCallback(() => {
     if (done.current) return;
     done.current = true;
-    relay.update(() => true);
+    // A task of its own: in the tap's task it would hold up the picker opening.
+    setTimeout(() => relay.update(() => true), 0);
   }, [relay]);
   const element = useMemo(() => <OverlayRehearsal relay={relay} />, [relay]);
   return [element, rehearse];
