@@ -1,4 +1,13 @@
-import { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  startTransition,
+  useCallback,
+  useContext,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
 import type { AppState } from '../core/app_state';
 import type { NativeGuard } from '../core/native_guard';
 import type { BackupReader, FilePicker, Lifecycle, ShareSheet } from '../platform/types';
@@ -41,9 +50,28 @@ export function useTabShown(): boolean {
   return useContext(TabShownContext);
 }
 
-/** Re-renders the caller on every store notification; returns the store for reading. */
+const rebuilt = (count: number) => count + 1;
+
+/**
+ * Re-renders the caller on every store notification; returns the store for reading.
+ * The tab shown rebuilds at once; a hidden one rebuilds as a transition, after the
+ * page has drawn what the user sees, and again at once when it is shown.
+ */
 export function useAppState(state: AppState): AppState {
-  const subscribe = useCallback((onChange: () => void) => state.addListener(onChange), [state]);
+  const shown = useTabShown();
+  const shownNow = useRef(shown);
+  useLayoutEffect(() => {
+    shownNow.current = shown;
+  }, [shown]);
+  const [, rebuildLater] = useReducer(rebuilt, 0);
+  const subscribe = useCallback(
+    (onChange: () => void) =>
+      state.addListener(() => {
+        if (shownNow.current) onChange();
+        else startTransition(rebuildLater);
+      }),
+    [state],
+  );
   useSyncExternalStore(subscribe, () => state.revision);
   return state;
 }

@@ -94,6 +94,28 @@ describe('the once-a-second tick', () => {
   });
 });
 
+describe('a store notification', () => {
+  test('redraws the shown tab first and the hidden tabs after it', async () => {
+    const rig = await renderShell();
+    await userEvent.setup().click(tab('Stats'));
+    const region = (name: string) => document.querySelector(`[role="region"][aria-label="${name}"]`)!;
+    const tabs: string[] = [];
+    const observer = new MutationObserver((records) => {
+      for (const record of records) {
+        const name = TABS.find((name) => region(name).contains(record.target));
+        if (name !== undefined) tabs.push(name);
+      }
+    });
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+    // The goal shows on Stats and, hidden, on the Timer's start form.
+    await act(() => rig.state.setDailyGoal(120));
+    observer.disconnect();
+    expect(tabs[0]).toBe('Stats');
+    expect(tabs).toContain('Timer');
+    expect(within(region('Timer')).getByText(/of 2h goal/)).toBeInTheDocument();
+  });
+});
+
 describe('the completion message', () => {
   const running = { 'zentrel.session': JSON.stringify(makeSession().toJson()) };
 
