@@ -98,7 +98,7 @@ describe('a store notification', () => {
   test('redraws the shown tab first and the hidden tabs after it', async () => {
     const rig = await renderShell();
     await userEvent.setup().click(tab('Stats'));
-    const region = (name: string) => document.querySelector(`[role="region"][aria-label="${name}"]`)!;
+    const region = (name: string) => document.querySelector<HTMLElement>(`[role="region"][aria-label="${name}"]`)!;
     const tabs: string[] = [];
     const observer = new MutationObserver((records) => {
       for (const record of records) {
