@@ -36,6 +36,8 @@ export function useServices(): Services {
  */
 export const START_STAGE = { timerCards: 1, timerForm: 2, tasks: 3, stats: 4, settings: 5, settingsData: 6 } as const;
 
+export const LAST_START_STAGE = Math.max(...Object.values(START_STAGE));
+
 /** The step the start-up has reached for the tab around the caller; every step outside the shell. */
 export const StartStageContext = createContext(Number.POSITIVE_INFINITY);
 
@@ -55,19 +57,23 @@ const rebuilt = (count: number) => count + 1;
 /**
  * Re-renders the caller on every store notification; returns the store for reading.
  * The tab shown rebuilds at once; a hidden one rebuilds as a transition, after the
- * page has drawn what the user sees, and again at once when it is shown.
+ * page has drawn what the user sees, and again at once when it is shown. Until the
+ * start-up's last step every tab rebuilds at once: React renders all transitions
+ * together, and the steps are transitions too.
  */
 export function useAppState(state: AppState): AppState {
   const shown = useTabShown();
-  const shownNow = useRef(shown);
+  const started = useStageReached(LAST_START_STAGE);
+  const atOnce = shown || !started;
+  const atOnceNow = useRef(atOnce);
   useLayoutEffect(() => {
-    shownNow.current = shown;
-  }, [shown]);
+    atOnceNow.current = atOnce;
+  }, [atOnce]);
   const [, rebuildLater] = useReducer(rebuilt, 0);
   const subscribe = useCallback(
     (onChange: () => void) =>
       state.addListener(() => {
-        if (shownNow.current) onChange();
+        if (atOnceNow.current) onChange();
         else startTransition(rebuildLater);
       }),
     [state],

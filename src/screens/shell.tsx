@@ -20,7 +20,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import type { AppState } from '../core/app_state';
-import { START_STAGE, StartStageContext, TabShownContext } from './app_context';
+import { LAST_START_STAGE, START_STAGE, StartStageContext, TabShownContext } from './app_context';
 import { formatCompact } from '../core/format';
 import type { FocusSession } from '../core/models';
 import { UnreadableNotice } from './kept_data';
@@ -188,7 +188,6 @@ export function HomeShell({ state }: { state: AppState }) {
 }
 
 const TAB_STAGES: readonly number[] = [0, START_STAGE.tasks, START_STAGE.stats, START_STAGE.settings];
-const LAST_STAGE = Math.max(...Object.values(START_STAGE));
 const NONE_OPENED: readonly boolean[] = TABS.map(() => false);
 
 /**
@@ -199,7 +198,7 @@ const NONE_OPENED: readonly boolean[] = TABS.map(() => false);
 function useStartStage(): number {
   const [stage, setStage] = useState(0);
   useEffect(() => {
-    if (stage < LAST_STAGE) startTransition(() => setStage(stage + 1));
+    if (stage < LAST_START_STAGE) startTransition(() => setStage(stage + 1));
   }, [stage]);
   return stage;
 }
