@@ -57,9 +57,10 @@ const rebuilt = (count: number) => count + 1;
 /**
  * Re-renders the caller on every store notification; returns the store for reading.
  * The tab shown rebuilds at once; a hidden one rebuilds as a transition, after the
- * page has drawn what the user sees, and again at once when it is shown. Until the
- * start-up's last step every tab rebuilds at once: React renders all transitions
- * together, and the steps are transitions too.
+ * page has drawn what the user sees, and again at once when it is shown. A tick's
+ * small change redraws every tab at once, as one pass costs least. Until the
+ * start-up's last step every tab rebuilds at once too: React renders all
+ * transitions together, and the steps are transitions.
  */
 export function useAppState(state: AppState): AppState {
   const shown = useTabShown();
@@ -73,7 +74,7 @@ export function useAppState(state: AppState): AppState {
   const subscribe = useCallback(
     (onChange: () => void) =>
       state.addListener(() => {
-        if (atOnceNow.current) onChange();
+        if (atOnceNow.current || state.notifyingTick) onChange();
         else startTransition(rebuildLater);
       }),
     [state],
