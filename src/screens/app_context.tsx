@@ -1,13 +1,4 @@
-import {
-  createContext,
-  startTransition,
-  useCallback,
-  useContext,
-  useLayoutEffect,
-  useReducer,
-  useRef,
-  useSyncExternalStore,
-} from 'react';
+import { createContext, startTransition, useCallback, useContext, useReducer, useSyncExternalStore } from 'react';
 import type { AppState } from '../core/app_state';
 import type { NativeGuard } from '../core/native_guard';
 import type { BackupReader, FilePicker, Lifecycle, ShareSheet } from '../platform/types';
@@ -66,18 +57,15 @@ export function useAppState(state: AppState): AppState {
   const shown = useTabShown();
   const started = useStageReached(LAST_START_STAGE);
   const atOnce = shown || !started;
-  const atOnceNow = useRef(atOnce);
-  useLayoutEffect(() => {
-    atOnceNow.current = atOnce;
-  }, [atOnce]);
   const [, rebuildLater] = useReducer(rebuilt, 0);
+  // A new subscription when `atOnce` changes, so the listener needs no ref to read it.
   const subscribe = useCallback(
     (onChange: () => void) =>
       state.addListener(() => {
-        if (atOnceNow.current || state.notifyingTick) onChange();
+        if (atOnce || state.notifyingTick) onChange();
         else startTransition(rebuildLater);
       }),
-    [state],
+    [state, atOnce],
   );
   useSyncExternalStore(subscribe, () => state.revision);
   return state;
