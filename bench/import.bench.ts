@@ -29,7 +29,7 @@ const PARSES = 5;
 const FLOW_GOAL = 10;
 const TASK_GOAL = 5;
 
-type Marks = { chosen?: number; dialog?: number; confirmed?: number; message?: number };
+type Marks = { ready?: number; chosen?: number; dialog?: number; confirmed?: number; message?: number };
 type MarkWindow = { __importMarks?: Marks };
 
 /** Notes in the page when the file is chosen, the dialog shown, "Import" clicked and the result shown. */
@@ -37,7 +37,7 @@ async function watchFlow(page: Page): Promise<void> {
   // tsx keeps function names by wrapping them in __name(), which the page lacks.
   await page.evaluate('globalThis.__name ??= (fn) => fn');
   await page.evaluate(() => {
-    const marks: Marks = {};
+    const marks: Marks = { ready: performance.now() };
     (window as MarkWindow).__importMarks = marks;
     document.addEventListener(
       'change',
@@ -88,14 +88,15 @@ async function flowReached(page: Page, mark: keyof Marks): Promise<void> {
 
 type TraceEvent = { name: string; ph: string; pid: number; tid: number; dur?: number; args?: { name?: string } };
 
+// The scheduler's task events alone: the timeline's detailed categories slow the traced
+// page down, by 5 to 10 ms over one import, and the flow is timed in the same run.
+const TASK = 'ThreadControllerImpl::RunTask';
+
 async function traced(cdp: CDPSession, during: () => Promise<void>): Promise<TraceEvent[]> {
   const events: TraceEvent[] = [];
   cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as TraceEvent[])));
   const complete = new Promise<void>((done) => cdp.once('Tracing.tracingComplete', () => done()));
-  await cdp.send('Tracing.start', {
-    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,toplevel',
-    transferMode: 'ReportEvents',
-  });
+  await cdp.send('Tracing.start', { categories: 'toplevel', transferMode: 'ReportEvents' });
   try {
     await during();
   } finally {
@@ -115,7 +116,7 @@ function longestMainTaskMs(events: TraceEvent[]): number {
   const busy = new Map<string, { total: number; longest: number }>();
   for (const e of events) {
     const thread = `${e.pid}:${e.tid}`;
-    if (e.ph !== 'X' || e.name !== 'RunTask' || !mainThreads.has(thread)) continue;
+    if (e.ph !== 'X' || e.name !== TASK || !mainThreads.has(thread)) continue;
     const ms = (e.dur ?? 0) / 1000;
     const seen = busy.get(thread) ?? { total: 0, longest: 0 };
     busy.set(thread, { total: seen.total + ms, longest: Math.max(seen.longest, ms) });
@@ -171,6 +172,9 @@ async function importOnce(url: string, file: string, text: string, stored: strin
   });
   await showTab(page, 'Settings');
   await watchFlow(page);
+  // Playwright loads its polling helper into the page on the first wait; done here, it
+  // is not compiled on the main thread in the middle of the flow (about 6 ms).
+  await flowReached(page, 'ready');
   const cdp = await context.newCDPSession(page);
   const events = await traced(cdp, async () => {
     const chooser = page.waitForEvent('filechooser');
