@@ -13,6 +13,11 @@
 // can shorten: reading the picked file, and localStorage's synchronous write of
 // the tasks' text (as long as the file). Each is timed alone in a fresh page
 // and printed beside the flow, with what is left of the flow without them.
+//
+// The least such a flow can cost here: a bare page of the app's origin, with no
+// framework, that does the same steps the simplest way (a worker that reads,
+// decodes, parses and counts the file and then makes the tasks' text, a plain
+// dialog, one localStorage write, a plain message), timed the same way.
 // Run alone: npm run bench -- import
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -128,6 +133,8 @@ function longestMainTaskMs(events: TraceEvent[]): number {
 
 type Run = {
   flowMs: number;
+  barePreviewMs: number;
+  bareApplyMs: number;
   previewMs: number;
   applyMs: number;
   longestMs: number;
@@ -166,16 +173,12 @@ async function browserParts(url: string, file: string, stored: string): Promise<
   return parts;
 }
 
-async function importOnce(url: string, file: string, text: string, stored: string): Promise<Run> {
-  const { page, context, errors } = await openApp({
-    storage: { [`${PREFERENCE_PREFIX}zentrel.battery_tip_dismissed`]: 'true' },
-  });
-  await showTab(page, 'Settings');
-  await watchFlow(page);
-  // Playwright loads its polling helper into the page on the first wait; done here, it
-  // is not compiled on the main thread in the middle of the flow (about 6 ms).
-  await flowReached(page, 'ready');
-  const cdp = await context.newCDPSession(page);
+/**
+ * The user's steps through a page whose flow is watched (`watchFlow`, `flowReached(page, 'ready')`):
+ * the picker, the file, "Import" once the dialog shows, and the message; traced for the page's tasks.
+ */
+async function timedFlow(page: Page, file: string): Promise<{ events: TraceEvent[]; previewMs: number; applyMs: number }> {
+  const cdp = await page.context().newCDPSession(page);
   const events = await traced(cdp, async () => {
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: /Import from file…/ }).click();
@@ -193,6 +196,79 @@ async function importOnce(url: string, file: string, text: string, stored: strin
   if (chosen === undefined || dialog === undefined || confirmed === undefined || message === undefined) {
     throw new Error(`the import flow was not seen whole: ${JSON.stringify(marks)}`);
   }
+  return { events, previewMs: dialog - chosen, applyMs: message - confirmed };
+}
+
+// The bare flow's worker and page: each step the simplest way, and nothing else.
+const BARE_WORKER = `onmessage = async ({ data: file }) => {
+  const text = new TextDecoder('utf-8', { fatal: true }).decode(await file.arrayBuffer());
+  const backup = JSON.parse(text);
+  let count = 0;
+  for (const task of backup.tasks) if (task && typeof task.text === 'string' && task.text.trim() !== '') count += 1;
+  postMessage({ count });
+  postMessage({ tasksText: JSON.stringify(backup.tasks) });
+};`;
+
+const BARE_IMPORT = `<!doctype html><html><meta charset="utf-8"><body style="margin:0;font-family:sans-serif">
+<button id="pick">Import from file…</button><input id="file" type="file" accept=".json" hidden>
+<script>
+const input = document.getElementById('file');
+let worker = null, count = 0, tasksText = null, prepared = null;
+document.getElementById('pick').onclick = () => {
+  worker ??= new Worker('bench-bare-worker.js');
+  prepared = new Promise((done) => {
+    worker.onmessage = ({ data }) => {
+      if ('count' in data) { count = data.count; showDialog(); } else { tasksText = data.tasksText; done(); }
+    };
+  });
+  input.click();
+};
+input.onchange = () => worker.postMessage(input.files[0]);
+function showDialog() {
+  const dialog = document.createElement('div');
+  dialog.setAttribute('role', 'dialog');
+  dialog.setAttribute('aria-labelledby', 'title');
+  dialog.style.cssText = 'position:fixed;inset:auto 24px 40%;padding:24px;background:#fff;box-shadow:0 4px 16px #0004;border-radius:28px';
+  dialog.innerHTML = '<h2 id="title">Import this backup?</h2><p>' + count + ' tasks</p><button>Cancel</button> <button id="yes">Import</button>';
+  document.body.append(dialog);
+  document.getElementById('yes').onclick = async () => {
+    dialog.remove();
+    await prepared;
+    localStorage.setItem('CapacitorStorage.zentrel.tasks', tasksText);
+    const message = document.createElement('div');
+    message.setAttribute('role', 'alert');
+    message.textContent = 'Imported ' + count + ' tasks';
+    document.body.append(message);
+  };
+}
+</script></body></html>`;
+
+/** The flow's two parts in the bare page, in a fresh context of the app's origin. */
+async function bareFlow(url: string, file: string): Promise<{ barePreviewMs: number; bareApplyMs: number }> {
+  const { page, context } = await openApp({ path: null });
+  const address = (name: string) => new URL(name, url).href;
+  await page.route(address('bench-bare-import.html'), (route) => route.fulfill({ contentType: 'text/html', body: BARE_IMPORT }));
+  await page.route(address('bench-bare-worker.js'), (route) =>
+    route.fulfill({ contentType: 'text/javascript', body: BARE_WORKER }),
+  );
+  await page.goto(address('bench-bare-import.html'));
+  await watchFlow(page);
+  await flowReached(page, 'ready');
+  const { previewMs, applyMs } = await timedFlow(page, file);
+  await context.close();
+  return { barePreviewMs: previewMs, bareApplyMs: applyMs };
+}
+
+async function importOnce(url: string, file: string, text: string, stored: string): Promise<Run> {
+  const { page, context, errors } = await openApp({
+    storage: { [`${PREFERENCE_PREFIX}zentrel.battery_tip_dismissed`]: 'true' },
+  });
+  await showTab(page, 'Settings');
+  await watchFlow(page);
+  // Playwright loads its polling helper into the page on the first wait; done here, it
+  // is not compiled on the main thread in the middle of the flow (about 6 ms).
+  await flowReached(page, 'ready');
+  const { events, previewMs, applyMs } = await timedFlow(page, file);
   const parseMs = await page.evaluate(
     ({ source, times }) => {
       // Each parse gets a freshly decoded text, as the import does.
@@ -214,11 +290,12 @@ async function importOnce(url: string, file: string, text: string, stored: strin
   await context.close();
   return {
     ...(await browserParts(url, file, stored)),
-    previewMs: dialog - chosen,
-    applyMs: message - confirmed,
-    flowMs: dialog - chosen + (message - confirmed),
+    previewMs,
+    applyMs,
+    flowMs: previewMs + applyMs,
     longestMs: longestMainTaskMs(events),
     parseMs,
+    ...(await bareFlow(url, file)),
   };
 }
 
@@ -239,7 +316,8 @@ export async function run(): Promise<{ flowRatio: number; taskRatio: number }> {
       const taskRatio = of('longestMs') / parseMs;
       console.log(
         `${SIZE.tasks} tasks, ${(text.length / 1e6).toFixed(1)} MB; medians of ${RUNS} imports: ` +
-          `file to dialog ${of('previewMs').toFixed(0)} ms, "Import" to message ${of('applyMs').toFixed(0)} ms`,
+          `file to dialog ${of('previewMs').toFixed(0)} ms, "Import" to message ${of('applyMs').toFixed(0)} ms; ` +
+          `in the bare page ${of('barePreviewMs').toFixed(0)} ms and ${of('bareApplyMs').toFixed(0)} ms`,
       );
       const ownMs = of('fileReadMs') + of('storageWriteMs');
       console.log(
@@ -248,11 +326,12 @@ export async function run(): Promise<{ flowRatio: number; taskRatio: number }> {
           `the flow without them ${(of('flowMs') - ownMs).toFixed(0)} ms = ${((of('flowMs') - ownMs) / parseMs).toFixed(1)}x JSON.parse`,
       );
       const baseline = `one JSON.parse of the file in the page, ${parseMs.toFixed(1)} ms`;
+      const bareMs = median(runs.map((r) => r.barePreviewMs + r.bareApplyMs));
       reportGoal({
         name: 'import, whole flow',
         figure: `${flowRatio.toFixed(1)}x JSON.parse (${of('flowMs').toFixed(0)} ms)`,
         goal: `<= ${FLOW_GOAL}x`,
-        baseline,
+        baseline: `${baseline}; the same steps in a bare page: ${(bareMs / parseMs).toFixed(1)}x (${bareMs.toFixed(0)} ms)`,
         met: flowRatio <= FLOW_GOAL,
       });
       reportGoal({
