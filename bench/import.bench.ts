@@ -2,10 +2,14 @@
 // Chromium, as the user does it: "Import from file…", the browser's file
 // chooser, the confirmation, the result message.
 //
-// The flow is timed in the page: from the file input's change event to the
-// frame that shows the confirmation, plus from the click on "Import" to the
-// frame that shows the result (the time the user spends reading the dialog is
-// left out). The longest main-thread task comes from a trace of the whole flow.
+// The flow is timed from the file input's change event to the end of the main
+// thread's work on the first frame that shows the confirmation, plus from the
+// click on "Import" to the same for the result (the time the user spends
+// reading the dialog is left out). The page notes each frame's start; a trace
+// of the whole flow gives where that frame's task ended, and its longest
+// main-thread task. A mark taken in a task after the frame would also count
+// whatever the page had queued meanwhile, such as a hidden tab's redraw after
+// the result (about 8 ms).
 // Both are set against one JSON.parse of the same text in the same page.
 // Each run opens a fresh, empty store.
 //
@@ -59,22 +63,19 @@ async function watchFlow(page: Page): Promise<void> {
       },
       true,
     );
-    // A frame's rendering is done when a message posted from its animation callback arrives.
-    const afterThisFrame = (mark: 'dialog' | 'message') => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        marks[mark] ??= performance.now();
-      };
-      channel.port2.postMessage(null);
+    // Noted in the animation callback of the first frame that draws it; the trace tells when
+    // the main thread's work on that frame ended (frameEndAfter).
+    const drawnInThisFrame = (mark: 'dialog' | 'message') => {
+      marks[mark] = performance.mark(`flow-${mark}`).startTime;
     };
     const shows = (selector: string, text: string) =>
       [...document.querySelectorAll(selector)].some((el) => el.textContent?.includes(text));
     const watch = () => {
       if (marks.chosen !== undefined && marks.dialog === undefined && shows('[role="dialog"]', 'Import this backup?')) {
-        afterThisFrame('dialog');
+        drawnInThisFrame('dialog');
       }
       if (marks.confirmed !== undefined && marks.message === undefined && shows('[role="alert"]', 'Imported')) {
-        afterThisFrame('message');
+        drawnInThisFrame('message');
         return;
       }
       requestAnimationFrame(watch);
@@ -91,17 +92,17 @@ async function flowReached(page: Page, mark: keyof Marks): Promise<void> {
   });
 }
 
-type TraceEvent = { name: string; ph: string; pid: number; tid: number; dur?: number; args?: { name?: string } };
+type TraceEvent = { name: string; ph: string; pid: number; tid: number; ts: number; dur?: number; args?: { name?: string } };
 
-// The scheduler's task events alone: the timeline's detailed categories slow the traced
-// page down, by 5 to 10 ms over one import, and the flow is timed in the same run.
+// The scheduler's task events and the page's marks alone: the timeline's detailed categories
+// slow the traced page down, by 5 to 10 ms over one import, and the flow is timed in the same run.
 const TASK = 'ThreadControllerImpl::RunTask';
 
 async function traced(cdp: CDPSession, during: () => Promise<void>): Promise<TraceEvent[]> {
   const events: TraceEvent[] = [];
   cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as TraceEvent[])));
   const complete = new Promise<void>((done) => cdp.once('Tracing.tracingComplete', () => done()));
-  await cdp.send('Tracing.start', { categories: 'toplevel', transferMode: 'ReportEvents' });
+  await cdp.send('Tracing.start', { categories: 'toplevel,blink.user_timing', transferMode: 'ReportEvents' });
   try {
     await during();
   } finally {
@@ -109,6 +110,23 @@ async function traced(cdp: CDPSession, during: () => Promise<void>): Promise<Tra
     await complete;
   }
   return events;
+}
+
+/** How long after the page's `performance.mark(name)` the main-thread task it ran in ended, in ms. */
+function frameEndAfter(events: TraceEvent[], name: string): number {
+  const mark = events.find((e) => e.name === name);
+  if (!mark) throw new Error(`the trace holds no mark ${name}`);
+  const task = events.find(
+    (e) =>
+      e.ph === 'X' &&
+      e.name === TASK &&
+      e.pid === mark.pid &&
+      e.tid === mark.tid &&
+      e.ts <= mark.ts &&
+      mark.ts <= e.ts + (e.dur ?? 0),
+  );
+  if (!task) throw new Error(`no main-thread task holds the mark ${name}`);
+  return (task.ts + (task.dur ?? 0) - mark.ts) / 1000;
 }
 
 /** The longest task on the page's main thread (the renderer main thread busiest in the trace). */
@@ -196,7 +214,11 @@ async function timedFlow(page: Page, file: string): Promise<{ events: TraceEvent
   if (chosen === undefined || dialog === undefined || confirmed === undefined || message === undefined) {
     throw new Error(`the import flow was not seen whole: ${JSON.stringify(marks)}`);
   }
-  return { events, previewMs: dialog - chosen, applyMs: message - confirmed };
+  return {
+    events,
+    previewMs: dialog + frameEndAfter(events, 'flow-dialog') - chosen,
+    applyMs: message + frameEndAfter(events, 'flow-message') - confirmed,
+  };
 }
 
 // The bare flow's worker and page: each step the simplest way, and nothing else.
