@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
 import { closeBrowser, PREFERENCE_PREFIX, repoRoot, setBaseUrl, startAppServer } from '../e2e/harness';
 import { largeStoredTexts } from '../src/testing/fixtures';
@@ -152,4 +152,49 @@ export function tickGate(page: Page): TickGate {
       if (!found) throw new Error('no tick gate: call installTickGate before the page loads');
     },
   };
+}
+
+export type TraceEvent = { name: string; ph: string; pid: number; tid: number; ts: number; dur?: number; args?: { name?: string } };
+
+/** A task as the renderer's scheduler runs it, in the trace's top-level category. */
+export const MAIN_TASK = 'ThreadControllerImpl::RunTask';
+
+/**
+ * Chromium's trace of what `during` makes the page do: its tasks and its `performance.mark`s
+ * alone, as the timeline's detailed categories slow the traced page down (by 5 to 10 ms
+ * over one import) and the benches time the same run.
+ */
+export async function traced(cdp: CDPSession, during: () => Promise<void>): Promise<TraceEvent[]> {
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as TraceEvent[])));
+  const complete = new Promise<void>((done) => cdp.once('Tracing.tracingComplete', () => done()));
+  await cdp.send('Tracing.start', { categories: 'toplevel,blink.user_timing', transferMode: 'ReportEvents' });
+  try {
+    await during();
+  } finally {
+    await cdp.send('Tracing.end');
+    await complete;
+  }
+  return events;
+}
+
+/**
+ * How long after the page's `performance.mark(name)` the task it was taken in ended, in ms.
+ * Taken in an animation callback, that is the end of the main thread's work on the frame: a
+ * mark in a task after the frame would also count whatever the page had queued meanwhile.
+ */
+export function frameEndAfter(events: readonly TraceEvent[], name: string): number {
+  const mark = events.find((e) => e.name === name);
+  if (!mark) throw new Error(`the trace holds no mark ${name}`);
+  // A task comes as one complete event, or as a begin and an end (tasks do not nest).
+  let begun: number | null = null;
+  for (const e of events) {
+    if (e.name !== MAIN_TASK || e.pid !== mark.pid || e.tid !== mark.tid) continue;
+    const span =
+      e.ph === 'X' ? [e.ts, e.ts + (e.dur ?? 0)] : e.ph === 'E' && begun !== null ? [begun, e.ts] : null;
+    if (e.ph === 'B') begun = e.ts;
+    if (e.ph === 'E') begun = null;
+    if (span && span[0]! <= mark.ts && mark.ts <= span[1]!) return (span[1]! - mark.ts) / 1000;
+  }
+  throw new Error(`no main-thread task that ended in the trace holds the mark ${name}`);
 }

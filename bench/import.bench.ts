@@ -26,10 +26,10 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { openApp, PREFERENCE_PREFIX } from '../e2e/harness';
 import { makeBackup } from './backup_fixture';
-import { appBuild, median, serving, showTab } from './chromium';
+import { appBuild, frameEndAfter, MAIN_TASK, median, serving, showTab, traced, type TraceEvent } from './chromium';
 import { reportGoal } from './goals';
 
 const SIZE = { tasks: 20_000, days: 400, websites: 1_000 } as const;
@@ -92,43 +92,6 @@ async function flowReached(page: Page, mark: keyof Marks): Promise<void> {
   });
 }
 
-type TraceEvent = { name: string; ph: string; pid: number; tid: number; ts: number; dur?: number; args?: { name?: string } };
-
-// The scheduler's task events and the page's marks alone: the timeline's detailed categories
-// slow the traced page down, by 5 to 10 ms over one import, and the flow is timed in the same run.
-const TASK = 'ThreadControllerImpl::RunTask';
-
-async function traced(cdp: CDPSession, during: () => Promise<void>): Promise<TraceEvent[]> {
-  const events: TraceEvent[] = [];
-  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as TraceEvent[])));
-  const complete = new Promise<void>((done) => cdp.once('Tracing.tracingComplete', () => done()));
-  await cdp.send('Tracing.start', { categories: 'toplevel,blink.user_timing', transferMode: 'ReportEvents' });
-  try {
-    await during();
-  } finally {
-    await cdp.send('Tracing.end');
-    await complete;
-  }
-  return events;
-}
-
-/** How long after the page's `performance.mark(name)` the main-thread task it ran in ended, in ms. */
-function frameEndAfter(events: TraceEvent[], name: string): number {
-  const mark = events.find((e) => e.name === name);
-  if (!mark) throw new Error(`the trace holds no mark ${name}`);
-  const task = events.find(
-    (e) =>
-      e.ph === 'X' &&
-      e.name === TASK &&
-      e.pid === mark.pid &&
-      e.tid === mark.tid &&
-      e.ts <= mark.ts &&
-      mark.ts <= e.ts + (e.dur ?? 0),
-  );
-  if (!task) throw new Error(`no main-thread task holds the mark ${name}`);
-  return (task.ts + (task.dur ?? 0) - mark.ts) / 1000;
-}
-
 /** The longest task on the page's main thread (the renderer main thread busiest in the trace). */
 function longestMainTaskMs(events: TraceEvent[]): number {
   const mainThreads = new Set(
@@ -139,7 +102,7 @@ function longestMainTaskMs(events: TraceEvent[]): number {
   const busy = new Map<string, { total: number; longest: number }>();
   for (const e of events) {
     const thread = `${e.pid}:${e.tid}`;
-    if (e.ph !== 'X' || e.name !== TASK || !mainThreads.has(thread)) continue;
+    if (e.ph !== 'X' || e.name !== MAIN_TASK || !mainThreads.has(thread)) continue;
     const ms = (e.dur ?? 0) / 1000;
     const seen = busy.get(thread) ?? { total: 0, longest: 0 };
     busy.set(thread, { total: seen.total + ms, longest: Math.max(seen.longest, ms) });

@@ -1,6 +1,8 @@
 // Cold start in Chromium with the heavy user's data against an empty store:
-// the time from navigation to the first frame that shows the Timer tab, as the
-// page itself sees it. Each load is a fresh browser context (no cache, no
+// the time from navigation to the end of the main thread's work on the first
+// frame that shows the Timer tab: the page notes that frame's start, and a
+// trace of the load (its tasks and marks alone) tells where the frame's task
+// ended. Each load is a fresh browser context (no cache, no
 // compiled code kept), stored data put in place beforehand from another page of
 // the same origin, so writing it is not billed to the start. Loads of the two
 // kinds alternate; the figure is the median ratio within each pair of loads,
@@ -11,7 +13,7 @@
 import type { Page } from 'playwright-core';
 import { openApp } from '../e2e/harness';
 import { workBetween, workMeter } from '../e2e/work_meter';
-import { appBuild, HEAVY, heavyStorage, median, serving } from './chromium';
+import { appBuild, frameEndAfter, HEAVY, heavyStorage, median, serving, traced } from './chromium';
 import { reportGoal } from './goals';
 
 const LOADS = 11;
@@ -19,17 +21,14 @@ const GOAL = 1.1;
 
 type ProbeWindow = { __name?: unknown; __timerShownAt?: number };
 
-/** Notes the end of the first frame whose rendering shows the Timer tab with its controls. */
-function probeFirstTimerFrame(): void {
+const SHOWN_MARK = 'bench-timer-shown';
+
+/** Marks, in its animation callback, the first frame whose rendering shows the Timer tab with its controls. */
+function probeFirstTimerFrame(mark: string): void {
   const probe = () => {
     const timer = document.querySelector('[role="region"][aria-label="Timer"]');
     if (timer?.querySelector('button')) {
-      // A message posted from an animation callback arrives once that frame is rendered.
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        (window as ProbeWindow).__timerShownAt ??= performance.now();
-      };
-      channel.port2.postMessage(null);
+      (window as ProbeWindow).__timerShownAt = performance.mark(mark).startTime;
       return;
     }
     requestAnimationFrame(probe);
@@ -43,13 +42,20 @@ async function coldStart(url: string, storage: Record<string, string>): Promise<
   const { page, context } = await openApp({ path: null });
   try {
     // tsx keeps function names by wrapping them in __name(), which the page lacks.
-    await context.addInitScript(`globalThis.__name ??= (fn) => fn; (${probeFirstTimerFrame.toString()})();`);
+    await context.addInitScript(
+      `globalThis.__name ??= (fn) => fn; (${probeFirstTimerFrame.toString()})(${JSON.stringify(SHOWN_MARK)});`,
+    );
     await seed(page, url, storage);
     const meter = await workMeter(page);
     const before = await meter.read();
-    await page.goto(url, { waitUntil: 'load' });
-    await page.waitForFunction(() => (window as ProbeWindow).__timerShownAt !== undefined, null, { timeout: 30_000 });
-    const shownMs = await page.evaluate(() => (window as ProbeWindow).__timerShownAt!);
+    const cdp = await context.newCDPSession(page);
+    const events = await traced(cdp, async () => {
+      await page.goto(url, { waitUntil: 'load' });
+      await page.waitForFunction(() => (window as ProbeWindow).__timerShownAt !== undefined, null, { timeout: 30_000 });
+      // The wait may end inside that frame's task: the trace then needs the task's end too.
+      await page.waitForTimeout(100);
+    });
+    const shownMs = (await page.evaluate(() => (window as ProbeWindow).__timerShownAt!)) + frameEndAfter(events, SHOWN_MARK);
     await page.waitForTimeout(500);
     return { shownMs, workMs: workBetween(before, await meter.read()).taskMs };
   } finally {
