@@ -14,13 +14,15 @@ const GOALS = { performance: 95, tbtMs: 150, cls: 0.02 } as const;
 const GOAL_TEXT = `Performance >= ${GOALS.performance}, TBT <= ${GOALS.tbtMs} ms, CLS <= ${GOALS.cls}`;
 const cli = join(repoRoot, 'node_modules', 'lighthouse', 'cli', 'index.js');
 
-type Audit = { performance: number; tbtMs: number; cls: number };
+/** `benchmarkIndex`: Lighthouse's measure of the host's speed, taken as it starts (higher is faster). */
+type Audit = { performance: number; tbtMs: number; cls: number; benchmarkIndex: number };
 
 type LighthouseReport = {
   lighthouseVersion: string;
   runtimeError?: { message: string };
   categories: { performance: { score: number | null } };
   audits: Record<string, { numericValue?: number }>;
+  environment?: { benchmarkIndex?: number };
 };
 
 /** Why Lighthouse cannot run here, or null when it can. */
@@ -66,6 +68,7 @@ async function audit(built: Build): Promise<Audit> {
       performance: Math.round((report.categories.performance.score ?? Number.NaN) * 100),
       tbtMs: report.audits['total-blocking-time']?.numericValue ?? Number.NaN,
       cls: report.audits['cumulative-layout-shift']?.numericValue ?? Number.NaN,
+      benchmarkIndex: report.environment?.benchmarkIndex ?? Number.NaN,
     };
   } finally {
     rmSync(scratch, { recursive: true, force: true });
@@ -83,6 +86,9 @@ export async function run(): Promise<Audit | null> {
   }
   const app = await audit(await appBuild());
   const bare = await audit(await barePageBuild());
+  // Lighthouse simulates a phone by slowing this host's measured work down 4×, so its
+  // blocking time grows as the host slows; its speed is printed with the figures.
+  console.log(`host speed (Lighthouse's benchmarkIndex): ${app.benchmarkIndex.toFixed(0)} for the app's run, ${bare.benchmarkIndex.toFixed(0)} for the bare page's`);
   reportGoal({
     name: 'Lighthouse, mobile',
     figure: shown(app),
