@@ -154,6 +154,18 @@ export function tickGate(page: Page): TickGate {
   };
 }
 
+/**
+ * Takes `page` to a page of the app's origin made of `files` (path to text, served as
+ * JavaScript or HTML by the path's ending), opened at the first: a bare page to set the app against.
+ */
+export async function gotoBarePage(page: Page, url: string, files: Record<string, string>): Promise<void> {
+  for (const [path, body] of Object.entries(files)) {
+    const contentType = path.endsWith('.js') ? 'text/javascript' : 'text/html; charset=utf-8';
+    await page.route(new URL(path, url).href, (route) => route.fulfill({ contentType, body }));
+  }
+  await page.goto(new URL(Object.keys(files)[0]!, url).href);
+}
+
 export type TraceEvent = { name: string; ph: string; pid: number; tid: number; ts: number; dur?: number; args?: { name?: string } };
 
 /** A task as the renderer's scheduler runs it, in the trace's top-level category. */

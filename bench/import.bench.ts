@@ -29,7 +29,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { openApp, PREFERENCE_PREFIX } from '../e2e/harness';
 import { makeBackup } from './backup_fixture';
-import { appBuild, frameEndAfter, MAIN_TASK, median, serving, showTab, traced, type TraceEvent } from './chromium';
+import { appBuild, frameEndAfter, gotoBarePage, MAIN_TASK, median, serving, showTab, traced, type TraceEvent } from './chromium';
 import { reportGoal } from './goals';
 
 const SIZE = { tasks: 20_000, days: 400, websites: 1_000 } as const;
@@ -131,11 +131,7 @@ type Run = {
  */
 async function browserParts(url: string, file: string, stored: string): Promise<{ fileReadMs: number; storageWriteMs: number }> {
   const { page, context } = await openApp({ path: null });
-  const blank = new URL('bench-blank.html', url).href;
-  await page.route(blank, (route) =>
-    route.fulfill({ contentType: 'text/html', body: '<!doctype html><input type="file" id="bench-file" hidden>' }),
-  );
-  await page.goto(blank);
+  await gotoBarePage(page, url, { 'bench-blank.html': '<!doctype html><input type="file" id="bench-file" hidden>' });
   await page.setInputFiles('#bench-file', file);
   const parts = await page.evaluate(async (text) => {
     const picked = (document.getElementById('bench-file') as HTMLInputElement).files![0]!;
@@ -155,10 +151,14 @@ async function browserParts(url: string, file: string, stored: string): Promise<
 }
 
 /**
- * The user's steps through a page whose flow is watched (`watchFlow`, `flowReached(page, 'ready')`):
- * the picker, the file, "Import" once the dialog shows, and the message; traced for the page's tasks.
+ * The user's steps through the page as it stands: the picker, the file, "Import" once the
+ * dialog shows, and the message; watched by the page's marks and traced for its tasks.
  */
 async function timedFlow(page: Page, file: string): Promise<{ events: TraceEvent[]; previewMs: number; applyMs: number }> {
+  await watchFlow(page);
+  // Playwright loads its polling helper into the page on the first wait; done here, it
+  // is not compiled on the main thread in the middle of the flow (about 6 ms).
+  await flowReached(page, 'ready');
   const cdp = await page.context().newCDPSession(page);
   const events = await traced(cdp, async () => {
     const chooser = page.waitForEvent('filechooser');
@@ -194,7 +194,7 @@ const BARE_WORKER = `onmessage = async ({ data: file }) => {
   postMessage({ tasksText: JSON.stringify(backup.tasks) });
 };`;
 
-const BARE_IMPORT = `<!doctype html><html><meta charset="utf-8"><body style="margin:0;font-family:sans-serif">
+const BARE_IMPORT = `<!doctype html><html><body style="margin:0;font-family:sans-serif">
 <button id="pick">Import from file…</button><input id="file" type="file" accept=".json" hidden>
 <script>
 const input = document.getElementById('file');
@@ -231,14 +231,7 @@ function showDialog() {
 /** The flow's two parts in the bare page, in a fresh context of the app's origin. */
 async function bareFlow(url: string, file: string): Promise<{ barePreviewMs: number; bareApplyMs: number }> {
   const { page, context } = await openApp({ path: null });
-  const address = (name: string) => new URL(name, url).href;
-  await page.route(address('bench-bare-import.html'), (route) => route.fulfill({ contentType: 'text/html', body: BARE_IMPORT }));
-  await page.route(address('bench-bare-worker.js'), (route) =>
-    route.fulfill({ contentType: 'text/javascript', body: BARE_WORKER }),
-  );
-  await page.goto(address('bench-bare-import.html'));
-  await watchFlow(page);
-  await flowReached(page, 'ready');
+  await gotoBarePage(page, url, { 'bench-bare-import.html': BARE_IMPORT, 'bench-bare-worker.js': BARE_WORKER });
   const { previewMs, applyMs } = await timedFlow(page, file);
   await context.close();
   return { barePreviewMs: previewMs, bareApplyMs: applyMs };
@@ -249,10 +242,6 @@ async function importOnce(url: string, file: string, text: string, stored: strin
     storage: { [`${PREFERENCE_PREFIX}zentrel.battery_tip_dismissed`]: 'true' },
   });
   await showTab(page, 'Settings');
-  await watchFlow(page);
-  // Playwright loads its polling helper into the page on the first wait; done here, it
-  // is not compiled on the main thread in the middle of the flow (about 6 ms).
-  await flowReached(page, 'ready');
   const { events, previewMs, applyMs } = await timedFlow(page, file);
   const parseMs = await page.evaluate(
     ({ source, times }) => {

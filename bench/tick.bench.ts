@@ -16,6 +16,7 @@ import { workBetween, workMeter, type WorkMeter, type WorkTotals } from '../e2e/
 import {
   appBuild,
   FRAME_MS,
+  gotoBarePage,
   HEAVY,
   heavyStorage,
   installTickGate,
@@ -118,9 +119,7 @@ setInterval(() => {
 async function bareClockTick(url: string): Promise<TickCost> {
   const { page, context } = await openApp({ path: null });
   await installTickGate(context);
-  const address = new URL('bare-clock.html', url).href;
-  await page.route(address, (route) => route.fulfill({ contentType: 'text/html', body: BARE_CLOCK }));
-  await page.goto(address);
+  await gotoBarePage(page, url, { 'bare-clock.html': BARE_CLOCK });
   const gate = tickGate(page);
   const meter = await workMeter(page);
   await betweenTicks(gate);

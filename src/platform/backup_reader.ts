@@ -17,17 +17,11 @@ function quiet<T>(promise: Promise<T>): Promise<T> {
 export function mainThreadBackupReader(nextTask: NextTask = timeoutNextTask): BackupReader {
   return {
     warmUp() {},
-    async read(contents, nowMicros) {
-      const bytes = await bytesOf(contents);
-      return new Promise<ReadBackup | null>((resolve) => {
-        const document = readBackupFile(bytes);
-        if (document === null) {
-          resolve(null);
-          return;
-        }
-        const prepared = quiet(nextTask().then(() => withRecords(planDocument(document, nowMicros))));
-        resolve({ summary: summaryOf(document), prepared });
-      });
+    async read(contents, nowMicros): Promise<ReadBackup | null> {
+      const document = readBackupFile(await bytesOf(contents));
+      if (document === null) return null;
+      const prepared = quiet(nextTask().then(() => withRecords(planDocument(document, nowMicros))));
+      return { summary: summaryOf(document), prepared };
     },
   };
 }

@@ -22,7 +22,6 @@ export type ShareOutcome = 'shared' | 'downloaded';
 /** The system share sheet; resolves when the sheet is done, whatever the user chose. */
 export type ShareSheet = { shareFile(file: ShareFile): Promise<ShareOutcome> };
 
-/** A picked file's contents: its bytes, or in a browser the file itself, read where it is parsed. */
 /** A file's bytes, the file itself (read where it is parsed), or its bytes as base64 (from the Android picker, decoded where it is parsed). */
 export type FileContents = Uint8Array | Blob | { readonly base64: string };
 
