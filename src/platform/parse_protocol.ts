@@ -19,16 +19,20 @@ export function base64ToBytes(base64: string): Uint8Array {
   return bytes;
 }
 
-/** The bytes, at once where no file has to be read first; null for a file. */
-function bytesAtHand(contents: FileContents): Uint8Array | null {
-  if (ArrayBuffer.isView(contents)) return contents;
-  if ('base64' in contents) return base64ToBytes(contents.base64);
-  return null;
+/** Contents whose bytes are at hand: no file has to be read first. */
+type AtHand = Exclude<FileContents, Blob>;
+
+function isAtHand(contents: FileContents): contents is AtHand {
+  return ArrayBuffer.isView(contents) || 'base64' in contents;
+}
+
+function bytesAtHand(contents: AtHand): Uint8Array {
+  return ArrayBuffer.isView(contents) ? contents : base64ToBytes(contents.base64);
 }
 
 /** The bytes of a file's contents; a file is read in full. */
 export async function bytesOf(contents: FileContents): Promise<Uint8Array> {
-  return bytesAtHand(contents) ?? new Uint8Array(await (contents as Blob).arrayBuffer());
+  return isAtHand(contents) ? bytesAtHand(contents) : new Uint8Array(await contents.arrayBuffer());
 }
 
 export type ParseAnswer =
@@ -46,27 +50,21 @@ type Post = (answer: ParseAnswer, transfer: Transferable[]) => void;
 
 /** The worker's side of one request; every failure, a file that cannot be read too, travels back as its name and text. */
 export function answerParseRequest({ id, contents, nowMicros }: ParseRequest, post: Post): void {
-  let bytes;
-  try {
-    bytes = bytesAtHand(contents);
-  } catch (error) {
-    post(failed(id, error), []);
+  if (isAtHand(contents)) {
+    answerContents(id, contents, nowMicros, post);
     return;
   }
-  if (bytes) {
-    answerBytes(id, bytes, nowMicros, post);
-    return;
-  }
-  bytesOf(contents).then(
-    (bytes) => answerBytes(id, bytes, nowMicros, post),
+  contents.arrayBuffer().then(
+    (buffer) => answerContents(id, new Uint8Array(buffer), nowMicros, post),
     (error: unknown) => post(failed(id, error), []),
   );
 }
 
-function answerBytes(id: number, bytes: Uint8Array, nowMicros: number, post: Post): void {
+function answerContents(id: number, contents: AtHand, nowMicros: number, post: Post): void {
   let document;
   try {
-    document = readBackupFile(bytes);
+    // Base64 that is not base64 fails here, as bytes that are not UTF-8 do.
+    document = readBackupFile(bytesAtHand(contents));
   } catch (error) {
     post(failed(id, error), []);
     return;
