@@ -811,6 +811,64 @@ describe('AppState tasks', () => {
     expect(restored.state.stats.tasksCompleted).toBe(1);
   });
 
+  describe('renameTask', () => {
+    const credited = () =>
+      loadStore({
+        'zentrel.tasks': encodeJsonList([
+          makeTask({ id: 'a', text: 'Draft', totalFocusMs: 1_500_000, sessionCount: 1, completedAt: 7000 }),
+          makeTask({ id: 'b', text: 'Other' }),
+        ]),
+      });
+
+    test('gives the trimmed text and keeps id, totals and times, across a restart', async () => {
+      const rig = await credited();
+      const before = rig.state.tasks[0]!;
+      expect(rig.state.renameTask('a', '  Draft the essay ')).toBe(true);
+      const restart = await loadStore(Object.fromEntries(rig.prefs.data), rig.clock);
+      expect(restart.state.tasks.map((t) => t.toJson())).toEqual([
+        { ...before.toJson(), text: 'Draft the essay' },
+        rig.state.tasks[1]!.toJson(),
+      ]);
+      expect(rig.state.revision).toBe(1);
+    });
+
+    test.each([
+      ['blank text', 'a', ' \t '],
+      ['an unknown id', 'nope', 'New'],
+    ])('refuses %s, changing, writing and notifying nothing', async (_label, id, text) => {
+      const rig = await credited();
+      const snapshot = footprint(rig);
+      expect(rig.state.renameTask(id, text)).toBe(false);
+      expect(footprint(rig)).toEqual(snapshot);
+    });
+
+    test('a session started from the task keeps the name it started with, and still credits the task', async () => {
+      const rig = await credited();
+      rig.state.startSession(1, 'custom', 'Other', { taskId: 'b' });
+      rig.state.renameTask('b', 'Renamed');
+      expect(rig.state.session?.name).toBe('Other');
+      runOut(rig);
+      expect(rig.state.tasks[1]).toMatchObject({ text: 'Renamed', sessionCount: 1, totalFocusMs: MINUTE });
+    });
+  });
+
+  test('undoTaskDone reopens a task ticked at that time, and leaves one ticked again since alone', async () => {
+    const rig = await loadStore({ 'zentrel.tasks': encodeJsonList([makeTask({ totalFocusMs: 60_000, sessionCount: 1 })]) });
+    const before = rig.state.tasks[0]!.toJson();
+    rig.state.toggleTaskDone('t1');
+    const doneAt = rig.state.tasks[0]!.completedAt!;
+    rig.state.undoTaskDone('t1', doneAt);
+    expect(rig.state.tasks[0]!.toJson()).toEqual(before);
+    expect(rig.state.stats.tasksCompleted).toBe(0);
+    expect(JSON.parse(rig.prefs.data.get('zentrel.tasks')!)).toEqual([before]);
+
+    rig.clock.advanceMs(MINUTE);
+    rig.state.toggleTaskDone('t1');
+    const snapshot = footprint(rig);
+    rig.state.undoTaskDone('t1', doneAt);
+    expect(footprint(rig)).toEqual(snapshot);
+  });
+
   test('tasks can be added, ticked and removed while a session runs', async () => {
     const rig = await loadStore();
     rig.state.startSession(25, 'deep', 'x');

@@ -58,6 +58,7 @@ import {
   creditedTask,
   newTask,
   type RemovedTask,
+  renamedTask,
   tasksCompletedAfter,
   tasksWithId,
   toggledDone,
@@ -605,6 +606,21 @@ export class AppState {
     this.detach(this._saveTasks());
     this.detach(this._saveStats());
     this.notifyListeners();
+  }
+
+  /** Undoes a tick: reopens the task when it is still done from that tick (`completedAt`). */
+  undoTaskDone(id: string, completedAt: number): void {
+    if (this.tasks.some((task) => task.id === id && task.completedAt === completedAt)) this.toggleTaskDone(id);
+  }
+
+  /** Gives the task a new text, keeping its id, totals and times; false, changing nothing, when the text is blank. */
+  renameTask(id: string, text: string): boolean {
+    const renamed = renamedTask(this.tasks, id, text);
+    if (renamed === null) return false;
+    this.tasks = renamed;
+    this.detach(this._saveTasks());
+    this.notifyListeners();
+    return true;
   }
 
   // ---- Blocked apps and erasure

@@ -70,3 +70,27 @@ export function creditedTask(tasks: readonly FocusTask[], id: string, focusMs: n
       : task,
   );
 }
+
+/** The list with the task of `id` given a new text (trimmed), all else kept; null when blank or no such task. */
+export function renamedTask(tasks: readonly FocusTask[], id: string, text: string): readonly FocusTask[] | null {
+  const trimmed = text.trim();
+  if (trimmed === '' || !tasks.some((task) => task.id === id)) return null;
+  return tasks.map((task) => (task.id === id ? task.copyWith({ text: trimmed }) : task));
+}
+
+/** Whether a task's text holds the query, ignoring case; a blank query matches every task. */
+export function taskMatcher(query: string): (task: FocusTask) => boolean {
+  const needle = query.trim().toLocaleLowerCase();
+  if (needle === '') return () => true;
+  return (task) => lowerText(task).includes(needle);
+}
+
+// Tasks are never changed in place, so a task's lower-cased text holds for its life;
+// typing a query then costs one pass of `includes` over the list.
+const lowered = new WeakMap<FocusTask, string>();
+
+function lowerText(task: FocusTask): string {
+  let text = lowered.get(task);
+  if (text === undefined) lowered.set(task, (text = task.text.toLocaleLowerCase()));
+  return text;
+}
