@@ -1,12 +1,14 @@
 import CloseIcon from '@mui/icons-material/Close';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
 import Checkbox from '@mui/material/Checkbox';
 import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useEffect, useMemo, useRef } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { formatCompact } from '../core/format';
 import type { FocusTask } from '../core/models';
 import { CONTENT_MAX_WIDTH } from './theme';
@@ -17,37 +19,48 @@ const LIST_PADDING_PX = 12;
 // Rows for the first paint, before the list has been measured.
 const INITIAL_RECT = { width: 412, height: 640 };
 
-/** A request to scroll a newly added task into view; a new object per request. */
-export type Reveal = { readonly id: string };
+/** A request to scroll a newly added task, or the "Done" heading, into view; a new object per request. */
+export type Reveal = { readonly id: string } | { readonly done: true };
 
 export type RowActions = {
   onToggle: (id: string) => void;
   onRemove: (id: string) => void;
+  onRename: (id: string, text: string) => void;
   onLockIn: (task: FocusTask) => void;
 };
 
+const DONE_KEY = 'done';
+
 /** React keys for the rows; restored data may repeat an id, so repeats get their index. */
-function rowKeys(tasks: readonly FocusTask[]): string[] {
-  const seen = new Set<string>();
-  return tasks.map((task, i) => {
+function rowKeys(tasks: readonly FocusTask[], doneFrom: number | null): string[] {
+  const seen = new Set<string>([DONE_KEY]);
+  const keys = tasks.map((task, i) => {
     if (!seen.has(task.id)) {
       seen.add(task.id);
       return task.id;
     }
     return `${task.id}#${i}`;
   });
+  if (doneFrom !== null) keys.splice(doneFrom, 0, DONE_KEY);
+  return keys;
 }
 
-export type ListProps = { tasks: readonly FocusTask[]; reveal: Reveal | null } & RowActions;
+export type ListProps = {
+  tasks: readonly FocusTask[];
+  /** Where the done tasks begin, under their heading; null without one. */
+  doneFrom: number | null;
+  reveal: Reveal | null;
+} & RowActions;
 
 /** The task rows, built only while they are in view or near it. */
-export function VirtualTaskList({ tasks, reveal, ...actions }: ListProps) {
+export function VirtualTaskList({ tasks, doneFrom, reveal, ...actions }: ListProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
-  const keys = useMemo(() => rowKeys(tasks), [tasks]);
+  const keys = useMemo(() => rowKeys(tasks, doneFrom), [tasks, doneFrom]);
+  const taskAt = (index: number) => (doneFrom === null || index < doneFrom ? tasks[index] : tasks[index - 1]);
   // No React Compiler here; rows get only tasks and stable callbacks, never virtualizer methods.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
-    count: tasks.length,
+    count: keys.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => ROW_ESTIMATE_PX,
     getItemKey: (i) => keys[i] ?? i,
@@ -62,9 +75,13 @@ export function VirtualTaskList({ tasks, reveal, ...actions }: ListProps) {
   useEffect(() => {
     if (reveal === null || reveal === revealed.current) return;
     revealed.current = reveal;
+    if ('done' in reveal) {
+      if (doneFrom !== null) virtualizer.scrollToIndex(doneFrom, { align: 'start' });
+      return;
+    }
     const index = tasks.findIndex((t) => t.id === reveal.id);
-    if (index >= 0) virtualizer.scrollToIndex(index, { align: 'auto' });
-  }, [reveal, tasks, virtualizer]);
+    if (index >= 0) virtualizer.scrollToIndex(doneFrom !== null && index >= doneFrom ? index + 1 : index, { align: 'auto' });
+  }, [reveal, tasks, doneFrom, virtualizer]);
 
   return (
     <Box ref={scrollRef} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2 }}>
@@ -82,7 +99,7 @@ export function VirtualTaskList({ tasks, reveal, ...actions }: ListProps) {
             sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
             style={{ transform: `translateY(${item.start}px)` }}
           >
-            <TaskRow task={tasks[item.index]!} {...actions} />
+            {item.index === doneFrom ? <DoneHeading /> : <TaskRow task={taskAt(item.index)!} {...actions} />}
           </Box>
         ))}
       </Box>
@@ -93,10 +110,33 @@ export function VirtualTaskList({ tasks, reveal, ...actions }: ListProps) {
 // The checkbox's input takes no data attributes by its type; they reach the element all the same.
 const DATA_TOGGLE = { 'data-action': 'toggle' } as Record<string, string>;
 
-const TaskRow = memo(function TaskRow({ task, onToggle, onRemove, onLockIn }: { task: FocusTask } & RowActions) {
+/** The heading over the done tasks; its scroll position is where "Show done" takes the list. */
+function DoneHeading() {
+  return (
+    <Typography component="h2" variant="subtitle2" sx={{ pt: 1.5, pb: 0.5, px: 1, fontWeight: 700, color: 'text.secondary' }}>
+      Done
+    </Typography>
+  );
+}
+
+const TaskRow = memo(function TaskRow({ task, onToggle, onRemove, onRename, onLockIn }: { task: FocusTask } & RowActions) {
   const isDone = task.completedAt !== null;
   const { palette } = useTheme();
+  const [editing, setEditing] = useState(false);
   const sessions = task.sessionCount === 1 ? 'session' : 'sessions';
+  const text = (
+    <Typography
+      component="span"
+      sx={{
+        display: 'block',
+        overflowWrap: 'anywhere',
+        textDecoration: isDone ? 'line-through' : 'none',
+        color: isDone ? palette.doneText : 'text.primary',
+      }}
+    >
+      {task.text}
+    </Typography>
+  );
   return (
     <Box
       sx={{
@@ -118,20 +158,29 @@ const TaskRow = memo(function TaskRow({ task, onToggle, onRemove, onLockIn }: { 
         slotProps={{ input: { 'aria-label': task.text, ...DATA_TOGGLE } }}
         sx={{ p: 1.5 }}
       />
-      <Box sx={{ flex: 1, minWidth: 0, py: 0.5, pr: 1 }}>
-        <Typography
-          sx={{
-            overflowWrap: 'anywhere',
-            textDecoration: isDone ? 'line-through' : 'none',
-            color: isDone ? palette.doneText : 'text.primary',
-          }}
-        >
-          {task.text}
-        </Typography>
-        {task.totalFocusMs > 0 && (
-          <Typography variant="body2" color="text.secondary">
-            {`${formatCompact(task.totalFocusMs)} · ${task.sessionCount} ${sessions}`}
-          </Typography>
+      <Box sx={{ flex: 1, minWidth: 0, pr: 1 }}>
+        {editing ? (
+          <RenameField
+            text={task.text}
+            onDone={(typed) => {
+              setEditing(false);
+              if (typed !== null && typed.trim() !== task.text) onRename(task.id, typed);
+            }}
+          />
+        ) : (
+          <ButtonBase
+            aria-label={`Rename "${task.text}"`}
+            data-action="rename"
+            onClick={() => setEditing(true)}
+            sx={{ display: 'block', width: '100%', minHeight: 48, py: 0.5, textAlign: 'left', borderRadius: 1, font: 'inherit' }}
+          >
+            {text}
+            {task.totalFocusMs > 0 && (
+              <Typography component="span" variant="body2" color="text.secondary" sx={{ display: 'block' }}>
+                {`${formatCompact(task.totalFocusMs)} · ${task.sessionCount} ${sessions}`}
+              </Typography>
+            )}
+          </ButtonBase>
         )}
       </Box>
       {!isDone && (
@@ -150,3 +199,39 @@ const TaskRow = memo(function TaskRow({ task, onToggle, onRemove, onLockIn }: { 
     </Box>
   );
 });
+
+/**
+ * The task's text, editable in place. Enter or leaving the field hands over what
+ * was typed; Escape hands over null, keeping the old text.
+ */
+function RenameField({ text, onDone }: { text: string; onDone: (typed: string | null) => void }) {
+  const [draft, setDraft] = useState(text);
+  const finished = useRef(false);
+  const finish = (typed: string | null) => {
+    if (finished.current) return;
+    finished.current = true;
+    onDone(typed);
+  };
+  return (
+    <InputBase
+      value={draft}
+      onChange={(event) => setDraft(event.target.value)}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter' && !event.shiftKey && !event.nativeEvent.isComposing) {
+          event.preventDefault();
+          finish(draft);
+        } else if (event.key === 'Escape') {
+          event.preventDefault();
+          finish(null);
+        }
+      }}
+      onBlur={() => finish(draft)}
+      onFocus={(event) => event.target.select()}
+      autoFocus
+      multiline
+      fullWidth
+      inputProps={{ 'aria-label': 'Task text', 'data-action': 'rename', enterKeyHint: 'done' }}
+      sx={{ py: 0.5, px: 1, borderRadius: 1, bgcolor: 'action.hover', boxShadow: (theme) => `inset 0 -2px 0 ${theme.palette.primary.main}` }}
+    />
+  );
+}

@@ -254,3 +254,114 @@ describe('TasksScreen Lock in', () => {
     ]);
   });
 });
+
+describe('TasksScreen finding and counting', () => {
+  const EIGHT = Array.from({ length: 8 }, (_, i) =>
+    task(`t${i}`, i === 3 ? 'Write the REPORT' : i === 6 ? 'Report to Ana' : `Chore ${i}`, i === 6 ? { completedAt: CREATED } : {}),
+  );
+  const search = () => screen.getByRole('searchbox', { name: 'Search tasks' });
+
+  test('counts open and done tasks under the top bar, and offers search only from 8 tasks on', async () => {
+    const { rig, user } = await open(EIGHT.slice(0, 7));
+    expect(screen.getByText('6 open · 1 done')).toBeInTheDocument();
+    expect(screen.queryByRole('searchbox')).toBeNull();
+    await user.type(screen.getByRole('textbox', { name: 'Add a task…' }), 'Eighth{Enter}');
+    expect(screen.getByText('7 open · 1 done')).toBeInTheDocument();
+    expect(search()).toBeInTheDocument();
+    act(() => rig.state.removeTask(rig.state.tasks.at(-1)!.id));
+    expect(screen.queryByRole('searchbox')).toBeNull();
+  });
+
+  test('filters open and shown done tasks by text, ignoring case; no match says so; clearing shows all', async () => {
+    const { user } = await open(EIGHT);
+    await user.type(search(), 'report');
+    await waitFor(() => expect(rowTexts()).toEqual(['Write the REPORT']));
+    await user.click(screen.getByRole('button', { name: 'Show done (1)' }));
+    expect(rowTexts()).toEqual(['Write the REPORT', 'Report to Ana']);
+    await user.type(search(), 'zzz');
+    await waitFor(() => expect(screen.getByText('No tasks match')).toBeInTheDocument());
+    await user.click(screen.getByRole('button', { name: 'Clear search' }));
+    await waitFor(() => expect(rowTexts()).toHaveLength(8));
+    expect(search()).toHaveValue('');
+  });
+
+  test('a task added during a search that would hide it ends the search', async () => {
+    const { user } = await open(EIGHT);
+    await user.type(search(), 'report');
+    await user.type(screen.getByRole('textbox', { name: 'Add a task…' }), 'Buy milk{Enter}');
+    expect(search()).toHaveValue('');
+    await waitFor(() => expect(rowTexts()).toContain('Buy milk'));
+  });
+
+  test('shown done tasks sit under a "Done" heading after the open ones', async () => {
+    const { user } = await open(THREE);
+    expect(screen.queryByRole('heading', { name: 'Done' })).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Show done (1)' }));
+    const items = within(screen.getByRole('list', { name: 'Tasks' })).getAllByRole('listitem');
+    expect(items.map((item) => item.textContent?.startsWith('Done') ? 'heading' : within(item).getByRole('checkbox').getAttribute('aria-label'))).toEqual([
+      'Read chapter 4',
+      'Plan week',
+      'heading',
+      'Write report',
+    ]);
+  });
+});
+
+describe('TasksScreen renaming and undoing', () => {
+  const rename = (text: string) => screen.getByRole('button', { name: `Rename "${text}"` });
+  const field = () => screen.getByRole('textbox', { name: 'Task text' });
+
+  test.each([
+    ['Enter', '{Enter}'],
+    ['leaving the field', '{Tab}'],
+  ])('%s saves the new text, keeping the task\'s totals', async (_how, keys) => {
+    const { rig, user } = await open([task('a', 'Write report', { totalFocusMs: 1_500_000, sessionCount: 1 }), task('b', 'Plan week')]);
+    await user.click(rename('Write report'));
+    expect(field()).toHaveFocus();
+    await user.clear(field());
+    await user.type(field(), ` Write the report ${keys}`);
+    expect(rig.state.tasks[0]).toMatchObject({ id: 'a', text: 'Write the report', totalFocusMs: 1_500_000, sessionCount: 1 });
+    expect(within(rowOf('Write the report')).getByText('25m 0s · 1 session')).toBeInTheDocument();
+    expect(screen.queryByRole('textbox', { name: 'Task text' })).toBeNull();
+  });
+
+  test('Escape keeps the old text and gives focus back to the task', async () => {
+    const { rig, user } = await open(THREE);
+    await user.click(rename('Plan week'));
+    await user.type(field(), 'Something else{Escape}');
+    expect(rig.state.tasks[2]!.text).toBe('Plan week');
+    expect(rename('Plan week')).toHaveFocus();
+  });
+
+  test('blank text is refused with a message, and the old text stays', async () => {
+    const { rig, user } = await open(THREE);
+    const before = rig.prefs.log.length;
+    await user.click(rename('Plan week'));
+    await user.clear(field());
+    await user.type(field(), '   {Enter}');
+    expect(screen.getByRole('alert')).toHaveTextContent('A task needs some text. The old text is kept.');
+    expect(rig.state.tasks[2]!.text).toBe('Plan week');
+    expect(rename('Plan week')).toBeInTheDocument();
+    expect(rig.prefs.log.length).toBe(before);
+  });
+
+  test('ticking a task done says "Task done"; Undo restores the task exactly', async () => {
+    const { rig, user } = await open([task('a', 'Write report', { totalFocusMs: 60_000, sessionCount: 1 }), task('b', 'Plan week')]);
+    const before = rig.state.tasks[0]!.toJson();
+    await user.click(screen.getByRole('checkbox', { name: 'Write report' }));
+    expect(rowTexts()).toEqual(['Plan week']);
+    const message = screen.getByRole('alert');
+    expect(message).toHaveTextContent('Task done');
+    await user.click(within(message).getByRole('button', { name: 'Undo' }));
+    expect(rowTexts()).toEqual(['Write report', 'Plan week']);
+    expect(rig.state.tasks[0]!.toJson()).toEqual(before);
+    expect(rig.state.stats.tasksCompleted).toBe(0);
+  });
+
+  test('unticking a done task offers no undo', async () => {
+    const { user } = await open(THREE);
+    await user.click(screen.getByRole('button', { name: 'Show done (1)' }));
+    await user.click(screen.getByRole('checkbox', { name: 'Write report' }));
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+});

@@ -4,14 +4,16 @@ import Button from '@mui/material/Button';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { memo, useCallback, useMemo, useRef, useState, type FormEvent } from 'react';
+import { memo, useCallback, useDeferredValue, useMemo, useRef, useState, type FormEvent } from 'react';
 import type { AppState } from '../core/app_state';
 import type { FocusTask } from '../core/models';
+import { taskMatcher } from '../core/task_rules';
 import { useAppState, useTabShown } from './app_context';
 import { type Replacement, useFocusRescue } from './focus_rescue';
 import { onDemand } from './on_demand';
 import { ADD_ROW_PX, startAfterHardLockYes, useBottomMessage, useConfirmDialog } from './parts';
 import type { ListProps, Reveal } from './task_list';
+import { TaskCounts, TaskSearch } from './task_search';
 import { CONTENT_MAX_WIDTH } from './theme';
 
 /**
@@ -31,6 +33,9 @@ const takesPlaceOf: Replacement = (lost, root) => {
   return root.querySelector<HTMLElement>('[data-action="add-text"]');
 };
 
+/** The search field shows from this many tasks on; below it the whole list is in view anyway. */
+const SEARCH_FROM = 8;
+
 export function TasksScreen({ state }: { state: AppState }) {
   useAppState(state);
   return <TasksBody state={state} tasks={state.tasks} />;
@@ -44,15 +49,45 @@ const TasksBody = memo(function TasksBody({ state, tasks }: { state: AppState; t
   useFocusRescue(root, takesPlaceOf);
   const [showDone, setShowDone] = useState(false);
   const [reveal, setReveal] = useState<Reveal | null>(null);
+  const [typed, setTyped] = useState('');
+  const searchable = tasks.length >= SEARCH_FROM;
+  if (!searchable && typed !== '') setTyped('');
+  // The field answers each key at once; the list follows when the page has time.
+  const query = useDeferredValue(searchable ? typed : '');
   const { open, done } = useMemo(() => splitTasks(tasks), [tasks]);
-  const visible = useMemo(() => (showDone ? [...open, ...done] : open), [open, done, showDone]);
+  const shown = useMemo(() => {
+    const matches = taskMatcher(query);
+    const openShown = query === '' ? open : open.filter(matches);
+    const doneShown = !showDone ? [] : query === '' ? done : done.filter(matches);
+    return { list: [...openShown, ...doneShown], doneFrom: doneShown.length > 0 ? openShown.length : null };
+  }, [open, done, showDone, query]);
 
-  const toggleShowDone = useCallback(() => setShowDone((v) => !v), []);
-  const onToggle = useCallback((id: string) => state.toggleTaskDone(id), [state]);
+  const toggleShowDone = useCallback(() => {
+    if (!showDone) setReveal({ done: true });
+    setShowDone(!showDone);
+  }, [showDone]);
+  const onToggle = useCallback(
+    (id: string) => {
+      const wasOpen = state.tasks.some((task) => task.id === id && task.completedAt === null);
+      state.toggleTaskDone(id);
+      const doneAt = state.tasks.find((task) => task.id === id)?.completedAt ?? null;
+      if (wasOpen && doneAt !== null) {
+        showMessage('Task done', { label: 'Undo', onClick: () => state.undoTaskDone(id, doneAt) });
+      }
+    },
+    [state, showMessage],
+  );
   const onRemove = useCallback(
     (id: string) => {
       const removed = state.removeTask(id);
       showMessage('Task removed', { label: 'Undo', onClick: () => state.restoreTasks(removed) });
+    },
+    [state, showMessage],
+  );
+  const onRename = useCallback(
+    (id: string, text: string) => {
+      if (text.trim() === '') showMessage('A task needs some text. The old text is kept.');
+      else state.renameTask(id, text);
     },
     [state, showMessage],
   );
@@ -71,26 +106,34 @@ const TasksBody = memo(function TasksBody({ state, tasks }: { state: AppState; t
       const before = state.tasks;
       state.addTask(text);
       const after = state.tasks;
-      if (after !== before && after.length > before.length) setReveal({ id: after[after.length - 1]!.id });
+      if (after === before || after.length <= before.length) return;
+      const added = after[after.length - 1]!;
+      // A new task the search would hide ends the search, so the user sees it.
+      if (!taskMatcher(typed)(added)) setTyped('');
+      setReveal({ id: added.id });
     },
-    [state],
+    [state, typed],
   );
 
   return (
     <Box ref={root} sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <TasksBar showDone={showDone} doneCount={done.length} onToggle={toggleShowDone} />
-      {visible.length === 0 ? (
+      <TaskCounts open={open.length} done={done.length} />
+      {searchable && <TaskSearch value={typed} onChange={setTyped} />}
+      {shown.list.length === 0 ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', px: 3 }}>
           <Typography color="text.secondary" align="center">
-            No tasks yet — add one below.
+            {query === '' ? 'No tasks yet — add one below.' : 'No tasks match'}
           </Typography>
         </Box>
       ) : (
         <TaskList
-          tasks={visible}
+          tasks={shown.list}
+          doneFrom={shown.doneFrom}
           reveal={reveal}
           onToggle={onToggle}
           onRemove={onRemove}
+          onRename={onRename}
           onLockIn={onLockIn}
         />
       )}
