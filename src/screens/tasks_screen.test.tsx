@@ -268,7 +268,9 @@ describe('TasksScreen finding and counting', () => {
     await user.type(screen.getByRole('textbox', { name: 'Add a task…' }), 'Eighth{Enter}');
     expect(screen.getByText('7 open · 1 done')).toBeInTheDocument();
     expect(search()).toBeInTheDocument();
-    act(() => rig.state.removeTask(rig.state.tasks.at(-1)!.id));
+    act(() => {
+      rig.state.removeTask(rig.state.tasks.at(-1)!.id);
+    });
     expect(screen.queryByRole('searchbox')).toBeNull();
   });
 
