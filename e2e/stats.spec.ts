@@ -119,7 +119,7 @@ describe('stats tab', () => {
       },
     });
     let stats = await openTab(page, 'Stats');
-    const week = stats.getByRole('grid', { name: 'This week' });
+    const week = stats.getByRole('grid', { name: 'Last 7 days' });
     const bars = week.getByRole('gridcell');
     expect(await bars.evaluateAll((cells) => cells.map((c) => c.getAttribute('aria-label')))).toEqual([
       'Sun 3 Mar: 0s',
@@ -131,7 +131,7 @@ describe('stats tab', () => {
       'Sat 9 Mar: 1h 35m',
     ]);
     expect(await bars.allInnerTexts()).toEqual(['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat']);
-    await stats.getByText('8h 6m this week · 5 of 7 days at goal', { exact: true }).waitFor();
+    await stats.getByText('8h 6m in the last 7 days · 5 of 7 days at goal', { exact: true }).waitFor();
     await stats.getByText('27h 28m · 1h 11m a day · best 2h 37m on 19 Feb', { exact: true }).waitFor();
 
     /** The goal line's height on screen and which days' bars reach above it. */
@@ -152,7 +152,7 @@ describe('stats tab', () => {
     await openTab(page, 'Settings');
     await page.getByRole('button', { name: '2h', exact: true }).click();
     stats = await openTab(page, 'Stats');
-    await stats.getByText('8h 6m this week · 0 of 7 days at goal', { exact: true }).waitFor();
+    await stats.getByText('8h 6m in the last 7 days · 0 of 7 days at goal', { exact: true }).waitFor();
     const at2h = await reading();
     expect(at2h?.above).toEqual([]);
     expect(at2h!.y).toBeLessThan(at1h!.y);
@@ -160,7 +160,7 @@ describe('stats tab', () => {
     await openTab(page, 'Settings');
     await page.getByRole('button', { name: 'Off', exact: true }).click();
     stats = await openTab(page, 'Stats');
-    await stats.getByText('8h 6m this week', { exact: true }).waitFor();
+    await stats.getByText('8h 6m in the last 7 days', { exact: true }).waitFor();
     expect(await reading()).toBeNull();
     expect(errors).toEqual([]);
   });
@@ -212,7 +212,7 @@ describe('stats tab', () => {
     await screenshot(page, `stats_${width}`);
     await stats.getByRole('list', { name: 'Lifetime statistics' }).scrollIntoViewIfNeeded();
     await screenshot(page, `stats_${width}_tiles`);
-    await stats.getByRole('grid', { name: 'This week' }).scrollIntoViewIfNeeded();
+    await stats.getByRole('grid', { name: 'Last 7 days' }).scrollIntoViewIfNeeded();
     await stats.getByText('27h 28m · 1h 11m a day · best 2h 37m on 19 Feb').scrollIntoViewIfNeeded();
     await checkAxe(page, `the week card at ${width}x${height}`);
     await screenshot(page, `stats_${width}_week`);

@@ -64,10 +64,10 @@ describe('weekView', () => {
   });
 
   test.each([
-    ['the goal off', 0, '3h 45m this week', []],
-    ['a goal that one day passes', 60, '3h 45m this week · 1 of 7 days at goal', ['2026-03-08']],
-    ['a goal that today reaches exactly', 45, '3h 45m this week · 2 of 7 days at goal', ['2026-03-08', '2026-03-10']],
-    ['a goal no day reaches', 240, '3h 45m this week · 0 of 7 days at goal', []],
+    ['the goal off', 0, '3h 45m in the last 7 days', []],
+    ['a goal that one day passes', 60, '3h 45m in the last 7 days · 1 of 7 days at goal', ['2026-03-08']],
+    ['a goal that today reaches exactly', 45, '3h 45m in the last 7 days · 2 of 7 days at goal', ['2026-03-08', '2026-03-10']],
+    ['a goal no day reaches', 240, '3h 45m in the last 7 days · 0 of 7 days at goal', []],
   ])('sums the week with %s', (_label, goal, summary, atGoal) => {
     const week = weekView(WEEK, TUESDAY, goal);
     expect(week.summary).toBe(summary);
@@ -79,19 +79,19 @@ describe('weekView', () => {
       'a week with the spring change, at noon',
       local(2024, 4, 3, 12, 0),
       ['Thu 28 Mar', 'Fri 29 Mar', 'Sat 30 Mar', 'Sun 31 Mar', 'Mon 1 Apr', 'Tue 2 Apr', 'Wed 3 Apr'],
-      '2h 0m this week · 2 of 7 days at goal',
+      '2h 0m in the last 7 days · 2 of 7 days at goal',
     ],
     [
       'the spring change just after midnight skips the short day',
       local(2024, 4, 3, 0, 30),
       ['Wed 27 Mar', 'Thu 28 Mar', 'Fri 29 Mar', 'Sat 30 Mar', 'Mon 1 Apr', 'Tue 2 Apr', 'Wed 3 Apr'],
-      '1h 30m this week · 1 of 7 days at goal',
+      '1h 30m in the last 7 days · 1 of 7 days at goal',
     ],
     [
       'the autumn change late in the evening shows the long day twice, counted once',
       local(2024, 10, 30, 23, 30),
       ['Fri 25 Oct', 'Sat 26 Oct', 'Sun 27 Oct', 'Sun 27 Oct', 'Mon 28 Oct', 'Tue 29 Oct', 'Wed 30 Oct'],
-      '1h 0m this week · 2 of 7 days at goal',
+      '1h 0m in the last 7 days · 2 of 7 days at goal',
     ],
   ])('%s', (_label, now, dates, summary) => {
     const daily = dailyWith({ '2024-03-31': HOUR, '2024-03-27': 30 * MIN, '2024-04-03': HOUR, '2024-10-27': HOUR });

@@ -103,7 +103,7 @@ export type WeekView = {
   readonly goalMs: number;
   /** The highest bar, 0 when no day had focus. */
   readonly maxMs: number;
-  /** "3h 45m this week · 2 of 7 days at goal", without the second half when the goal is off. */
+  /** "3h 45m in the last 7 days · 2 of 7 days at goal", without the second half when the goal is off. */
   readonly summary: string;
 };
 
@@ -128,7 +128,7 @@ export function weekView(daily: Daily, now: number, goalMinutes: number): WeekVi
   bars.reverse();
   const totalMs = _sum(_distinctDays(daily, keys));
   const daysAtGoal = bars.filter((bar) => bar.atGoal).length;
-  const total = `${formatCompact(totalMs)} this week`;
+  const total = `${formatCompact(totalMs)} in the last 7 days`;
   return {
     bars,
     totalMs,

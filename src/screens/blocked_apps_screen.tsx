@@ -19,6 +19,7 @@ import type { AppState } from '../core/app_state';
 import type { InstalledApp } from '../core/native_guard';
 import { type HistoryPage, openHistoryPage } from '../platform/history_page';
 import { useAppState, useServices } from './app_context';
+import { CONTENT_MAX_WIDTH } from './theme';
 
 const ROW_HEIGHT = 64;
 // What the list shows before its first measurement: a phone screen's worth of rows.
@@ -140,7 +141,7 @@ function AppList(props: {
   const count = blocked.length;
   const blockedSet = new Set(blocked);
   return (
-    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', width: '100%', maxWidth: CONTENT_MAX_WIDTH, mx: 'auto' }}>
       <Box sx={{ px: 2, pt: 1 }}>
         <OutlinedInput
           fullWidth

@@ -126,7 +126,7 @@ function MessageView({ message, place, close }: { message: Message; place: Messa
         if (reason !== 'clickaway') close();
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ bottom: { xs: `calc(${bottom}px + env(safe-area-inset-bottom))` } }}
+      sx={{ bottom: { xs: `calc(${bottom}px + var(--session-bar-px, 0px) + env(safe-area-inset-bottom))` } }}
     />
   );
 }

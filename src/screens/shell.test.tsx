@@ -78,12 +78,16 @@ describe('the once-a-second tick', () => {
   }
 
   // Every tab redraws on each tick; a part whose values stayed must not change the page.
-  test.each(TABS)('while a session runs on %s, changes only the clock text and the ring', async (name) => {
-    const rig = await renderShell({ 'zentrel.session': JSON.stringify(makeSession().toJson()) });
-    await userEvent.setup().click(tab(name));
-    expect(changesOfTick(rig).sort()).toEqual(['characterData', 'stroke-dashoffset on circle']);
-    expect(screen.getByText('24:59')).toBeInTheDocument();
-  });
+  // Beside the Timer's clock and ring, the other tabs' session bar changes its clock's text.
+  test.each(TABS.map((name, i) => [name, i === 0 ? 1 : 2] as const))(
+    'while a session runs on %s, changes only the clock texts (%i) and the ring',
+    async (name, clocks) => {
+      const rig = await renderShell({ 'zentrel.session': JSON.stringify(makeSession().toJson()) });
+      await userEvent.setup().click(tab(name));
+      expect(changesOfTick(rig).sort()).toEqual([...Array<string>(clocks).fill('characterData'), 'stroke-dashoffset on circle']);
+      expect(screen.getAllByText('24:59')).toHaveLength(clocks);
+    },
+  );
 
   test.each([
     ['no session', {}],
@@ -216,5 +220,44 @@ describe('buildWith and a second tab', () => {
 
     renderWithRig(buildWith(first.state), first);
     expect(screen.getByText('Zentrel is open in another tab.')).toBeInTheDocument();
+  });
+});
+
+describe('the session bar', () => {
+  const bar = () => screen.queryByRole('button', { name: /^Deep work/ });
+
+  test('shows the running session on every tab but Timer, follows the tick, and a tap opens the Timer', async () => {
+    const rig = await renderShell({ 'zentrel.session': JSON.stringify(makeSession({ name: 'Deep work' }).toJson()) });
+    expect(bar()).toBeNull();
+    const user = userEvent.setup();
+    for (const name of ['Tasks', 'Stats', 'Settings']) {
+      await user.click(tab(name));
+      expect(bar()).toHaveTextContent('Deep workFocus25:00');
+    }
+    act(() => {
+      rig.clock.advanceMs(61_000);
+      rig.ticker.tick();
+    });
+    expect(bar()).toHaveTextContent('Deep workFocus23:59');
+    act(() => {
+      rig.state.pauseSession();
+    });
+    expect(bar()).toHaveTextContent('Deep workPaused23:59');
+    await user.click(bar()!);
+    expect(shown()).toEqual(['Timer']);
+    expect(bar()).toBeNull();
+    expect(within(screen.getByRole('region', { name: 'Timer' })).getByRole('heading', { level: 1 })).toHaveFocus();
+  });
+
+  test('shows a break as "Break", and is gone, taking no room, once nothing runs', async () => {
+    const rig = await renderShell({ 'zentrel.session': JSON.stringify(makeSession({ name: 'Deep work' }).toJson()) });
+    await userEvent.setup().click(tab('Stats'));
+    act(() => {
+      rig.clock.advanceMs(25 * 60_000);
+      rig.ticker.tick();
+    });
+    expect(screen.getByRole('button', { name: /^Break/ })).toHaveTextContent('BreakBreak05:00');
+    act(() => rig.state.skipBreak());
+    expect(document.querySelector('[data-session-bar]')).toBeNull();
   });
 });

@@ -26,7 +26,9 @@ import type { FocusSession } from '../core/models';
 import { UnreadableNotice } from './kept_data';
 import { NoticePage, OneWriter } from './other_tab_page';
 import { NAV_BAR_PX, useBottomMessage } from './parts';
+import { RAIL_NAV, ROOM_FOR_RAIL } from './nav_rail';
 import { SaveBanner } from './save_banner';
+import { ROOM_FOR_SESSION_BAR, SessionBar } from './session_bar';
 import { SettingsScreen } from './settings_screen';
 import { StatsScreen } from './stats_screen';
 import { TasksScreen } from './tasks_screen';
@@ -124,6 +126,7 @@ export function HomeShell({ state }: { state: AppState }) {
   // A tab the user has opened is drawn whole at once; the first one comes in the start-up's steps.
   const [opened, setOpened] = useState(NONE_OPENED);
   const { palette } = useTheme();
+  const openTimer = useCallback(() => setIndex(0), []);
   const screens = useMemo(
     () => [
       <TimerScreen key="timer" state={state} />,
@@ -134,7 +137,9 @@ export function HomeShell({ state }: { state: AppState }) {
     [state],
   );
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+    <Box
+      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', ...ROOM_FOR_SESSION_BAR, ...ROOM_FOR_RAIL }}
+    >
       <SaveBanner state={state} />
       <UnreadableNotice state={state} />
       <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
@@ -155,7 +160,8 @@ export function HomeShell({ state }: { state: AppState }) {
         ))}
       </Box>
       <CompletionMessage state={state} raised={index === 1} />
-      <Box component="nav" aria-label="Tabs" sx={{ flexShrink: 0, bgcolor: palette.navigationBar, pb: 'env(safe-area-inset-bottom)' }}>
+      <SessionBar state={state} shown={index !== 0} onOpen={openTimer} />
+      <Box component="nav" aria-label="Tabs" sx={{ flexShrink: 0, bgcolor: palette.navigationBar, pb: 'env(safe-area-inset-bottom)', ...RAIL_NAV }}>
         <BottomNavigation
           showLabels
           value={index}

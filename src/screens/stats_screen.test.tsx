@@ -312,7 +312,7 @@ describe('StatsScreen week card', () => {
   }
 
   function weekGrid() {
-    return screen.getByRole('grid', { name: 'This week' });
+    return screen.getByRole('grid', { name: 'Last 7 days' });
   }
 
   function bars(): HTMLElement[] {
@@ -347,7 +347,7 @@ describe('StatsScreen week card', () => {
     expect(bars().map((bar) => bar.textContent)).toEqual(['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat']);
     expect(bars().filter((bar) => bar.getAttribute('aria-current') === 'date')).toEqual([bars()[6]]);
     expect(Object.keys(drawn())).toEqual(['4', '6']);
-    expect(line('3h 45m this week · 1 of 7 days at goal')).toBeInTheDocument();
+    expect(line('3h 45m in the last 7 days · 1 of 7 days at goal')).toBeInTheDocument();
     expect(line('5h 45m · 1h 55m a day · best 3h 0m on 7 Mar')).toBeInTheDocument();
   });
 
@@ -362,23 +362,23 @@ describe('StatsScreen week card', () => {
     expect(goalLineY()).toBeGreaterThan(drawn()[4]!.y);
     expect(goalLineY()).toBeLessThan(drawn()[6]!.y);
     expect([drawn()[4]!.fill, drawn()[6]!.fill]).toEqual([atGoal, bar]);
-    expect(line('3h 45m this week · 1 of 7 days at goal')).toBeInTheDocument();
+    expect(line('3h 45m in the last 7 days · 1 of 7 days at goal')).toBeInTheDocument();
 
     await act(() => rig.state.setDailyGoal(480));
     // The scale grows to the goal, so the highest bar is no longer full height.
     expect(goalLineY()).toBeLessThan(drawn()[4]!.y);
-    expect(line('3h 45m this week · 0 of 7 days at goal')).toBeInTheDocument();
+    expect(line('3h 45m in the last 7 days · 0 of 7 days at goal')).toBeInTheDocument();
 
     await act(() => rig.state.setDailyGoal(0));
     expect(goalLineY()).toBeNull();
     expect([drawn()[4]!.fill, drawn()[6]!.fill]).toEqual([bar, bar]);
-    expect(line('3h 45m this week')).toBeInTheDocument();
+    expect(line('3h 45m in the last 7 days')).toBeInTheDocument();
   });
 
   test('with no focus in 30 days the card says so', async () => {
     await open({ daily: { '2024-02-08': { focusMs: 3_600_000 } } });
     expect(drawn()).toEqual({});
-    expect(line('0s this week · 0 of 7 days at goal')).toBeInTheDocument();
+    expect(line('0s in the last 7 days · 0 of 7 days at goal')).toBeInTheDocument();
     expect(line('No focus in the last 30 days.')).toBeInTheDocument();
   });
 
@@ -403,7 +403,7 @@ describe('StatsScreen week card', () => {
       'Productivity Statistics',
       'TODAY',
       'LAST 12 WEEKS',
-      'This week',
+      'Last 7 days',
       'Last 30 days',
     ]);
     const list = screen.getByRole('list', { name: 'Lifetime statistics' });

@@ -126,6 +126,8 @@ const StatTile = memo(function StatTile({ tile }: { tile: Tile }) {
       variant="outlined"
       aria-labelledby={id}
       sx={{
+        // The full column's width, which the ratio and the height's cap would otherwise narrow.
+        width: '100%',
         aspectRatio: '1.4',
         // On a wide screen the ratio alone would make tall tiles with the value far below its label.
         maxHeight: TILE_MAX_HEIGHT_PX,

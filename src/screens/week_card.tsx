@@ -23,7 +23,7 @@ export const WeekCard = memo(function WeekCard({ week, month }: { week: WeekView
   const titleId = useId();
   return (
     <Card variant="outlined" sx={{ p: 2 }}>
-      <CardTitle id={titleId}>This week</CardTitle>
+      <CardTitle id={titleId}>Last 7 days</CardTitle>
       <WeekChart week={week} labelledBy={titleId} />
       <Typography variant="body2" sx={{ fontWeight: 600, mt: 1.5 }}>
         <Phrases text={week.summary} />

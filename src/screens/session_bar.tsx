@@ -1,0 +1,117 @@
+import TimerOutlined from '@mui/icons-material/TimerOutlined';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { createContext, memo, useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { AppState } from '../core/app_state';
+import { formatClock } from '../core/format';
+import { CONTENT_MAX_WIDTH } from './theme';
+
+const SESSION_BAR_PX = 48;
+
+const SESSION_BAR_ATTRIBUTE = 'data-session-bar';
+
+/**
+ * For the element around the bar: while the bar shows, `--session-bar-px` is its
+ * height, which bottom messages keep free so they cover none of it.
+ */
+export const ROOM_FOR_SESSION_BAR = {
+  [`&:has(> [${SESSION_BAR_ATTRIBUTE}])`]: { '--session-bar-px': `${SESSION_BAR_PX}px` },
+} as const;
+
+type Phase = 'Focus' | 'Paused' | 'Break';
+type BarView = { readonly name: string; readonly phase: Phase; readonly clock: string };
+
+/** What the bar shows at the store's last notification; the same object while nothing in it changed. */
+function barReader(): (state: AppState) => BarView | null {
+  let last: BarView | null = null;
+  return (state) => {
+    const session = state.isSessionActive ? state.session : null;
+    if (!session) return (last = null);
+    const phase: Phase = session.type === 'break' ? 'Break' : session.isPaused ? 'Paused' : 'Focus';
+    const clock = formatClock(session.remainingMs(state.now()));
+    if (last?.name === session.name && last.phase === phase && last.clock === clock) return last;
+    return (last = { name: session.name, phase, clock });
+  };
+}
+
+const ClockContext = createContext('');
+
+/**
+ * The running session over the tabs other than Timer: its name, phase and time left;
+ * a tap opens the Timer. Nothing is drawn while no session runs or while the Timer
+ * is shown. It listens to the store only while it may show, and a tick that changes
+ * only the time left redraws the clock's text alone.
+ */
+export function SessionBar({ state, shown, onOpen }: { state: AppState; shown: boolean; onOpen: () => void }) {
+  const [read] = useState(barReader);
+  const subscribe = useCallback(
+    (onChange: () => void) => (shown ? state.addListener(onChange) : () => undefined),
+    [state, shown],
+  );
+  const view = useSyncExternalStore(subscribe, () => (shown ? read(state) : null));
+  const opened = useRef(false);
+  useEffect(() => {
+    if (shown || !opened.current) return;
+    opened.current = false;
+    // The bar went with the tap that opened the Timer; its heading takes the focus.
+    document.querySelector<HTMLElement>('main [role="region"]:not([hidden]) h1')?.focus();
+  }, [shown]);
+  const open = useCallback(() => {
+    opened.current = true;
+    onOpen();
+  }, [onOpen]);
+  if (view === null) return null;
+  return (
+    <ClockContext.Provider value={view.clock}>
+      <BarBody name={view.name} phase={view.phase} onOpen={open} />
+    </ClockContext.Provider>
+  );
+}
+
+const BarBody = memo(function BarBody({ name, phase, onOpen }: { name: string; phase: Phase; onOpen: () => void }) {
+  const { palette } = useTheme();
+  const ink = phase === 'Paused' ? palette.pausedText : palette.accent;
+  return (
+    <Box {...{ [SESSION_BAR_ATTRIBUTE]: '' }} sx={{ flexShrink: 0, bgcolor: palette.secondaryContainer, color: palette.onSecondaryContainer }}>
+      <ButtonBase
+        onClick={onOpen}
+        aria-description="Opens the Timer"
+        sx={{
+          width: '100%',
+          maxWidth: CONTENT_MAX_WIDTH,
+          mx: 'auto',
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1.5,
+          height: SESSION_BAR_PX,
+          px: 2,
+          textAlign: 'left',
+          '&.Mui-focusVisible': { outline: `2px solid ${palette.accent}`, outlineOffset: -2 },
+        }}
+      >
+        <TimerOutlined fontSize="small" aria-hidden sx={{ color: ink }} />
+        <Typography
+          component="span"
+          sx={{ flex: 1, minWidth: 0, fontWeight: 500, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+        >
+          {name}
+        </Typography>
+        <Typography component="span" sx={{ flexShrink: 0, fontSize: 12, fontWeight: 700, letterSpacing: 1, color: ink }}>
+          {phase}
+        </Typography>
+        {/* Contained, so each second's new text lays out and repaints this box alone. */}
+        <Box component="span" sx={{ flexShrink: 0, width: '8ch', height: 24, contain: 'strict', display: 'grid', alignItems: 'center', justifyItems: 'end' }}>
+          <Typography component="span" sx={{ fontWeight: 600, fontVariantNumeric: 'tabular-nums', whiteSpace: 'nowrap' }}>
+            <ClockText />
+          </Typography>
+        </Box>
+      </ButtonBase>
+    </Box>
+  );
+});
+
+function ClockText() {
+  return useContext(ClockContext);
+}
