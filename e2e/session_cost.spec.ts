@@ -12,6 +12,8 @@ describe('session cost', () => {
       await page.getByRole('button', { name: 'Start Focus', exact: true }).click();
       await page.getByRole('heading', { name: 'FOCUSING', exact: true }).waitFor();
       await page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: tab, exact: true }).click();
+      // Every tab but Timer shows the session bar, whose clock is counted with the rest.
+      if (tab !== 'Timer') await page.locator('[data-session-bar]').getByText(/^\d\d:\d\d$/).waitFor();
       // The tap's ripple and the tab indicator fade out before counting starts; the page clock is real and moving.
       await page.waitForTimeout(1000);
       const work = await workOver(page, await workMeter(page), 5);

@@ -210,3 +210,85 @@ describe('tasks tab feedback', () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe('tasks at scale', () => {
+  test('searching 10,000 tasks for one word shows only the matching rows; clearing the field shows all again', async () => {
+    const tasks = manyTasks(10_000).map((task, i) => (i % 2500 === 7 ? { ...task, text: `Send the Invoice ${i}` } : task));
+    const { page, errors } = await openApp({
+      clockTime: NOW,
+      storage: { [`${PREFERENCE_PREFIX}zentrel.tasks`]: JSON.stringify(tasks) },
+    });
+    const region = await openTab(page, 'Tasks');
+    await region.getByText('10000 open · 0 done').waitFor();
+    const search = region.getByRole('searchbox', { name: 'Search tasks' });
+    await search.fill('INVOICE');
+    await expect
+      .poll(() => region.getByRole('checkbox').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label'))))
+      .toEqual(['Send the Invoice 7', 'Send the Invoice 2507', 'Send the Invoice 5007', 'Send the Invoice 7507']);
+    await search.fill('invoicez');
+    await region.getByText('No tasks match').waitFor();
+    await region.getByRole('button', { name: 'Clear search' }).click();
+    await region.getByRole('checkbox', { name: 'Task number 1', exact: true }).waitFor();
+    const rows = await region.getByRole('checkbox').count();
+    expect(rows).toBeGreaterThan(5);
+    expect(rows).toBeLessThan(40);
+    expect(errors).toEqual([]);
+  });
+
+  test('"Show done" lists the done tasks under "Done" and scrolls to it', async () => {
+    const tasks = manyTasks(3000).map((task, i) => (i % 3 === 0 ? { ...task, completedAt: NOW.getTime() - DAY_MS } : task));
+    const { page, errors } = await openApp({
+      clockTime: NOW,
+      storage: { [`${PREFERENCE_PREFIX}zentrel.tasks`]: JSON.stringify(tasks) },
+    });
+    const region = await openTab(page, 'Tasks');
+    await region.getByText('2000 open · 1000 done').waitFor();
+    await region.getByRole('button', { name: 'Show done (1000)' }).click();
+    const heading = region.getByRole('heading', { name: 'Done', exact: true });
+    await expect.poll(() => heading.isVisible()).toBe(true);
+    await region.getByRole('checkbox', { name: 'Task number 1', exact: true }).waitFor();
+    expect(await region.getByRole('checkbox', { name: 'Task number 1', exact: true }).isChecked()).toBe(true);
+    expect(errors).toEqual([]);
+  });
+
+  test('a rename survives a reload and keeps the task\'s totals', async () => {
+    const { page, errors } = await openApp({
+      clockTime: NOW,
+      storage: { [`${PREFERENCE_PREFIX}zentrel.tasks`]: JSON.stringify(manyTasks(3)) },
+    });
+    let region = await openTab(page, 'Tasks');
+    await region.getByRole('button', { name: 'Rename "Task number 2"' }).click();
+    const field = region.getByRole('textbox', { name: 'Task text' });
+    await field.fill('Write the report');
+    await field.press('Enter');
+    await region.getByRole('button', { name: 'Rename "Write the report"' }).waitFor();
+
+    await page.reload();
+    region = await openTab(page, 'Tasks');
+    const row = rowOf(region, 'Write the report');
+    await row.getByText('25m 0s · 1 session').waitFor();
+    const stored = JSON.parse((await readPreferences(page))['zentrel.tasks']!) as { id: string; text: string }[];
+    expect(stored.map((t) => [t.id, t.text])).toEqual([
+      ['t0', 'Task number 1'],
+      ['t1', 'Write the report'],
+      ['t2', 'Task number 3'],
+    ]);
+    expect(errors).toEqual([]);
+  });
+
+  test('"Task done" → "Undo" restores the task', async () => {
+    const { page, errors } = await openApp({
+      clockTime: NOW,
+      storage: { [`${PREFERENCE_PREFIX}zentrel.tasks`]: JSON.stringify(manyTasks(3)) },
+    });
+    const region = await openTab(page, 'Tasks');
+    const before = (await readPreferences(page))['zentrel.tasks'];
+    await region.getByRole('checkbox', { name: 'Task number 2', exact: true }).click();
+    await region.getByText('2 open · 1 done').waitFor();
+    await page.getByRole('alert').filter({ hasText: 'Task done' }).getByRole('button', { name: 'Undo' }).click();
+    await region.getByText('3 open · 0 done').waitFor();
+    await rowOf(region, 'Task number 2').getByText('25m 0s · 1 session').waitFor();
+    await expect.poll(async () => (await readPreferences(page))['zentrel.tasks']).toBe(before);
+    expect(errors).toEqual([]);
+  });
+});
