@@ -210,3 +210,23 @@ export function frameEndAfter(events: readonly TraceEvent[], name: string): numb
   }
   throw new Error(`no main-thread task that ended in the trace holds the mark ${name}`);
 }
+
+/** The longest task on the page's main thread (the renderer main thread busiest in the trace). */
+export function longestMainTaskMs(events: TraceEvent[]): number {
+  const mainThreads = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const busy = new Map<string, { total: number; longest: number }>();
+  for (const e of events) {
+    const thread = `${e.pid}:${e.tid}`;
+    if (e.ph !== 'X' || e.name !== MAIN_TASK || !mainThreads.has(thread)) continue;
+    const ms = (e.dur ?? 0) / 1000;
+    const seen = busy.get(thread) ?? { total: 0, longest: 0 };
+    busy.set(thread, { total: seen.total + ms, longest: Math.max(seen.longest, ms) });
+  }
+  const page = [...busy.values()].sort((a, b) => b.total - a.total)[0];
+  if (!page) throw new Error('the trace holds no main-thread task');
+  return page.longest;
+}

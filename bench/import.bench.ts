@@ -29,7 +29,17 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { openApp, PREFERENCE_PREFIX } from '../e2e/harness';
 import { makeBackup } from './backup_fixture';
-import { appBuild, frameEndAfter, gotoBarePage, MAIN_TASK, median, serving, showTab, traced, type TraceEvent } from './chromium';
+import {
+  appBuild,
+  frameEndAfter,
+  gotoBarePage,
+  longestMainTaskMs,
+  median,
+  serving,
+  showTab,
+  traced,
+  type TraceEvent,
+} from './chromium';
 import { reportGoal } from './goals';
 
 const SIZE = { tasks: 20_000, days: 400, websites: 1_000 } as const;
@@ -90,26 +100,6 @@ async function flowReached(page: Page, mark: keyof Marks): Promise<void> {
     polling: 'raf',
     timeout: 60_000,
   });
-}
-
-/** The longest task on the page's main thread (the renderer main thread busiest in the trace). */
-function longestMainTaskMs(events: TraceEvent[]): number {
-  const mainThreads = new Set(
-    events
-      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-      .map((e) => `${e.pid}:${e.tid}`),
-  );
-  const busy = new Map<string, { total: number; longest: number }>();
-  for (const e of events) {
-    const thread = `${e.pid}:${e.tid}`;
-    if (e.ph !== 'X' || e.name !== MAIN_TASK || !mainThreads.has(thread)) continue;
-    const ms = (e.dur ?? 0) / 1000;
-    const seen = busy.get(thread) ?? { total: 0, longest: 0 };
-    busy.set(thread, { total: seen.total + ms, longest: Math.max(seen.longest, ms) });
-  }
-  const page = [...busy.values()].sort((a, b) => b.total - a.total)[0];
-  if (!page) throw new Error('the trace holds no main-thread task');
-  return page.longest;
 }
 
 type Run = {

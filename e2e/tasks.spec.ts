@@ -260,6 +260,7 @@ describe('tasks at scale', () => {
     await region.getByRole('button', { name: 'Rename "Task number 2"' }).click();
     const field = region.getByRole('textbox', { name: 'Task text' });
     await field.fill('Write the report');
+    await screenshot(page, 'tasks_rename');
     await field.press('Enter');
     await region.getByRole('button', { name: 'Rename "Write the report"' }).waitFor();
 
