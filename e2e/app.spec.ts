@@ -34,8 +34,8 @@ describe('app', () => {
     await page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: 'Stats', exact: true }).click();
     const firstValue = page.getByRole('list', { name: 'Lifetime statistics' }).getByRole('listitem').first();
     const box = (await firstValue.boundingBox())!;
-    const bar = (await page.getByRole('navigation', { name: 'Tabs' }).boundingBox())!;
-    expect(box.y + box.height).toBeLessThanOrEqual(bar.y);
+    // The tabs stand in a rail at the side here, so the whole window's height is the page's.
+    expect(box.y + box.height).toBeLessThanOrEqual(800);
     await screenshot(page, '1280x800_stats');
     expect(errors).toEqual([]);
   });

@@ -172,7 +172,16 @@ const TaskRow = memo(function TaskRow({ task, onToggle, onRemove, onRename, onLo
             aria-label={`Rename "${task.text}"`}
             data-action="rename"
             onClick={() => setEditing(true)}
-            sx={{ display: 'block', width: '100%', minHeight: 48, py: 0.5, textAlign: 'left', borderRadius: 1, font: 'inherit' }}
+            sx={{
+              display: 'block',
+              width: '100%',
+              minHeight: 48,
+              py: 0.5,
+              textAlign: 'left',
+              borderRadius: 1,
+              font: 'inherit',
+              '&.Mui-focusVisible': { outline: `2px solid ${palette.accent}`, outlineOffset: 2 },
+            }}
           >
             {text}
             {task.totalFocusMs > 0 && (
