@@ -24,9 +24,9 @@ import { LAST_START_STAGE, START_STAGE, StartStageContext, TabShownContext } fro
 import { formatCompact } from '../core/format';
 import type { FocusSession } from '../core/models';
 import { UnreadableNotice } from './kept_data';
+import { RAIL_NAV, ROOM_FOR_RAIL } from './nav_rail';
 import { NoticePage, OneWriter } from './other_tab_page';
 import { NAV_BAR_PX, useBottomMessage } from './parts';
-import { RAIL_NAV, ROOM_FOR_RAIL } from './nav_rail';
 import { SaveBanner } from './save_banner';
 import { ROOM_FOR_SESSION_BAR, SessionBar } from './session_bar';
 import { SettingsScreen } from './settings_screen';

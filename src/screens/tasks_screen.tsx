@@ -59,7 +59,8 @@ const TasksBody = memo(function TasksBody({ state, tasks }: { state: AppState; t
     const matches = taskMatcher(query);
     const openShown = query === '' ? open : open.filter(matches);
     const doneShown = !showDone ? [] : query === '' ? done : done.filter(matches);
-    return { list: [...openShown, ...doneShown], doneFrom: doneShown.length > 0 ? openShown.length : null };
+    if (doneShown.length === 0) return { list: openShown, doneFrom: null };
+    return { list: [...openShown, ...doneShown], doneFrom: openShown.length };
   }, [open, done, showDone, query]);
 
   const toggleShowDone = useCallback(() => {
