@@ -85,8 +85,9 @@ const BarBody = memo(function BarBody({ name, phase, onOpen }: { name: string; p
           display: 'flex',
           alignItems: 'center',
           gap: 1.5,
-          height: SESSION_BAR_PX,
+          minHeight: SESSION_BAR_PX,
           px: 2,
+          py: 0.5,
           textAlign: 'left',
           '&.Mui-focusVisible': { outline: `2px solid ${palette.accent}`, outlineOffset: -2 },
         }}
@@ -101,12 +102,24 @@ const BarBody = memo(function BarBody({ name, phase, onOpen }: { name: string; p
         <Typography component="span" sx={{ flexShrink: 0, fontSize: 12, fontWeight: 700, letterSpacing: 1, color: ink }}>
           {phase}
         </Typography>
-        {/* Contained, so each second's new text lays out and repaints this box alone. */}
-        <Box component="span" sx={{ flexShrink: 0, width: '8ch', height: 24, contain: 'strict', display: 'grid', alignItems: 'center', justifyItems: 'end' }}>
-          <Typography component="span" sx={{ fontWeight: 600, fontVariantNumeric: 'tabular-nums', whiteSpace: 'nowrap' }}>
-            <ClockText />
-          </Typography>
-        </Box>
+        {/* Contained, so each second's new text lays out and repaints this box alone; sized in its own type. */}
+        <Typography
+          component="span"
+          sx={{
+            flexShrink: 0,
+            display: 'block',
+            width: '8ch',
+            height: '1.5em',
+            lineHeight: 1.5,
+            contain: 'strict',
+            textAlign: 'right',
+            fontWeight: 600,
+            fontVariantNumeric: 'tabular-nums',
+            whiteSpace: 'nowrap',
+          }}
+        >
+          <ClockText />
+        </Typography>
       </ButtonBase>
     </Box>
   );
