@@ -180,16 +180,36 @@ const LENGTH_SELECT_SX: SxProps<Theme> = ({ palette, typography }) => ({
 
 type BreakValues = { breakMinutes: number; longBreakMinutes: number; longBreakEvery: number };
 
-const BREAK_ROWS: readonly {
+type BreakRow = {
   key: keyof BreakValues;
   title: string;
   subtitle: string;
   unit: string;
   set: (state: AppState, value: number) => Promise<void>;
-}[] = [
-  { key: 'breakMinutes', title: 'Short break', subtitle: 'Minutes after a focus session', unit: ' min', set: (s, m) => s.setBreakMinutes(m) },
-  { key: 'longBreakMinutes', title: 'Long break', subtitle: 'Minutes after every Nth pomodoro', unit: ' min', set: (s, m) => s.setLongBreakMinutes(m) },
-  { key: 'longBreakEvery', title: 'Long break every', subtitle: 'Pomodoros between long breaks', unit: '', set: (s, c) => s.setLongBreakEvery(c) },
+};
+
+const BREAK_ROWS: readonly BreakRow[] = [
+  {
+    key: 'breakMinutes',
+    title: 'Short break',
+    subtitle: 'Minutes after a focus session',
+    unit: ' min',
+    set: (s, v) => s.setBreakMinutes(v),
+  },
+  {
+    key: 'longBreakMinutes',
+    title: 'Long break',
+    subtitle: 'Minutes after every Nth pomodoro',
+    unit: ' min',
+    set: (s, v) => s.setLongBreakMinutes(v),
+  },
+  {
+    key: 'longBreakEvery',
+    title: 'Long break every',
+    subtitle: 'Pomodoros between long breaks',
+    unit: '',
+    set: (s, v) => s.setLongBreakEvery(v),
+  },
 ];
 
 const BreaksCard = memo(function BreaksCard({ state, ...values }: { state: AppState } & BreakValues) {

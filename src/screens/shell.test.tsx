@@ -132,10 +132,11 @@ describe('what a store notification draws again', () => {
     expect(renders).toEqual(expected);
   });
 
+  const setting = (change: (state: TestRig['state']) => unknown) => (rig: TestRig) => change(rig.state);
   test.each([
-    ['the short break', (rig: TestRig) => rig.state.setBreakMinutes(7), ['SettingsBody', 'BreaksCard'], ['FocusCard', 'TimerBody', 'TasksBody', 'StatsBody']],
-    ['the daily goal', (rig: TestRig) => rig.state.setDailyGoal(120), ['FocusCard', 'TimerBody', 'StatsBody'], ['BreaksCard', 'TasksBody']],
-    ['the task list', (rig: TestRig) => rig.state.addTask('Read'), ['TasksBody'], ['TimerBody', 'StatsBody', 'SettingsBody']],
+    ['the short break', setting((s) => s.setBreakMinutes(7)), ['SettingsBody', 'BreaksCard'], ['FocusCard', 'TimerBody', 'TasksBody', 'StatsBody']],
+    ['the daily goal', setting((s) => s.setDailyGoal(120)), ['FocusCard', 'TimerBody', 'StatsBody'], ['BreaksCard', 'TasksBody']],
+    ['the task list', setting((s) => s.addTask('Read')), ['TasksBody'], ['TimerBody', 'StatsBody', 'SettingsBody']],
   ])('a change of %s renders the screens that show it and no other', async (_label, change, drawn, untouched) => {
     const rig = await renderShell();
     const renders = await rendersOf(() => change(rig));

@@ -117,18 +117,18 @@ const TABS: readonly { label: string; icon: ReactElement }[] = [
  * the first commit draws the Timer tab without its `Later` parts, and each step
  * after it mounts a tab, or draws a mounted one whole.
  */
-const START_STEPS: readonly { tab: number; whole: boolean }[] = [
-  { tab: 0, whole: false },
-  { tab: 0, whole: true },
-  { tab: 1, whole: true },
-  { tab: 2, whole: true },
-  { tab: 3, whole: false },
-  { tab: 3, whole: true },
+const START_STEPS: readonly { tab: string; whole: boolean }[] = [
+  { tab: 'Timer', whole: false },
+  { tab: 'Timer', whole: true },
+  { tab: 'Tasks', whole: true },
+  { tab: 'Stats', whole: true },
+  { tab: 'Settings', whole: false },
+  { tab: 'Settings', whole: true },
 ];
 /** After the last step, one more draws a dialog and a message out of sight, and the next removes them. */
 const REHEARSAL_STEP = START_STEPS.length;
 
-function reached(step: number, tab: number, whole: boolean): boolean {
+function reached(step: number, tab: string, whole: boolean): boolean {
   return START_STEPS.some((s, i) => i <= step && s.tab === tab && (s.whole || !whole));
 }
 
@@ -166,8 +166,8 @@ export function HomeShell({ state }: { state: AppState }) {
             role="region"
             sx={HIDDEN_KEEPS_LAYOUT}
           >
-            {(opened[i] || reached(stage, i, false)) && (
-              <TabWholeContext.Provider value={opened[i] || reached(stage, i, true)}>
+            {(opened[i] || reached(stage, TABS[i]!.label, false)) && (
+              <TabWholeContext.Provider value={opened[i] || reached(stage, TABS[i]!.label, true)}>
                 <TabShownContext.Provider value={i === index}>{screen}</TabShownContext.Provider>
               </TabWholeContext.Provider>
             )}
