@@ -48,23 +48,28 @@ export type ViewReader<V> = () => (state: AppState) => V;
 /**
  * What a screen shows, read again on every store notification; the caller
  * re-renders only when `same` finds it changed, so a tick that changes nothing
- * it shows costs one read and one comparison.
+ * it shows costs one read and one comparison. While `live` is false the caller
+ * keeps what it read last and is not told of notifications; it reads again as
+ * `live` turns true.
  */
 export function useStoreView<V extends object>(
   state: AppState,
   makeRead: ViewReader<V>,
   same: (a: V, b: V) => boolean = sameFields,
+  live = true,
 ): V {
-  const view = useMemo(() => storeView(state, makeRead(), same), [state, makeRead, same]);
+  const view = useMemo(() => storeView(state, makeRead(), same, live), [state, makeRead, same, live]);
   return useSyncExternalStore(view.subscribe, view.snapshot);
 }
 
-function storeView<V>(state: AppState, read: (state: AppState) => V, same: (a: V, b: V) => boolean) {
+const unsubscribed = () => undefined;
+
+function storeView<V>(state: AppState, read: (state: AppState) => V, same: (a: V, b: V) => boolean, live: boolean) {
   let shown: { revision: number; value: V } | null = null;
   return {
-    subscribe: (onChange: () => void) => state.addListener(onChange),
+    subscribe: (onChange: () => void) => (live ? state.addListener(onChange) : unsubscribed),
     snapshot: (): V => {
-      if (shown?.revision === state.revision) return shown.value;
+      if (shown && (!live || shown.revision === state.revision)) return shown.value;
       const value = read(state);
       shown = { revision: state.revision, value: shown && same(shown.value, value) ? shown.value : value };
       return shown.value;

@@ -7,7 +7,7 @@ import { createContext, memo, type ReactNode, useContext } from 'react';
 import type { AppState } from '../core/app_state';
 import { formatClock, formatCompact, formatGoal } from '../core/format';
 import type { FocusSession } from '../core/models';
-import { useStoreView } from './app_context';
+import { sameFields, useStoreView, useTabShown } from './app_context';
 import { ExitControls } from './exit_controls';
 import { MESSAGE_ROOM_PX } from './parts';
 
@@ -50,9 +50,13 @@ const readTimeLeft = () => (state: AppState) => {
   return session ? timeLeft(session, state.now()) : NO_TIME_LEFT;
 };
 
-/** Gives its children the time left; on a tick only it and what reads the time left draw again. */
+/**
+ * Gives its children the time left; on a tick only it and what reads the time left
+ * draw again. In a hidden tab nobody sees it: it catches up when the tab is shown.
+ */
 export function TimeLeftProvider({ state, children }: { state: AppState; children: ReactNode }) {
-  return <TimeLeftContext.Provider value={useStoreView(state, readTimeLeft)}>{children}</TimeLeftContext.Provider>;
+  const left = useStoreView(state, readTimeLeft, sameFields, useTabShown());
+  return <TimeLeftContext.Provider value={left}>{children}</TimeLeftContext.Provider>;
 }
 
 /** "Today: … of … goal", on the start form and during focus; hidden in a break or without a goal. */

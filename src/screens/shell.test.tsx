@@ -85,12 +85,19 @@ describe('the once-a-second tick', () => {
     );
   }
 
-  // Every tab redraws on each tick; a part whose values stayed must not change the page.
-  test.each(TABS)('while a session runs on %s, changes only the clock text and the ring', async (name) => {
+  // A part whose values stayed must not change the page; a hidden Timer's clock waits until it is shown.
+  test.each([
+    ['Timer', ['characterData', 'stroke-dashoffset on circle']],
+    ['Tasks', []],
+    ['Stats', []],
+    ['Settings', []],
+  ])('while a session runs on %s, a tick changes only what shows the time left', async (name, changes) => {
     const rig = await renderShell({ 'zentrel.session': JSON.stringify(makeSession().toJson()) });
-    await userEvent.setup().click(tab(name));
-    expect(changesOfTick(rig).sort()).toEqual(['characterData', 'stroke-dashoffset on circle']);
-    expect(screen.getByText('24:59')).toBeInTheDocument();
+    const user = userEvent.setup();
+    await user.click(tab(name));
+    expect(changesOfTick(rig).sort()).toEqual(changes);
+    await user.click(tab('Timer'));
+    expect(screen.getByRole('timer', { name: 'Time left' })).toHaveTextContent('24:59');
   });
 
   test.each([
@@ -120,11 +127,12 @@ describe('what a store notification draws again', () => {
   }
 
   test.each([
-    ['a session', running, ['ClockText', 'RingArc', 'TimeLeftProvider']],
-    ['no session', {}, []],
-  ])('a tick with %s renders only what shows the time left, on every tab', async (_label, stored, expected) => {
+    ['a session on the Timer tab', running, 'Timer', ['ClockText', 'RingArc', 'TimeLeftProvider']],
+    ['a session on another tab', running, 'Stats', []],
+    ['no session', {}, 'Timer', []],
+  ])('a tick with %s renders only what shows the time left', async (_label, stored, name, expected) => {
     const rig = await renderShell(stored);
-    await userEvent.setup().click(tab('Stats'));
+    await userEvent.setup().click(tab(name));
     const renders = await rendersOf(() => {
       rig.clock.advanceMs(1000);
       rig.ticker.tick();
