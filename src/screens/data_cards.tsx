@@ -24,7 +24,7 @@ const EXPORT_FILE_NAME = 'zentrel-export.json';
 
 /**
  * Export, import and erasure, each ending in a bottom message. The handlers are
- * stable across the once-a-second notification, so the memoised cards redraw
+ * stable across the Settings screen's redraws, so the memoised cards redraw
  * only when a value they show changes.
  */
 export function useDataFlows(

@@ -92,7 +92,7 @@ const TimerBody = memo(function TimerBody({ state, session, todayMs, goalMinutes
     startAfterHardLockYes(state, minutes, confirm, () => state.startSession(minutes, mode, name.trim()));
   }, [state, mode, minutesText, selectedMinutes, name, confirm]);
 
-  // Stable handlers, so the once-a-second notification re-renders only what shows time.
+  // Stable handlers, so a redraw of the body draws again only the parts whose values changed.
   const choosePreset = useCallback((preset: Preset) => {
     setSelectedMinutes(preset.minutes);
     setMode(preset.mode);
