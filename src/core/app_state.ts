@@ -145,8 +145,6 @@ export class AppState {
   private ticking = false;
   /** Grows by one on every notification; the React hook's snapshot. */
   revision = 0;
-  /** True while the tick notifies: a change that is small and comes every second. */
-  notifyingTick = false;
   /** Grows by one whenever `stats` changes in place; a new `stats` object is a change of its own. */
   statsRevision = 0;
   /**
@@ -267,12 +265,7 @@ export class AppState {
     this._reconcileExpiredSession();
     void this.persistence.retryUnsaved();
     void retryImportUndo(this);
-    this.notifyingTick = true;
-    try {
-      this.notifyListeners();
-    } finally {
-      this.notifyingTick = false;
-    }
+    this.notifyListeners();
   }
 
   /**

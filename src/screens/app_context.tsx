@@ -1,4 +1,4 @@
-import { createContext, startTransition, useCallback, useContext, useReducer, useSyncExternalStore } from 'react';
+import { createContext, type ReactNode, useCallback, useContext, useMemo, useSyncExternalStore } from 'react';
 import type { AppState } from '../core/app_state';
 import type { NativeGuard } from '../core/native_guard';
 import type { BackupReader, FilePicker, Lifecycle, ShareSheet } from '../platform/types';
@@ -20,22 +20,6 @@ export function useServices(): Services {
   return services;
 }
 
-/**
- * The start-up draws the first screen in steps, one commit each, and then the hidden
- * tabs, so that no single task holds the page up for long. These are the steps after
- * the first commit, in their order.
- */
-export const START_STAGE = { timerCards: 1, timerForm: 2, tasks: 3, stats: 4, settings: 5, settingsData: 6 } as const;
-
-export const LAST_START_STAGE = Math.max(...Object.values(START_STAGE));
-
-/** The step the start-up has reached for the tab around the caller; every step outside the shell. */
-export const StartStageContext = createContext(Number.POSITIVE_INFINITY);
-
-export function useStageReached(stage: number): boolean {
-  return useContext(StartStageContext) >= stage;
-}
-
 /** Whether the tab around the caller is the one shown; true outside the shell. */
 export const TabShownContext = createContext(true);
 
@@ -43,30 +27,58 @@ export function useTabShown(): boolean {
   return useContext(TabShownContext);
 }
 
-const rebuilt = (count: number) => count + 1;
+/** Whether the start-up has drawn the tab around the caller whole; true outside the shell. */
+export const TabWholeContext = createContext(true);
 
-/**
- * Re-renders the caller on every store notification; returns the store for reading.
- * The tab shown rebuilds at once; a hidden one rebuilds as a transition, after the
- * page has drawn what the user sees, and again at once when it is shown. A tick's
- * small change redraws every tab at once, as one pass costs least. Until the
- * start-up's last step every tab rebuilds at once too: React renders all
- * transitions together, and the steps are transitions.
- */
+/** Parts of a tab that the start-up draws one step after the rest of it (the steps are the shell's). */
+export function Later({ children }: { children: ReactNode }) {
+  return useContext(TabWholeContext) ? children : null;
+}
+
+/** Re-renders the caller on every store notification; returns the store for reading. */
 export function useAppState(state: AppState): AppState {
-  const shown = useTabShown();
-  const started = useStageReached(LAST_START_STAGE);
-  const atOnce = shown || !started;
-  const [, rebuildLater] = useReducer(rebuilt, 0);
-  // A new subscription when `atOnce` changes, so the listener needs no ref to read it.
-  const subscribe = useCallback(
-    (onChange: () => void) =>
-      state.addListener(() => {
-        if (atOnce || state.notifyingTick) onChange();
-        else startTransition(rebuildLater);
-      }),
-    [state, atOnce],
-  );
+  const subscribe = useCallback((onChange: () => void) => state.addListener(onChange), [state]);
   useSyncExternalStore(subscribe, () => state.revision);
   return state;
+}
+
+/** Reads what a screen shows from the store; `makeRead` is called once per screen, so a read may keep a memo. */
+export type ViewReader<V> = () => (state: AppState) => V;
+
+/**
+ * What a screen shows, read again on every store notification; the caller
+ * re-renders only when `same` finds it changed, so a tick that changes nothing
+ * it shows costs one read and one comparison. While `live` is false the caller
+ * keeps what it read last and is not told of notifications; it reads again as
+ * `live` turns true.
+ */
+export function useStoreView<V extends object>(
+  state: AppState,
+  makeRead: ViewReader<V>,
+  same: (a: V, b: V) => boolean = sameFields,
+  live = true,
+): V {
+  const view = useMemo(() => storeView(state, makeRead(), same, live), [state, makeRead, same, live]);
+  return useSyncExternalStore(view.subscribe, view.snapshot);
+}
+
+const unsubscribed = () => undefined;
+
+function storeView<V>(state: AppState, read: (state: AppState) => V, same: (a: V, b: V) => boolean, live: boolean) {
+  let shown: { revision: number; value: V } | null = null;
+  return {
+    subscribe: (onChange: () => void) => (live ? state.addListener(onChange) : unsubscribed),
+    snapshot: (): V => {
+      if (shown && (!live || shown.revision === state.revision)) return shown.value;
+      const value = read(state);
+      shown = { revision: state.revision, value: shown && same(shown.value, value) ? shown.value : value };
+      return shown.value;
+    },
+  };
+}
+
+/** Whether two views hold the same values, field by field. */
+export function sameFields<V extends object>(a: V, b: V): boolean {
+  const keys = Object.keys(a) as (keyof V)[];
+  return keys.length === Object.keys(b).length && keys.every((key) => Object.is(a[key], b[key]));
 }

@@ -24,14 +24,13 @@ const EXPORT_FILE_NAME = 'zentrel-export.json';
 
 /**
  * Export, import and erasure, each ending in a bottom message. The handlers are
- * stable across the once-a-second notification, so the memoised cards redraw
+ * stable across the Settings screen's redraws, so the memoised cards redraw
  * only when a value they show changes.
  */
 export function useDataFlows(
   state: AppState,
   showMessage: (text: string) => void,
   confirm: (ask: Confirmation) => Promise<boolean>,
-  rehearse: () => void,
 ): { onExport: () => void; onImport: () => void; onDelete: () => void } {
   const { share, filePicker, backupReader } = useServices();
 
@@ -56,9 +55,8 @@ export function useDataFlows(
 
   const importBackup = useCallback(async () => {
     try {
-      // While the user picks, the worker starts and the dialog and message are drawn once out of sight.
+      // The worker starts while the user picks.
       backupReader.warmUp();
-      rehearse();
       const picked = await filePicker.pickJsonFile();
       if (!picked) return;
       // Read once, off the main thread; the confirmed import applies this very reading.
@@ -92,7 +90,7 @@ export function useDataFlows(
     } catch (error) {
       showMessage(`Import failed: ${errorText(error)}`);
     }
-  }, [state, filePicker, backupReader, showMessage, confirm, rehearse]);
+  }, [state, filePicker, backupReader, showMessage, confirm]);
 
   const confirmDeleteAll = useCallback(async () => {
     const yes = await confirm({

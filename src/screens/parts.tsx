@@ -14,6 +14,7 @@ import { formatGoal } from '../core/format';
 import { Strictness } from '../core/models';
 import { SETTING_RANGES, wholeWithin } from '../core/settings';
 import { type HistoryPage, openHistoryPage } from '../platform/history_page';
+import { Signal, useSignal } from './signal';
 
 export const MESSAGE_MS = 4000;
 
@@ -32,41 +33,6 @@ const MESSAGE_GAP_PX = 8;
 /** Room a page keeps free above the navigation bar, so a one-line message covers none of its controls. */
 export const MESSAGE_ROOM_PX = MESSAGE_GAP_PX + 48 + MESSAGE_GAP_PX;
 
-/**
- * Hands a value to the one component that draws it, which holds it as its own
- * state: setting it redraws that component alone, not the screen that set it.
- */
-class Relay<T> {
-  private show: ((value: T) => void) | null = null;
-
-  constructor(private value: T) {}
-
-  get current(): T {
-    return this.value;
-  }
-
-  update(change: (value: T) => T): void {
-    this.value = change(this.value);
-    this.show?.(this.value);
-  }
-
-  /** Called by the drawing component as it mounts, with its state's setter. */
-  attach(show: (value: T) => void): () => void {
-    this.show = show;
-    show(this.value);
-    return () => {
-      this.show = null;
-    };
-  }
-}
-
-/** The drawing component's side of a relay: its value as state. */
-function useRelayed<T>(relay: Relay<T>): T {
-  const [value, setValue] = useState(relay.current);
-  useEffect(() => relay.attach(setValue), [relay]);
-  return value;
-}
-
 type Message = { text: string; key: number; action: MessageAction | null };
 
 /**
@@ -76,7 +42,7 @@ type Message = { text: string; key: number; action: MessageAction | null };
  * render of the screen, and a message coming or going redraws it alone.
  */
 export function useBottomMessage(place: MessagePlace = 'aboveNav'): [ReactNode, ShowMessage] {
-  const [relay] = useState(() => new Relay<Message | null>(null));
+  const [relay] = useState(() => new Signal<Message | null>(null));
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -95,8 +61,8 @@ export function useBottomMessage(place: MessagePlace = 'aboveNav'): [ReactNode, 
 }
 
 // Nothing is in the tree while no message shows.
-function BottomMessage({ relay, place }: { relay: Relay<Message | null>; place: MessagePlace }) {
-  const message = useRelayed(relay);
+function BottomMessage({ relay, place }: { relay: Signal<Message | null>; place: MessagePlace }) {
+  const message = useSignal(relay);
   if (message === null) return null;
   return <MessageView key={message.key} message={message} place={place} close={() => relay.update(() => null)} />;
 }
@@ -175,7 +141,7 @@ type Asked = { ask: Confirmation; open: boolean };
  */
 export function useConfirmDialog(): [ReactNode, (ask: Confirmation) => Promise<boolean>] {
   // The texts stay after closing so the dialog keeps them while it animates out.
-  const [relay] = useState(() => new Relay<Asked | null>(null));
+  const [relay] = useState(() => new Signal<Asked | null>(null));
   const resolver = useRef<((yes: boolean) => void) | null>(null);
   const page = useRef<HistoryPage | null>(null);
   const mounted = useRef(true);
@@ -229,8 +195,8 @@ export function useConfirmDialog(): [ReactNode, (ask: Confirmation) => Promise<b
 }
 
 // Out of the tree once it has faded out.
-function ConfirmDialog({ relay, onAnswer }: { relay: Relay<Asked | null>; onAnswer: (yes: boolean) => void }) {
-  const asked = useRelayed(relay);
+function ConfirmDialog({ relay, onAnswer }: { relay: Signal<Asked | null>; onAnswer: (yes: boolean) => void }) {
+  const asked = useSignal(relay);
   if (asked === null) return null;
   return (
     <ConfirmView
@@ -241,34 +207,34 @@ function ConfirmDialog({ relay, onAnswer }: { relay: Relay<Asked | null>; onAnsw
   );
 }
 
-type ConfirmViewProps = {
-  asked: Asked;
-  onAnswer: (yes: boolean) => void;
-  onExited?: () => void;
-  /** Drawn where it stands, closed and hidden: see OverlayRehearsal. */
-  rehearsal?: boolean;
-};
+type ConfirmViewProps = { asked: Asked; onAnswer: (yes: boolean) => void; onExited: () => void };
 
-function ConfirmView({ asked: { ask, open }, onAnswer, onExited, rehearsal = false }: ConfirmViewProps) {
+const CONFIRM_PAPER = { sx: { borderRadius: '28px', m: 3 } } as const;
+
+function ConfirmView({ asked: { ask, open }, onAnswer, onExited }: ConfirmViewProps) {
   const titleId = useId();
   const bodyId = useId();
-  const { palette } = useTheme();
   return (
     <Dialog
       open={open}
-      keepMounted={rehearsal}
-      disablePortal={rehearsal}
       onClose={() => onAnswer(false)}
       aria-labelledby={titleId}
       aria-describedby={bodyId}
-      slotProps={{
-        paper: { sx: { borderRadius: '28px', m: 3 } },
-        transition: { onExited },
-      }}
+      slotProps={{ paper: CONFIRM_PAPER, transition: { onExited } }}
     >
-      <DialogTitle id={titleId}>{ask.title}</DialogTitle>
+      <ConfirmContent ask={ask} titleId={titleId} bodyId={bodyId} onAnswer={onAnswer} />
+    </Dialog>
+  );
+}
+
+function ConfirmContent(props: { ask: Confirmation; titleId: string; bodyId: string; onAnswer: (yes: boolean) => void }) {
+  const { ask, onAnswer } = props;
+  const { palette } = useTheme();
+  return (
+    <>
+      <DialogTitle id={props.titleId}>{ask.title}</DialogTitle>
       <DialogContent>
-        <DialogContentText id={bodyId} sx={{ whiteSpace: 'pre-line' }}>
+        <DialogContentText id={props.bodyId} sx={{ whiteSpace: 'pre-line' }}>
           {ask.body}
         </DialogContentText>
       </DialogContent>
@@ -278,49 +244,29 @@ function ConfirmView({ asked: { ask, open }, onAnswer, onExited, rehearsal = fal
           {ask.confirmLabel}
         </Button>
       </DialogActions>
-    </Dialog>
+    </>
   );
 }
 
-const BLANK_ASKED: Asked = { ask: { title: '', body: '', confirmLabel: '', danger: false }, open: false };
+const BLANK_ASK: Confirmation = { title: '', body: '', confirmLabel: '', danger: false };
 const BLANK_MESSAGE: Message = { text: '', key: 0, action: null };
 const ignore = () => undefined;
 
 /**
- * A confirmation and a bottom message drawn once, blank and out of sight, so
- * the styles they need are in the page before a flow shows them: otherwise the
- * first of each adds its rules to the style sheet and the page's styles are
- * worked out again while the user waits. Gone again one commit later.
+ * A confirmation and a bottom message drawn blank and out of sight, once, so the
+ * styles they need are in the page before a flow shows them: otherwise the first
+ * of each adds its rules to the style sheet and the page's styles are worked out
+ * again while the user waits.
  */
-function OverlayRehearsal({ relay }: { relay: Relay<boolean> }) {
-  const on = useRelayed(relay);
-  useEffect(() => {
-    if (on) relay.update(() => false);
-  }, [on, relay]);
-  if (!on) return null;
+export function OverlayRehearsal() {
   return (
     <div hidden>
-      <ConfirmView asked={BLANK_ASKED} onAnswer={ignore} rehearsal />
+      <Dialog open={false} keepMounted disablePortal slotProps={{ paper: CONFIRM_PAPER }}>
+        <ConfirmContent ask={BLANK_ASK} titleId="" bodyId="" onAnswer={ignore} />
+      </Dialog>
       <MessageView message={BLANK_MESSAGE} place="aboveNav" close={ignore} />
     </div>
   );
-}
-
-/**
- * The rehearsal and what starts it; a flow starts it where the user is busy
- * elsewhere, such as in the file picker. Only the first start draws anything.
- */
-export function useOverlayRehearsal(): [ReactNode, () => void] {
-  const [relay] = useState(() => new Relay(false));
-  const done = useRef(false);
-  const rehearse = useCallback(() => {
-    if (done.current) return;
-    done.current = true;
-    // A task of its own: in the tap's task it would hold up the picker opening.
-    setTimeout(() => relay.update(() => true), 0);
-  }, [relay]);
-  const element = useMemo(() => <OverlayRehearsal relay={relay} />, [relay]);
-  return [element, rehearse];
 }
 
 /** The small capitals heading above a group of settings cards. */

@@ -3,10 +3,11 @@ import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { createContext, memo, useContext } from 'react';
+import { createContext, memo, type ReactNode, useContext } from 'react';
 import type { AppState } from '../core/app_state';
 import { formatClock, formatCompact, formatGoal } from '../core/format';
 import type { FocusSession } from '../core/models';
+import { sameFields, useStoreView, useTabShown } from './app_context';
 import { ExitControls } from './exit_controls';
 import { MESSAGE_ROOM_PX } from './parts';
 
@@ -19,7 +20,7 @@ const RING_MIN_PX = 160;
 const RING_SIZE = `min(100cqw, 100cqh, ${RING_MAX_PX}px)`;
 const CLOCK_SHARE = 0.21;
 
-/** The running session's clock text and the ring's filled share, as the screen read them at its last notification. */
+/** The running session's clock text and the ring's filled share, as read at the store's last notification. */
 export type TimeLeft = { readonly clock: string; readonly fraction: number };
 
 export const NO_TIME_LEFT: TimeLeft = { clock: '', fraction: 0 };
@@ -38,6 +39,25 @@ export function timeLeft(session: FocusSession, now: number): TimeLeft {
  * this, so the rest of the page, memoised, is not drawn again every second.
  */
 export const TimeLeftContext = createContext<TimeLeft>(NO_TIME_LEFT);
+
+/** The time left, for whatever shows it inside a `TimeLeftProvider`. */
+export function useTimeLeft(): TimeLeft {
+  return useContext(TimeLeftContext);
+}
+
+const readTimeLeft = () => (state: AppState) => {
+  const session = state.isSessionActive ? state.session : null;
+  return session ? timeLeft(session, state.now()) : NO_TIME_LEFT;
+};
+
+/**
+ * Gives its children the time left; on a tick only it and what reads the time left
+ * draw again. In a hidden tab nobody sees it: it catches up when the tab is shown.
+ */
+export function TimeLeftProvider({ state, children }: { state: AppState; children: ReactNode }) {
+  const left = useStoreView(state, readTimeLeft, sameFields, useTabShown());
+  return <TimeLeftContext.Provider value={left}>{children}</TimeLeftContext.Provider>;
+}
 
 /** "Today: … of … goal", on the start form and during focus; hidden in a break or without a goal. */
 export const GoalLine = memo(function GoalLine({
@@ -149,7 +169,7 @@ export const RunningPage = memo(function RunningPage(props: {
 });
 
 function ClockText() {
-  return useContext(TimeLeftContext).clock;
+  return useTimeLeft().clock;
 }
 
 // Stepped once a tick, with no transition: a transition restarted every second keeps
@@ -165,7 +185,7 @@ function ProgressRing({ color }: { color: string }) {
 }
 
 function RingArc({ color }: { color: string }) {
-  const { fraction } = useContext(TimeLeftContext);
+  const { fraction } = useTimeLeft();
   return (
     <circle
       cx={50}

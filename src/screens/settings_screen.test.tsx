@@ -268,33 +268,6 @@ describe('SettingsScreen backup card', () => {
     expect(rig.prefs.log).toEqual([]);
   });
 
-  test('while the user picks a file, the dialog and the message are drawn once out of sight, and nothing of them stays', async () => {
-    const { rig, user } = await open();
-    let choose!: (file: PickedFile | null) => void;
-    vi.spyOn(rig.filePicker, 'pickJsonFile').mockReturnValueOnce(new Promise((resolve) => (choose = resolve)));
-    const drawn: Element[] = [];
-    const watch = new MutationObserver((changes) => {
-      for (const { addedNodes } of changes) {
-        for (const node of addedNodes) {
-          if (node instanceof HTMLElement && node.querySelector('.MuiDialog-root') && node.querySelector('.MuiSnackbar-root')) drawn.push(node);
-        }
-      }
-    });
-    watch.observe(document.body, { childList: true, subtree: true });
-    await user.click(screen.getByRole('button', { name: /Import from file…/ }));
-    watch.disconnect();
-    expect(drawn).toHaveLength(1);
-    expect((drawn[0] as HTMLElement).hidden).toBe(true);
-    expect(drawn[0]!.isConnected).toBe(false);
-    expect(screen.queryByRole('dialog')).toBeNull();
-    expect(screen.queryByRole('alert')).toBeNull();
-
-    choose(fileOf(backupText()));
-    const dialog = await screen.findByRole('dialog', { name: 'Import this backup?' });
-    await user.click(within(dialog).getByRole('button', { name: 'Import' }));
-    expect(await screen.findByText(/^Imported 3 tasks · 2 websites kept/)).toBeInTheDocument();
-  });
-
   test('the import applies what the confirmation showed, without reading the file again', async () => {
     const { rig, user } = await open();
     const read = vi.spyOn(rig.services.backupReader, 'read');

@@ -5,15 +5,15 @@ import Divider from '@mui/material/Divider';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { SxProps, Theme } from '@mui/material/styles';
-import { type ChangeEvent, memo, useCallback, useRef } from 'react';
+import { type ChangeEvent, Fragment, memo, useCallback, useRef } from 'react';
 import type { AppState } from '../core/app_state';
 import type { KeptDocument } from '../core/persistence';
 import { SETTING_RANGES } from '../core/settings';
-import { START_STAGE, useAppState, useStageReached } from './app_context';
+import { Later, useStoreView } from './app_context';
 import { BackupCard, DangerCard, useDataFlows } from './data_cards';
 import { type Replacement, useFocusRescue } from './focus_rescue';
 import { KeptDataCard } from './kept_data';
-import { SectionLabel, SettingsCard, useBottomMessage, useConfirmDialog, useOverlayRehearsal } from './parts';
+import { SectionLabel, SettingsCard, useBottomMessage, useConfirmDialog } from './parts';
 import { DailyGoalPicker, StepperRow, SwitchRow } from './setting_rows';
 import { CONTENT_MAX_WIDTH } from './theme';
 
@@ -25,33 +25,27 @@ const takesPlaceOf: Replacement = (lost) =>
 
 /** The settings tab: every user setting, backup and restore, and erasure. */
 export function SettingsScreen({ state }: { state: AppState }) {
-  useAppState(state);
-  return (
-    <SettingsBody
-      state={state}
-      active={state.isSessionActive}
-      kept={state.keptData}
-      defaultDuration={state.defaultDuration}
-      autoBreak={state.autoBreak}
-      notifications={state.notifications}
-      dailyGoalMinutes={state.dailyGoalMinutes}
-      breakMinutes={state.breakMinutes}
-      longBreakMinutes={state.longBreakMinutes}
-      longBreakEvery={state.longBreakEvery}
-    />
-  );
+  return <SettingsBody state={state} {...useStoreView(state, readSettings)} />;
 }
+
+const readSettings = () => (state: AppState) => ({
+  active: state.isSessionActive,
+  kept: state.keptData,
+  defaultDuration: state.defaultDuration,
+  autoBreak: state.autoBreak,
+  notifications: state.notifications,
+  dailyGoalMinutes: state.dailyGoalMinutes,
+  breakMinutes: state.breakMinutes,
+  longBreakMinutes: state.longBreakMinutes,
+  longBreakEvery: state.longBreakEvery,
+});
 
 type BodyProps = { state: AppState; active: boolean; kept: readonly KeptDocument[] } & FocusValues & BreakValues;
 
-// The store notifies every second; the page is drawn again only when a value it shows changes.
 const SettingsBody = memo(function SettingsBody({ state, active, kept, ...values }: BodyProps) {
   const [messageElement, showMessage] = useBottomMessage();
   const [dialogElement, confirm] = useConfirmDialog();
-  const [rehearsalElement, rehearse] = useOverlayRehearsal();
-  const { onExport, onImport, onDelete } = useDataFlows(state, showMessage, confirm, rehearse);
-  // The cards below the settings come one start-up step later, while the tab is still hidden.
-  const dataDrawn = useStageReached(START_STAGE.settingsData);
+  const { onExport, onImport, onDelete } = useDataFlows(state, showMessage, confirm);
   const root = useRef<HTMLDivElement>(null);
   useFocusRescue(root, takesPlaceOf);
 
@@ -80,22 +74,19 @@ const SettingsBody = memo(function SettingsBody({ state, active, kept, ...values
           longBreakMinutes={values.longBreakMinutes}
           longBreakEvery={values.longBreakEvery}
         />
-        {dataDrawn && (
-          <>
-            <SectionLabel text="BACKUP & RESTORE" />
-            <BackupCard active={active} onExport={onExport} onImport={onImport} />
-            <KeptDataCard state={state} kept={kept} showMessage={showMessage} />
-            <SectionLabel text="DANGER ZONE" />
-            <DangerCard active={active} onDelete={onDelete} />
-            <Typography variant="body2" align="center" sx={{ color: 'text.secondary', mt: 3, px: 2, fontSize: 13 }}>
-              Everything stays on this device. Zentrel sends nothing anywhere.
-            </Typography>
-          </>
-        )}
+        <Later>
+          <SectionLabel text="BACKUP & RESTORE" />
+          <BackupCard active={active} onExport={onExport} onImport={onImport} />
+          <KeptDataCard state={state} kept={kept} showMessage={showMessage} />
+          <SectionLabel text="DANGER ZONE" />
+          <DangerCard active={active} onDelete={onDelete} />
+          <Typography variant="body2" align="center" sx={{ color: 'text.secondary', mt: 3, px: 2, fontSize: 13 }}>
+            Everything stays on this device. Zentrel sends nothing anywhere.
+          </Typography>
+        </Later>
       </Box>
       {dialogElement}
       {messageElement}
-      {rehearsalElement}
     </Box>
   );
 });
@@ -189,38 +180,55 @@ const LENGTH_SELECT_SX: SxProps<Theme> = ({ palette, typography }) => ({
 
 type BreakValues = { breakMinutes: number; longBreakMinutes: number; longBreakEvery: number };
 
+type BreakRow = {
+  key: keyof BreakValues;
+  title: string;
+  subtitle: string;
+  unit: string;
+  set: (state: AppState, value: number) => Promise<void>;
+};
+
+const BREAK_ROWS: readonly BreakRow[] = [
+  {
+    key: 'breakMinutes',
+    title: 'Short break',
+    subtitle: 'Minutes after a focus session',
+    unit: ' min',
+    set: (s, v) => s.setBreakMinutes(v),
+  },
+  {
+    key: 'longBreakMinutes',
+    title: 'Long break',
+    subtitle: 'Minutes after every Nth pomodoro',
+    unit: ' min',
+    set: (s, v) => s.setLongBreakMinutes(v),
+  },
+  {
+    key: 'longBreakEvery',
+    title: 'Long break every',
+    subtitle: 'Pomodoros between long breaks',
+    unit: '',
+    set: (s, v) => s.setLongBreakEvery(v),
+  },
+];
+
 const BreaksCard = memo(function BreaksCard({ state, ...values }: { state: AppState } & BreakValues) {
   return (
     <SettingsCard>
-      <StepperRow
-        title="Short break"
-        subtitle="Minutes after a focus session"
-        value={values.breakMinutes}
-        unit=" min"
-        min={SETTING_RANGES.breakMinutes.min}
-        max={SETTING_RANGES.breakMinutes.max}
-        onSet={(m) => void state.setBreakMinutes(m)}
-      />
-      <Divider />
-      <StepperRow
-        title="Long break"
-        subtitle="Minutes after every Nth pomodoro"
-        value={values.longBreakMinutes}
-        unit=" min"
-        min={SETTING_RANGES.longBreakMinutes.min}
-        max={SETTING_RANGES.longBreakMinutes.max}
-        onSet={(m) => void state.setLongBreakMinutes(m)}
-      />
-      <Divider />
-      <StepperRow
-        title="Long break every"
-        subtitle="Pomodoros between long breaks"
-        value={values.longBreakEvery}
-        unit=""
-        min={SETTING_RANGES.longBreakEvery.min}
-        max={SETTING_RANGES.longBreakEvery.max}
-        onSet={(c) => void state.setLongBreakEvery(c)}
-      />
+      {BREAK_ROWS.map((row, i) => (
+        <Fragment key={row.key}>
+          {i > 0 && <Divider />}
+          <StepperRow
+            title={row.title}
+            subtitle={row.subtitle}
+            value={values[row.key]}
+            unit={row.unit}
+            min={SETTING_RANGES[row.key].min}
+            max={SETTING_RANGES[row.key].max}
+            onSet={(value) => void row.set(state, value)}
+          />
+        </Fragment>
+      ))}
     </SettingsCard>
   );
 });

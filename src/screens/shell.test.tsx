@@ -4,7 +4,8 @@ import { describe, expect, test, vi } from 'vitest';
 import { FAKE_CLOCK_START } from '../testing/fakes';
 import { makeSession } from '../testing/fixtures';
 import { FaultyPreferenceStore } from '../testing/faulty_preferences';
-import { makeRig, renderWithRig } from '../testing/render';
+import { makeRig, renderWithRig, type TestRig } from '../testing/render';
+import { recordRenders } from '../testing/render_log';
 import { buildWith, HomeShell } from './shell';
 
 async function renderShell(stored: Record<string, string> = {}) {
@@ -49,6 +50,13 @@ describe('HomeShell', () => {
     expect(within(hidden('Settings')).getByText('Delete everything…')).toBeInTheDocument();
   });
 
+  test('once it is up no dialog or message is in the page, not even hidden', async () => {
+    await renderShell();
+    expect(screen.queryAllByRole('dialog', { hidden: true })).toEqual([]);
+    expect(screen.queryAllByRole('presentation', { hidden: true })).toEqual([]);
+    expect(screen.queryAllByRole('alert', { hidden: true })).toEqual([]);
+  });
+
   test('selecting the shown tab changes nothing and calls no store operation', async () => {
     const rig = await renderShell();
     const notified = vi.fn();
@@ -77,17 +85,21 @@ describe('the once-a-second tick', () => {
     );
   }
 
-  // Every tab redraws on each tick; a part whose values stayed must not change the page.
-  // Beside the Timer's clock and ring, the other tabs' session bar changes its clock's text.
-  test.each(TABS.map((name, i) => [name, i === 0 ? 1 : 2] as const))(
-    'while a session runs on %s, changes only the clock texts (%i) and the ring',
-    async (name, clocks) => {
-      const rig = await renderShell({ 'zentrel.session': JSON.stringify(makeSession().toJson()) });
-      await userEvent.setup().click(tab(name));
-      expect(changesOfTick(rig).sort()).toEqual([...Array<string>(clocks).fill('characterData'), 'stroke-dashoffset on circle']);
-      expect(screen.getAllByText('24:59')).toHaveLength(clocks);
-    },
-  );
+  // A part whose values stayed must not change the page; a hidden Timer's clock waits until it is shown.
+  // Beside the Timer, the session bar's clock is what shows the time left.
+  test.each([
+    ['Timer', ['characterData', 'stroke-dashoffset on circle']],
+    ['Tasks', ['characterData']],
+    ['Stats', ['characterData']],
+    ['Settings', ['characterData']],
+  ])('while a session runs on %s, a tick changes only what shows the time left', async (name, changes) => {
+    const rig = await renderShell({ 'zentrel.session': JSON.stringify(makeSession().toJson()) });
+    const user = userEvent.setup();
+    await user.click(tab(name));
+    expect(changesOfTick(rig).sort()).toEqual(changes);
+    await user.click(tab('Timer'));
+    expect(screen.getByRole('timer', { name: 'Time left' })).toHaveTextContent('24:59');
+  });
 
   test.each([
     ['no session', {}],
@@ -98,25 +110,54 @@ describe('the once-a-second tick', () => {
   });
 });
 
-describe('a store notification', () => {
-  test('redraws the shown tab first and the hidden tabs after it', async () => {
+describe('what a store notification draws again', () => {
+  const running = { 'zentrel.session': JSON.stringify(makeSession().toJson()) };
+  const hiddenRegion = (name: string) => document.querySelector<HTMLElement>(`[role="region"][aria-label="${name}"]`)!;
+
+  /** The components rendered while `change` runs, each once, sorted. */
+  async function rendersOf(change: () => unknown): Promise<string[]> {
+    const log = recordRenders();
+    try {
+      await act(async () => {
+        await change();
+      });
+    } finally {
+      log.stop();
+    }
+    return [...new Set(log.rendered())].sort();
+  }
+
+  test.each([
+    ['a session on the Timer tab', running, 'Timer', ['ClockText', 'RingArc', 'TimeLeftProvider']],
+    ['a session on another tab', running, 'Stats', ['ClockText', 'SessionBar']],
+    ['no session', {}, 'Timer', []],
+  ])('a tick with %s renders only what shows the time left', async (_label, stored, name, expected) => {
+    const rig = await renderShell(stored);
+    await userEvent.setup().click(tab(name));
+    const renders = await rendersOf(() => {
+      rig.clock.advanceMs(1000);
+      rig.ticker.tick();
+    });
+    expect(renders).toEqual(expected);
+  });
+
+  const setting = (change: (state: TestRig['state']) => unknown) => (rig: TestRig) => change(rig.state);
+  test.each([
+    ['the short break', setting((s) => s.setBreakMinutes(7)), ['SettingsBody', 'BreaksCard'], ['FocusCard', 'TimerBody', 'TasksBody', 'StatsBody']],
+    ['the daily goal', setting((s) => s.setDailyGoal(120)), ['FocusCard', 'TimerBody', 'StatsBody'], ['BreaksCard', 'TasksBody']],
+    ['the task list', setting((s) => s.addTask('Read')), ['TasksBody'], ['TimerBody', 'StatsBody', 'SettingsBody']],
+  ])('a change of %s renders the screens that show it and no other', async (_label, change, drawn, untouched) => {
+    const rig = await renderShell();
+    const renders = await rendersOf(() => change(rig));
+    for (const name of drawn) expect(renders).toContain(name);
+    for (const name of untouched) expect(renders).not.toContain(name);
+  });
+
+  test('a hidden tab shows the change at once', async () => {
     const rig = await renderShell();
     await userEvent.setup().click(tab('Stats'));
-    const region = (name: string) => document.querySelector<HTMLElement>(`[role="region"][aria-label="${name}"]`)!;
-    const tabs: string[] = [];
-    const observer = new MutationObserver((records) => {
-      for (const record of records) {
-        const name = TABS.find((name) => region(name).contains(record.target));
-        if (name !== undefined) tabs.push(name);
-      }
-    });
-    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
-    // The goal shows on Stats and, hidden, on the Timer's start form.
     await act(() => rig.state.setDailyGoal(120));
-    observer.disconnect();
-    expect(tabs[0]).toBe('Stats');
-    expect(tabs).toContain('Timer');
-    expect(within(region('Timer')).getByText(/of 2h goal/)).toBeInTheDocument();
+    expect(within(hiddenRegion('Timer')).getByText(/of 2h goal/)).toBeInTheDocument();
   });
 });
 

@@ -20,13 +20,13 @@ import {
   useSyncExternalStore,
 } from 'react';
 import type { AppState } from '../core/app_state';
-import { LAST_START_STAGE, START_STAGE, StartStageContext, TabShownContext } from './app_context';
+import { TabShownContext, TabWholeContext } from './app_context';
 import { formatCompact } from '../core/format';
 import type { FocusSession } from '../core/models';
 import { UnreadableNotice } from './kept_data';
 import { RAIL_NAV, ROOM_FOR_RAIL } from './nav_rail';
 import { NoticePage, OneWriter } from './other_tab_page';
-import { NAV_BAR_PX, useBottomMessage } from './parts';
+import { NAV_BAR_PX, OverlayRehearsal, useBottomMessage } from './parts';
 import { SaveBanner } from './save_banner';
 import { ROOM_FOR_SESSION_BAR, SessionBar } from './session_bar';
 import { SettingsScreen } from './settings_screen';
@@ -115,6 +115,26 @@ const TABS: readonly { label: string; icon: ReactElement }[] = [
 ];
 
 /**
+ * The start-up, one commit a step, so that no single task holds the page up long:
+ * the first commit draws the Timer tab without its `Later` parts, and each step
+ * after it mounts a tab, or draws a mounted one whole.
+ */
+const START_STEPS: readonly { tab: string; whole: boolean }[] = [
+  { tab: 'Timer', whole: false },
+  { tab: 'Timer', whole: true },
+  { tab: 'Tasks', whole: true },
+  { tab: 'Stats', whole: true },
+  { tab: 'Settings', whole: false },
+  { tab: 'Settings', whole: true },
+];
+/** After the last step, one more draws a dialog and a message out of sight, and the next removes them. */
+const REHEARSAL_STEP = START_STEPS.length;
+
+function reached(step: number, tab: string, whole: boolean): boolean {
+  return START_STEPS.some((s, i) => i <= step && s.tab === tab && (s.whole || !whole));
+}
+
+/**
  * The four tabs over a bottom navigation bar. Every tab stays mounted, so typed
  * text and running countdowns survive a switch; the hidden ones mount in the
  * start-up's steps right after the first frame, or at once when opened. The
@@ -151,14 +171,15 @@ export function HomeShell({ state }: { state: AppState }) {
             role="region"
             sx={HIDDEN_KEEPS_LAYOUT}
           >
-            {(opened[i] || stage >= TAB_STAGES[i]!) && (
-              <StartStageContext.Provider value={opened[i] ? Number.POSITIVE_INFINITY : stage}>
+            {(opened[i] || reached(stage, TABS[i]!.label, false)) && (
+              <TabWholeContext.Provider value={opened[i] || reached(stage, TABS[i]!.label, true)}>
                 <TabShownContext.Provider value={i === index}>{screen}</TabShownContext.Provider>
-              </StartStageContext.Provider>
+              </TabWholeContext.Provider>
             )}
           </Box>
         ))}
       </Box>
+      {stage === REHEARSAL_STEP && <OverlayRehearsal />}
       <CompletionMessage state={state} raised={index === 1} />
       <SessionBar state={state} shown={index !== 0} onOpen={openTimer} />
       <Box component="nav" aria-label="Tabs" sx={{ flexShrink: 0, bgcolor: palette.navigationBar, pb: 'env(safe-area-inset-bottom)', ...RAIL_NAV }}>
@@ -177,8 +198,11 @@ export function HomeShell({ state }: { state: AppState }) {
               label={tab.label}
               icon={<Indicator selected={i === index}>{tab.icon}</Indicator>}
               aria-current={i === index ? 'page' : undefined}
+              // The indicator already shows the choice; a ripple would only add work to the tap.
+              disableRipple
               sx={{
                 minWidth: 0,
+                '&.Mui-focusVisible': { outline: `2px solid ${palette.primary.main}`, outlineOffset: -4 },
                 gap: 0.5,
                 color: 'text.secondary',
                 '&.Mui-selected': { color: 'text.primary' },
@@ -193,18 +217,16 @@ export function HomeShell({ state }: { state: AppState }) {
   );
 }
 
-const TAB_STAGES: readonly number[] = [0, START_STAGE.tasks, START_STAGE.stats, START_STAGE.settings];
 const NONE_OPENED: readonly boolean[] = TABS.map(() => false);
 
 /**
  * The start-up's step: one more after each commit, each in a transition that
- * React renders in slices between other work, until every tab is whole. A tab
- * once mounted stays mounted.
+ * React renders in slices between other work. A tab once mounted stays mounted.
  */
 function useStartStage(): number {
   const [stage, setStage] = useState(0);
   useEffect(() => {
-    if (stage < LAST_START_STAGE) startTransition(() => setStage(stage + 1));
+    if (stage <= REHEARSAL_STEP) startTransition(() => setStage(stage + 1));
   }, [stage]);
   return stage;
 }

@@ -5,12 +5,12 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { memo, useId, useState } from 'react';
+import { memo, useId } from 'react';
 import type { AppState } from '../core/app_state';
 import { formatCompact, formatGoal } from '../core/format';
 import type { FocusStats } from '../core/models';
 import { statsViewsMemo, type StatsViews } from '../core/stats_views';
-import { useAppState } from './app_context';
+import { useStoreView } from './app_context';
 import { HeatmapCard } from './heatmap';
 import { CONTENT_MAX_WIDTH } from './theme';
 import { WeekCard } from './week_card';
@@ -20,21 +20,19 @@ const MS_PER_HOUR = 3_600_000;
 type Tile = { readonly label: string; readonly value: string };
 
 export function StatsScreen({ state }: { state: AppState }) {
-  useAppState(state);
-  // The per-day figures stay until the day keys or the statistics change, so a tick only compares.
-  const [viewsAt] = useState(statsViewsMemo);
-  const stats = state.stats;
-  const goal = state.dailyGoalMinutes;
-  const views = viewsAt(stats, state.now(), goal, state.statsRevision);
-  return (
-    <StatsBody
-      goalMinutes={goal}
-      views={views}
-      tiles={tilesFor(stats, views.dayStreak)}
-      empty={stats.sessionsCompleted === 0}
-    />
-  );
+  return <StatsBody {...useStoreView(state, readStats, sameBody)} />;
 }
+
+const readStats = () => {
+  // The per-day figures stay until the day keys or the statistics change, so a tick only compares.
+  const viewsAt = statsViewsMemo();
+  return (state: AppState): BodyProps => {
+    const stats = state.stats;
+    const goalMinutes = state.dailyGoalMinutes;
+    const views = viewsAt(stats, state.now(), goalMinutes, state.statsRevision);
+    return { goalMinutes, views, tiles: tilesFor(stats, views.dayStreak), empty: stats.sessionsCompleted === 0 };
+  };
+};
 
 type BodyProps = {
   goalMinutes: number;
@@ -44,7 +42,6 @@ type BodyProps = {
   empty: boolean;
 };
 
-// The store notifies every second; the view is redrawn only when a figure differs.
 const sameBody = (a: BodyProps, b: BodyProps) =>
   a.goalMinutes === b.goalMinutes && a.views === b.views && a.empty === b.empty && sameTiles(a.tiles, b.tiles);
 

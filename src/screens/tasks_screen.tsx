@@ -8,7 +8,7 @@ import { memo, useCallback, useDeferredValue, useMemo, useRef, useState, type Fo
 import type { AppState } from '../core/app_state';
 import type { FocusTask } from '../core/models';
 import { taskMatcher } from '../core/task_rules';
-import { useAppState, useTabShown } from './app_context';
+import { useStoreView, useTabShown } from './app_context';
 import { type Replacement, useFocusRescue } from './focus_rescue';
 import { onDemand } from './on_demand';
 import { ADD_ROW_PX, startAfterHardLockYes, useBottomMessage, useConfirmDialog } from './parts';
@@ -37,11 +37,11 @@ const takesPlaceOf: Replacement = (lost, root) => {
 const SEARCH_FROM = 8;
 
 export function TasksScreen({ state }: { state: AppState }) {
-  useAppState(state);
-  return <TasksBody state={state} tasks={state.tasks} />;
+  return <TasksBody state={state} {...useStoreView(state, readTasks)} />;
 }
 
-// The store notifies every second; the body redraws only when the task list is replaced.
+const readTasks = () => (state: AppState) => ({ tasks: state.tasks });
+
 const TasksBody = memo(function TasksBody({ state, tasks }: { state: AppState; tasks: readonly FocusTask[] }) {
   const [message, showMessage] = useBottomMessage('aboveAddRow');
   const [dialog, confirm] = useConfirmDialog();

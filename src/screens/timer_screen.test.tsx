@@ -432,45 +432,25 @@ describe('TimerScreen guard banner and battery card', () => {
     expect(battery() !== null).toBe(shown);
   });
 
-  // The cards take their place before anything below them is seen, so their arrival moves nothing.
-  describe('before the first answers', () => {
-    const idlePage = () => document.querySelector<HTMLElement>('[data-view="idle"]')!;
-
-    test('the page under the top bar is unseen until both have come back, then shows with the cards', async () => {
-      let answer!: (status: unknown) => void;
-      const rig = await makeRig();
-      rig.channel.answers.set('status', () => new Promise((resolve) => (answer = resolve)));
-      rig.channel.answers.set('batteryStatus', { ignored: false });
-      renderWithRig(<TimerScreen state={rig.state} />, rig);
-      await act(async () => {});
-      expect(idlePage()).toHaveStyle({ opacity: '0' });
-      expect(screen.getByText('Ready')).toBeVisible();
-      await act(async () => {
-        answer({ accessibility: false, overlay: false });
-        await Promise.resolve();
-      });
-      expect(idlePage()).not.toHaveStyle({ opacity: '0' });
-      expect(banner()).not.toBeNull();
-      expect(battery()).not.toBeNull();
+  // A slow or hung native side holds nothing up: the cards come when it answers.
+  test.each([
+    ['answers late', true],
+    ['never answers (a hung engine)', false],
+  ])('while the native side %s, the start form is there at once', async (_what, answers) => {
+    let answer: (status: unknown) => void = () => undefined;
+    const rig = await makeRig();
+    rig.channel.answers.set('status', () => new Promise((resolve) => (answer = resolve)));
+    renderWithRig(<TimerScreen state={rig.state} />, rig);
+    await act(async () => {});
+    expect(startButton()).toBeVisible();
+    expect(banner()).toBeNull();
+    if (!answers) return;
+    await act(async () => {
+      answer({ accessibility: false, overlay: false });
+      await Promise.resolve();
     });
-
-    test('a native side that does not answer (a hung engine) holds the page up for half a second at most', async () => {
-      vi.useFakeTimers();
-      const rig = await makeRig();
-      rig.channel.answers.set('status', () => new Promise(() => {}));
-      rig.channel.answers.set('batteryStatus', () => new Promise(() => {}));
-      renderWithRig(<TimerScreen state={rig.state} />, rig);
-      act(() => {
-        vi.advanceTimersByTime(499);
-      });
-      expect(idlePage()).toHaveStyle({ opacity: '0' });
-      act(() => {
-        vi.advanceTimersByTime(1);
-      });
-      expect(idlePage()).not.toHaveStyle({ opacity: '0' });
-      expect(banner()).toBeNull();
-      expect(battery()).not.toBeNull();
-    });
+    expect(banner()).not.toBeNull();
+    expect(startButton()).toBeVisible();
   });
 
   test('the battery card says why and its buttons dismiss it or open the system screen', async () => {

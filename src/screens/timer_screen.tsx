@@ -4,38 +4,21 @@ import Stack from '@mui/material/Stack';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useRef, useState } from 'react';
 import type { AppState } from '../core/app_state';
 import { parseIntText } from '../core/json';
 import type { FocusSession, Strictness } from '../core/models';
 import { todayFocusMemo } from '../core/stats_views';
-import type { BatteryStatus, GuardStatus } from '../core/native_guard';
-import { START_STAGE, useAppState, useServices, useStageReached } from './app_context';
+import { Later, useServices, useStoreView } from './app_context';
 import { OverrideDialog, useEmergencyOverride } from './exit_controls';
 import { type Replacement, useFocusRescue } from './focus_rescue';
+import { useGuardAnswers } from './guard_answers';
 import { BatteryCard, BlockedAppsCard, GuardBanner } from './guard_cards';
 import { onDemand } from './on_demand';
 import { startAfterHardLockYes, useConfirmDialog } from './parts';
-import { GoalLine, NO_TIME_LEFT, RunningPage, TimeLeftContext, timeLeft } from './running_page';
+import { GoalLine, RunningPage, TimeLeftProvider } from './running_page';
 import { CUSTOM, type Preset, StartForm } from './start_form';
 import { CONTENT_MAX_WIDTH } from './theme';
-
-/** Asks the native side; the answer is kept only while the screen is shown, and a failed call leaves the last one. */
-async function keepAnswer<T>(ask: () => Promise<T>, shown: { readonly current: boolean }, keep: (answer: T) => void) {
-  try {
-    const answer = await ask();
-    if (shown.current) keep(answer);
-  } catch {
-    // An answer of the wrong kind from the native side.
-  }
-}
-
-/**
- * How long the page under the top bar stays unseen at start-up while it waits for the
- * first native answers, so the cards they bring take their place before anything below
- * them is seen; a native side slower than this lets the page show without them.
- */
-const FIRST_ANSWERS_WAIT_MS = 500;
 
 /**
  * When a session starts or ends, the control that takes the place of the one that went:
@@ -58,27 +41,25 @@ const BlockedAppsPage = onDemand(() => import('./blocked_apps_screen').then((m) 
 
 /** The first tab: starts focus sessions and shows the running one with the ways out its strictness allows. */
 export function TimerScreen({ state }: { state: AppState }) {
-  useAppState(state);
-  const [todayFocusAt] = useState(todayFocusMemo);
-  const now = state.now();
-  const session = state.isSessionActive ? state.session : null;
-  const todayMs = todayFocusAt(state.stats, now, state.statsRevision);
-  const { clock, fraction } = session ? timeLeft(session, now) : NO_TIME_LEFT;
-  const left = useMemo(() => ({ clock, fraction }), [clock, fraction]);
+  const shown = useStoreView(state, readTimer);
   return (
-    <TimeLeftContext.Provider value={left}>
-      <TimerBody
-        state={state}
-        session={session}
-        todayMs={todayMs}
-        goalMinutes={state.dailyGoalMinutes}
-        strictness={state.strictness}
-        batteryTipDismissed={state.batteryTipDismissed}
-        blockedCount={state.blockedPackages.length}
-      />
-    </TimeLeftContext.Provider>
+    <TimeLeftProvider state={state}>
+      <TimerBody state={state} {...shown} />
+    </TimeLeftProvider>
   );
 }
+
+const readTimer = () => {
+  const todayFocusAt = todayFocusMemo();
+  return (state: AppState) => ({
+    session: state.isSessionActive ? state.session : null,
+    todayMs: todayFocusAt(state.stats, state.now(), state.statsRevision),
+    goalMinutes: state.dailyGoalMinutes,
+    strictness: state.strictness,
+    batteryTipDismissed: state.batteryTipDismissed,
+    blockedCount: state.blockedPackages.length,
+  });
+};
 
 type BodyProps = {
   state: AppState;
@@ -90,47 +71,20 @@ type BodyProps = {
   blockedCount: number;
 };
 
-/**
- * The screen drawn from the store's values it shows, with what the screen holds of
- * its own. The store notifies every second; a tick that changes only the time left
- * passes this by and draws only the clock and the ring.
- */
+/** The screen drawn from the store's values it shows, with what the screen holds of its own. */
 const TimerBody = memo(function TimerBody({ state, session, todayMs, goalMinutes, ...shown }: BodyProps) {
-  const { guard, lifecycle } = useServices();
+  const { guard } = useServices();
+  const { guardStatus, batteryStatus } = useGuardAnswers();
 
   const [name, setName] = useState('');
   const [minutesText, setMinutesText] = useState('75');
   const [selectedMinutes, setSelectedMinutes] = useState(60);
   const [mode, setMode] = useState('deep');
-  const [guardStatus, setGuardStatus] = useState<GuardStatus | null>(null);
-  const [batteryStatus, setBatteryStatus] = useState<BatteryStatus | null>(null);
-  const [firstAnswers, setFirstAnswers] = useState(false);
   const [blockedAppsOpen, setBlockedAppsOpen] = useState(false);
   const override = useEmergencyOverride(state);
   const [confirmElement, confirm] = useConfirmDialog();
-  const mounted = useRef(false);
   const root = useRef<HTMLDivElement>(null);
   useFocusRescue(root, takesPlaceOf);
-
-  useEffect(() => {
-    mounted.current = true;
-    const refresh = () =>
-      Promise.all([
-        keepAnswer(() => guard.status(), mounted, setGuardStatus),
-        keepAnswer(() => guard.batteryStatus(), mounted, setBatteryStatus),
-      ]);
-    const showAnyway = setTimeout(() => setFirstAnswers(true), FIRST_ANSWERS_WAIT_MS);
-    void refresh().then(() => {
-      clearTimeout(showAnyway);
-      if (mounted.current) setFirstAnswers(true);
-    });
-    const unsubscribe = lifecycle.onResume(() => void refresh());
-    return () => {
-      mounted.current = false;
-      clearTimeout(showAnyway);
-      unsubscribe();
-    };
-  }, [guard, lifecycle]);
 
   const startFocus = useCallback(() => {
     const minutes = mode === CUSTOM ? (parseIntText(minutesText) ?? 0) : selectedMinutes;
@@ -138,7 +92,7 @@ const TimerBody = memo(function TimerBody({ state, session, todayMs, goalMinutes
     startAfterHardLockYes(state, minutes, confirm, () => state.startSession(minutes, mode, name.trim()));
   }, [state, mode, minutesText, selectedMinutes, name, confirm]);
 
-  // Stable handlers, so the once-a-second notification re-renders only what shows time.
+  // Stable handlers, so a redraw of the body draws again only the parts whose values changed.
   const choosePreset = useCallback((preset: Preset) => {
     setSelectedMinutes(preset.minutes);
     setMode(preset.mode);
@@ -152,8 +106,6 @@ const TimerBody = memo(function TimerBody({ state, session, todayMs, goalMinutes
   const openOverlay = useCallback(() => guard.openOverlay(), [guard]);
   const openBattery = useCallback(() => guard.openBattery(), [guard]);
 
-  const cardsDrawn = useStageReached(START_STAGE.timerCards);
-  const formDrawn = useStageReached(START_STAGE.timerForm);
   const word = !session ? 'Ready' : session.type === 'break' ? 'BREAK' : session.isPaused ? 'PAUSED' : 'FOCUS';
 
   return (
@@ -173,7 +125,7 @@ const TimerBody = memo(function TimerBody({ state, session, todayMs, goalMinutes
         }}
       >
         {session ? (
-          cardsDrawn && (
+          <Later>
             <RunningPage
               state={state}
               session={session}
@@ -182,26 +134,19 @@ const TimerBody = memo(function TimerBody({ state, session, todayMs, goalMinutes
               overrideSeconds={override.seconds}
               onToggleOverride={override.toggle}
             />
-          )
+          </Later>
         ) : (
-          // Unseen rather than absent until the first native answers are in, so what
-          // is drawn meanwhile is laid out; a shift of what cannot be seen is no layout
-          // shift. The form comes one step later, below everything, so it moves nothing.
-          <Stack spacing={1.5} data-view="idle" sx={firstAnswers && cardsDrawn ? undefined : UNSEEN}>
-            {cardsDrawn && (
-              <>
-                <GuardBanner status={guardStatus} onOpenAccessibility={openAccessibility} onOpenOverlay={openOverlay} />
-                <BatteryCard
-                  status={batteryStatus}
-                  dismissed={shown.batteryTipDismissed}
-                  onDismiss={dismissBattery}
-                  onAllow={openBattery}
-                />
-                <BlockedAppsCard count={shown.blockedCount} onOpen={openBlockedApps} />
-                <GoalLine todayMs={todayMs} goalMinutes={goalMinutes} isBreak={false} />
-              </>
-            )}
-            {formDrawn && (
+          <Stack spacing={1.5} data-view="idle">
+            <Later>
+              <GuardBanner status={guardStatus} onOpenAccessibility={openAccessibility} onOpenOverlay={openOverlay} />
+              <BatteryCard
+                status={batteryStatus}
+                dismissed={shown.batteryTipDismissed}
+                onDismiss={dismissBattery}
+                onAllow={openBattery}
+              />
+              <BlockedAppsCard count={shown.blockedCount} onOpen={openBlockedApps} />
+              <GoalLine todayMs={todayMs} goalMinutes={goalMinutes} isBreak={false} />
               <StartForm
                 name={name}
                 onName={setName}
@@ -214,7 +159,7 @@ const TimerBody = memo(function TimerBody({ state, session, todayMs, goalMinutes
                 strictness={shown.strictness}
                 onStrictness={chooseStrictness}
               />
-            )}
+            </Later>
           </Stack>
         )}
       </Box>
@@ -224,8 +169,6 @@ const TimerBody = memo(function TimerBody({ state, session, todayMs, goalMinutes
     </Box>
   );
 });
-
-const UNSEEN = { opacity: 0 } as const;
 
 const TopBar = memo(function TopBar({ word }: { word: 'Ready' | 'BREAK' | 'PAUSED' | 'FOCUS' }) {
   const { palette } = useTheme();

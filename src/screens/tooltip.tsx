@@ -11,6 +11,7 @@ import {
   useState,
 } from 'react';
 import { createPortal } from 'react-dom';
+import { Signal, useSignal } from './signal';
 
 // The toolkit's own tooltip delays, so every label behaves as its tooltips do.
 const HOVER_DELAY_MS = 100;
@@ -21,7 +22,6 @@ const EDGE_PX = 8;
 
 type Tip = { readonly anchor: HTMLElement; readonly label: string; readonly open: boolean; readonly touch: boolean };
 type Source = 'hover' | 'focus' | 'touch';
-type Show = (update: (tip: Tip | null) => Tip | null) => void;
 
 /** Which elements carry a label, and what it says. */
 export type TipTargets = { readonly selector: string; readonly labelOf: (target: HTMLElement) => string };
@@ -40,7 +40,8 @@ function focusVisible(element: Element): boolean {
  * and kept a moment after the finger lifts.
  */
 export class TooltipControl {
-  private show: Show | null = null;
+  /** The label shown, or fading out; null when there is none. */
+  readonly tip = new Signal<Tip | null>(null);
   private timer: ReturnType<typeof setTimeout> | undefined;
   private source: Source | null = null;
   /** After a touch, the mouse events the browser makes up for it are ignored until the label goes. */
@@ -48,13 +49,10 @@ export class TooltipControl {
 
   constructor(private readonly targets: TipTargets) {}
 
-  attach(show: Show): () => void {
-    this.show = show;
-    return () => {
-      clearTimeout(this.timer);
-      this.show = null;
-    };
-  }
+  /** Stops a pending label, as the container goes away. */
+  stop = (): void => {
+    clearTimeout(this.timer);
+  };
 
   private targetOf(event: SyntheticEvent): HTMLElement | null {
     return event.target instanceof Element ? event.target.closest<HTMLElement>(this.targets.selector) : null;
@@ -64,7 +62,7 @@ export class TooltipControl {
     clearTimeout(this.timer);
     this.source = source;
     const label = this.targets.labelOf(target);
-    this.show?.(() => ({ anchor: target, label, open: true, touch: source === 'touch' }));
+    this.tip.update(() => ({ anchor: target, label, open: true, touch: source === 'touch' }));
   }
 
   private later(ms: number, action: () => void): void {
@@ -76,7 +74,7 @@ export class TooltipControl {
     clearTimeout(this.timer);
     this.source = null;
     this.touched = false;
-    this.show?.((tip) => (tip && tip.open ? { ...tip, open: false } : tip));
+    this.tip.update((tip) => (tip && tip.open ? { ...tip, open: false } : tip));
   };
 
   onMouseOver = (event: MouseEvent): void => {
@@ -223,9 +221,9 @@ function Bubble({ tip, onGone }: { tip: Tip; onGone: () => void }) {
 
 function TipLayer({ control }: { control: TooltipControl }) {
   // The label stays while it fades out.
-  const [tip, setTip] = useState<Tip | null>(null);
-  const [gone] = useState(() => () => setTip((t) => (t && !t.open ? null : t)));
-  useEffect(() => control.attach(setTip), [control]);
+  const tip = useSignal(control.tip);
+  const [gone] = useState(() => () => control.tip.update((t) => (t && !t.open ? null : t)));
+  useEffect(() => control.stop, [control]);
   const open = tip?.open ?? false;
   useEffect(() => {
     if (!open) return;
