@@ -23,6 +23,7 @@ import type { AppState } from '../core/app_state';
 import { LAST_START_STAGE, START_STAGE, StartStageContext, TabShownContext } from './app_context';
 import { formatCompact } from '../core/format';
 import type { FocusSession } from '../core/models';
+import { BreakOverMessage, UpdateOffer } from './end_alerts';
 import { UnreadableNotice } from './kept_data';
 import { NoticePage, OneWriter } from './other_tab_page';
 import { NAV_BAR_PX, useBottomMessage } from './parts';
@@ -52,7 +53,7 @@ export function ZentrelApp() {
   return buildWith(getAppState());
 }
 
-/** The root view for a given store: theme, title and the shell (while this copy of the app is the writer). */
+/** The root view for a given store: theme and the shell (while this copy of the app is the writer). */
 export function buildWith(state: AppState): ReactElement {
   return (
     <Root>
@@ -99,7 +100,6 @@ function Root({ children }: { children: ReactNode }) {
   return (
     <ThemeProvider theme={themeFor(mode, motion)}>
       <CssBaseline enableColorScheme />
-      <title>Zentrel</title>
       {children}
     </ThemeProvider>
   );
@@ -155,6 +155,8 @@ export function HomeShell({ state }: { state: AppState }) {
         ))}
       </Box>
       <CompletionMessage state={state} raised={index === 1} />
+      <BreakOverMessage state={state} place={index === 1 ? 'aboveAddRow' : 'aboveNav'} />
+      <UpdateOffer state={state} place={index === 1 ? 'aboveAddRow' : 'aboveNav'} />
       <Box component="nav" aria-label="Tabs" sx={{ flexShrink: 0, bgcolor: palette.navigationBar, pb: 'env(safe-area-inset-bottom)' }}>
         <BottomNavigation
           showLabels
