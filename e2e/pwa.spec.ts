@@ -118,7 +118,7 @@ describe('the installable web app', () => {
 
   test('a new version waits while a session runs and is offered once the app is idle', async () => {
     const origin = await versionedServer();
-    closing.push(origin.close);
+    closing.push(() => origin.close());
     const { page, errors } = await openApp({ path: null, storage: BATTERY_TIP });
     await page.goto(origin.url, { waitUntil: 'load' });
     await workerReady(page);
