@@ -103,7 +103,7 @@ function probeScript(endMs: number, storage: Record<string, string>): string {
   })();`;
 }
 
-type Copy = { url: string; endMs: number; sessionId: string; stop: () => Promise<void> };
+type Copy = { targetId: string; endMs: number; sessionId: string };
 
 export async function run(): Promise<{ notice: number[]; chained: number[] }> {
   const built = await appBuild();
@@ -132,13 +132,12 @@ export async function run(): Promise<{ notice: number[]; chained: number[] }> {
       const { targetId } = await cdp.send<{ targetId: string }>('Target.createTarget', { url: 'about:blank' });
       const { sessionId } = await cdp.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true });
       await cdp.send('Page.enable', {}, sessionId);
-      await cdp.send('Runtime.enable', {}, sessionId);
       await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: probeScript(endMs, storage) }, sessionId);
       await cdp.send('Page.navigate', { url: server.url }, sessionId);
       // The service worker is registered after the first screen; the notice goes through it.
       await cdp.evaluate(sessionId, 'new Promise((r) => { const t = () => document.querySelector("[role=timer]") ? r(1) : setTimeout(t, 100); t(); })');
       await cdp.evaluate(sessionId, 'navigator.serviceWorker.ready.then(() => 1)');
-      copies.push({ url: server.url, endMs, sessionId, stop: () => server.stop() });
+      copies.push({ targetId, endMs, sessionId });
     }
     if (Date.now() > hideAt) throw new Error('the pages took too long to load');
     await sleep(hideAt - Date.now());
@@ -148,12 +147,17 @@ export async function run(): Promise<{ notice: number[]; chained: number[] }> {
     const states = await Promise.all(copies.map((c) => cdp.evaluate<string>(c.sessionId, 'document.visibilityState')));
     if (states.some((s) => s !== 'hidden')) throw new Error(`the app's tabs did not hide: ${states.join(', ')}`);
     console.log(`  ${COPIES} hidden tabs; their sessions end ${HIDDEN_MS / 60_000} min after they were hidden, ${STAGGER_MS / 1000} s apart`);
+    // Left alone meanwhile: no debugger attached to the pages until the last end has passed.
+    for (const copy of copies) await cdp.send('Target.detachFromTarget', { sessionId: copy.sessionId });
 
-    // The chained timer may be up to a minute late; nothing is asked of the pages before the last end.
+    // The chained timer may be up to a minute late.
     const lastEnd = Math.max(...copies.map((c) => c.endMs));
     await sleep(lastEnd - Date.now() + 62_000);
     const probes = await Promise.all(
-      copies.map((c) => cdp.evaluate<{ notice: number | null; chained: number | null }>(c.sessionId, '({ ...window.__noticeProbe })')),
+      copies.map(async (c) => {
+        const { sessionId } = await cdp.send<{ sessionId: string }>('Target.attachToTarget', { targetId: c.targetId, flatten: true });
+        return cdp.evaluate<{ notice: number | null; chained: number | null }>(sessionId, '({ ...window.__noticeProbe })');
+      }),
     );
     const notice: number[] = [];
     const chained: number[] = [];

@@ -6,8 +6,7 @@ import { useServices } from './app_context';
 import { SwitchRow } from './setting_rows';
 
 export const NOTIFICATIONS_SUBTITLE = 'Focus complete / break over pings — desktop parity. The countdown always stays.';
-export const NOTIFICATIONS_BLOCKED_SUBTITLE =
-  "This browser blocks Zentrel's notifications: allow them in the site settings (the icon beside the address).";
+export const NOTIFICATIONS_BLOCKED_SUBTITLE = 'Blocked by the browser — allow notifications in its site settings for Zentrel.';
 
 /** "Session notifications", which asks the browser for leave as it is turned on, and "Sound at session end" below it. */
 export const NoticeRows = memo(function NoticeRows(props: { state: AppState; notifications: boolean; endSound: boolean }) {
