@@ -179,9 +179,12 @@ export async function run(): Promise<{ notice: number[]; chained: number[] }> {
     });
     return { notice, chained };
   } finally {
+    const exited = new Promise((resolve) => chromium.once('exit', resolve));
     chromium.kill();
+    // The profile is written to until Chromium has gone.
+    await Promise.race([exited, sleep(5000)]);
     screen.stop();
-    rmSync(profile, { recursive: true, force: true });
+    rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
     await Promise.all(servers.map((s) => s.stop()));
   }
 }
