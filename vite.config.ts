@@ -1,6 +1,7 @@
 /// <reference types="vitest/config" />
 import react from '@vitejs/plugin-react';
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // A test worker thread keeps the zone its process started with, so the zone
 // is set here, before any worker exists; `env` alone does not reach Date.
@@ -63,6 +64,36 @@ export default defineConfig({
     firstScreenAssets({
       fontWeights: [400, 500, 600, 700],
       modules: [/@capacitor\/preferences\/dist\/esm\/web\.js$/, /\/src\/platform\/preview_engine\.ts$/],
+    }),
+    // The installable browser edition: a manifest and a service worker that precaches the whole
+    // build, fonts included. A new version waits until the app tells it to take over
+    // (src/platform/pwa.ts registers it); the dev server has none.
+    VitePWA({
+      strategies: 'generateSW',
+      injectRegister: false,
+      registerType: 'prompt',
+      manifest: {
+        id: '/',
+        name: 'Zentrel',
+        short_name: 'Zentrel',
+        description: 'A focus timer that locks distracting apps while you work.',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        theme_color: '#F7F9FC',
+        background_color: '#F7F9FC',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,html,woff2,svg}'],
+        navigateFallback: 'index.html',
+        cleanupOutdatedCaches: true,
+        importScripts: ['notice_click.js'],
+      },
     }),
   ],
   build: { outDir: 'dist', target: 'es2022' },

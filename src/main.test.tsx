@@ -11,6 +11,7 @@ import {
   FakeWriterLock,
   MemoryPreferenceStore,
 } from './testing/fakes';
+import { FakeAlerts, FakeUpdates } from './testing/fake_alerts';
 
 const platform = vi.hoisted(() => ({ openPreferences: null as null | (() => Promise<PreferenceStore>) }));
 
@@ -25,6 +26,9 @@ vi.mock('./platform', () => ({
       share: new FakeShareSheet(),
       filePicker: new FakeFilePicker(),
       writerLock: new FakeWriterLock(),
+      alerts: new FakeAlerts(),
+      ticker: { every: (ms: number, fn: () => void) => setInterval(fn, ms), kick: () => undefined },
+      updates: new FakeUpdates(),
     };
   },
 }));

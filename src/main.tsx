@@ -9,6 +9,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { AppState } from './core/app_state';
 import { createPlatform } from './platform';
 import { ServicesContext, type Services } from './screens/app_context';
+import { watchSessionEnds } from './screens/end_alerts';
 import { LoadFailedPage, setAppState, ZentrelApp } from './screens/shell';
 
 /** Start-up: adapters, the one store, loading; the app is drawn only once loading has finished. */
@@ -20,6 +21,8 @@ export async function main(container: HTMLElement): Promise<void> {
     share: platform.share,
     filePicker: platform.filePicker,
     backupReader: platform.backupReader,
+    alerts: platform.alerts,
+    updates: platform.updates,
   };
   const state = new AppState({
     openPreferences: () => platform.openPreferences(),
@@ -27,18 +30,22 @@ export async function main(container: HTMLElement): Promise<void> {
     writerLock: platform.writerLock,
     capacity: platform.storageCapacity,
     nextTask: platform.nextTask,
+    ticker: platform.ticker,
   });
   setAppState(state);
-  await load(createRoot(container), state, services);
+  const watchEnds = () => watchSessionEnds(state, platform.alerts, () => platform.ticker.kick());
+  await load(createRoot(container), state, services, watchEnds);
 }
 
-async function load(root: Root, state: AppState, services: Services): Promise<void> {
+async function load(root: Root, state: AppState, services: Services, afterLoad: () => void): Promise<void> {
   try {
     await state.init();
   } catch {
-    showLoadFailed(root, state, services);
+    showLoadFailed(root, state, services, afterLoad);
     return;
   }
+  // After loading, so a session that ran out while the app was closed is announced by its message alone.
+  afterLoad();
   // As a transition React renders the first screen in slices, so input and drawing
   // get their turn; only the commit is one piece.
   startTransition(() =>
@@ -50,7 +57,7 @@ async function load(root: Root, state: AppState, services: Services): Promise<vo
   );
 }
 
-function showLoadFailed(root: Root, state: AppState, services: Services): void {
+function showLoadFailed(root: Root, state: AppState, services: Services, afterLoad: () => void): void {
   let retrying = false;
   const draw = () =>
     root.render(
@@ -60,7 +67,7 @@ function showLoadFailed(root: Root, state: AppState, services: Services): void {
           if (retrying) return;
           retrying = true;
           draw();
-          void load(root, state, services);
+          void load(root, state, services, afterLoad);
         }}
       />,
     );

@@ -107,6 +107,8 @@ describe('AppState loading', () => {
     ['zentrel.notifications', 'false', 'notifications', false],
     ['zentrel.battery_tip_dismissed', 'true', 'batteryTipDismissed', true],
     ['zentrel.battery_tip_dismissed', '1', 'batteryTipDismissed', false],
+    ['zentrel.end_sound', 'false', 'endSound', false],
+    ['zentrel.end_sound', 'no', 'endSound', true],
   ] as const)('%s stored as %j loads %s as %j', async (key, text, field, expected) => {
     const { state } = await loadStore({ [key]: text });
     expect(state[field]).toBe(expected);
@@ -265,6 +267,20 @@ describe('AppState settings', () => {
     await expect(rig.state.setBreakMinutes(12)).resolves.toBeUndefined();
     expect(rig.state.breakMinutes).toBe(12);
     expect(rig.state.revision).toBe(1);
+  });
+
+  test('the end sound stays on the device: its setter stores it, a backup neither carries nor changes it', async () => {
+    const rig = await loadStore();
+    expect(rig.state.endSound).toBe(true);
+    await rig.state.setEndSound(false);
+    expect(rig.prefs.data.get('zentrel.end_sound')).toBe('false');
+    expect(rig.state.revision).toBe(1);
+    const exported = await rig.state.buildBackupExport();
+    expect(exported).not.toContain('end_sound');
+    expect(exported).not.toContain('endSound');
+    await rig.state.importBackupJson(exported);
+    expect(rig.state.endSound).toBe(false);
+    expect(rig.prefs.data.get('zentrel.end_sound')).toBe('false');
   });
 
   test('dismissBatteryTip writes and notifies at once, again on every call, and writes nothing before loading', async () => {
@@ -936,6 +952,7 @@ describe('AppState.deleteAllData', () => {
     'zentrel.break_minutes',
     'zentrel.daily_goal_minutes',
     'zentrel.default_duration_minutes',
+    'zentrel.end_sound',
     'zentrel.long_break_every',
     'zentrel.long_break_minutes',
     'zentrel.notifications',
@@ -944,7 +961,7 @@ describe('AppState.deleteAllData', () => {
     'zentrel.tasks',
   ];
 
-  test('erases everything, recovery copies included, leaving exactly the twelve default keys', async () => {
+  test('erases everything, recovery copies included, leaving exactly the thirteen default keys', async () => {
     const rig = await loadStore({
       'zentrel.tasks': JSON.stringify([makeTask().toJson()]),
       'zentrel.stats': 'broken',
@@ -955,7 +972,9 @@ describe('AppState.deleteAllData', () => {
       'zentrel.strictness': 'hard',
       'zentrel.break_minutes': '9',
       'zentrel.battery_tip_dismissed': 'true',
+      'zentrel.end_sound': 'false',
     });
+    expect(rig.state.endSound).toBe(false);
     expect(rig.prefs.data.get('zentrel.unreadable.stats.2')).toBe('broken');
     rig.state.startSession(1, 'deep', 'x');
     rig.clock.advanceMs(MINUTE);
@@ -982,6 +1001,7 @@ describe('AppState.deleteAllData', () => {
       'zentrel.notifications': 'true',
       'zentrel.daily_goal_minutes': '180',
       'zentrel.battery_tip_dismissed': 'false',
+      'zentrel.end_sound': 'true',
     });
     expect(rig.prefs.log).toEqual([
       'remove zentrel.tasks',
@@ -995,6 +1015,7 @@ describe('AppState.deleteAllData', () => {
       'remove zentrel.websites',
       'remove zentrel.desktop_settings',
       'remove zentrel.battery_tip_dismissed',
+      'remove zentrel.end_sound',
       'remove zentrel.break_minutes',
       'remove zentrel.long_break_every',
       'remove zentrel.long_break_minutes',
@@ -1016,14 +1037,16 @@ describe('AppState.deleteAllData', () => {
         'zentrel.notifications': 0,
         'zentrel.daily_goal_minutes': 0,
         'zentrel.battery_tip_dismissed': 0,
+        'zentrel.end_sound': 0,
       }).map((key) => `set ${key}`),
     ]);
     expect(rig.state.tasks).toEqual([]);
     expect(rig.state.stats.toJson()).toEqual(new FocusStats().toJson());
-    expect([rig.state.strictness, rig.state.breakMinutes, rig.state.batteryTipDismissed]).toEqual([
+    expect([rig.state.strictness, rig.state.breakMinutes, rig.state.batteryTipDismissed, rig.state.endSound]).toEqual([
       'normal',
       5,
       false,
+      true,
     ]);
     expect(rig.state.blockedPackages).toEqual(DEFAULT_BLOCKED_PACKAGES);
     expect(rig.state.revision).toBe(revision + 1);

@@ -99,6 +99,7 @@ const ERASED_KEYS: readonly string[] = [
   KEY.websites,
   KEY.desktopSettings,
   KEY.batteryTipDismissed,
+  KEY.endSound,
   KEY.breakMinutes,
   KEY.longBreakEvery,
   KEY.longBreakMinutes,
@@ -127,6 +128,8 @@ export class AppState {
   dailyGoalMinutes = FRESH_SETTINGS.dailyGoalMinutes;
   blockedPackages: readonly string[] = DEFAULT_BLOCKED_PACKAGES;
   batteryTipDismissed = false;
+  /** Whether a session's end with the app in front plays a chime. */
+  endSound = true;
 
   readonly clock: Clock;
   readonly guard: NativeGuard;
@@ -230,6 +233,7 @@ export class AppState {
     this.tasks = (await stored.loadTasks()) ?? [];
     this.stats = (await stored.loadStats(now)) ?? new FocusStats();
     this.batteryTipDismissed = (await stored.readBool(KEY.batteryTipDismissed)) ?? false;
+    this.endSound = (await stored.readBool(KEY.endSound)) ?? true;
 
     let justEnded: EndedNotice | null = null;
     const lastEnded = await stored.loadEndedSession();
@@ -373,6 +377,11 @@ export class AppState {
 
   setDailyGoal(minutes: number): Promise<void> {
     return this.setSetting('dailyGoalMinutes', snapDailyGoal(minutes));
+  }
+
+  setEndSound(on: boolean): Promise<void> {
+    this.endSound = on;
+    return this.settle(KEY.endSound, String(on));
   }
 
   dismissBatteryTip(): void {
@@ -662,6 +671,7 @@ export class AppState {
     this.stats = new FocusStats();
     Object.assign(this, FRESH_SETTINGS);
     this.batteryTipDismissed = false;
+    this.endSound = true;
     this.blockedPackages = DEFAULT_BLOCKED_PACKAGES;
     if (sessionSince) await attempt(this._saveSession());
 
@@ -671,6 +681,7 @@ export class AppState {
       [KEY.stats, JSON.stringify(this.stats.toJson())],
       ...SETTINGS.map((setting): [string, string] => [KEY[setting], String(this[setting])]),
       [KEY.batteryTipDismissed, String(this.batteryTipDismissed)],
+      [KEY.endSound, String(this.endSound)],
     ];
     for (const [key, text] of writeBack) await attempt(this._save(key, text));
 

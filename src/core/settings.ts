@@ -18,6 +18,8 @@ export const PREF_KEYS = {
   notifications: 'zentrel.notifications',
   dailyGoalMinutes: 'zentrel.daily_goal_minutes',
   batteryTipDismissed: 'zentrel.battery_tip_dismissed',
+  /** Kept on the device only, like the battery tip: backups do not carry it. */
+  endSound: 'zentrel.end_sound',
   blockedPackages: 'zentrel.blocked_packages',
   websites: 'zentrel.websites',
   desktopSettings: 'zentrel.desktop_settings',

@@ -1,11 +1,13 @@
 import { Capacitor } from '@capacitor/core';
 import { NativeChannelError, NativeGuard } from '../core/native_guard';
 import { type NextTask, type PreferenceStore, type StorageCapacity, timeoutNextTask } from '../core/ports';
+import { type Alerts, browserAlerts, type KickableTicker, kickableTicker, nativeAlerts, quietAlerts } from './alerts';
 import { mainThreadBackupReader, workerBackupReader } from './backup_reader';
 import { browserFilePicker, nativeFilePicker } from './file_picker';
 import { browserLifecycle, installBackButton, nativeLifecycle, quietLifecycle } from './lifecycle';
 import { createNativeChannel } from './native_channel';
 import { openPreferences } from './preferences';
+import { type AppUpdates, noUpdates, serviceWorkerUpdates } from './pwa';
 import { browserShareSheet, nativeShareSheet } from './share';
 import { browserStorageCapacity, unknownStorageCapacity } from './storage_capacity';
 import type { BackupReader, FilePicker, Lifecycle, ShareSheet, WriterLock } from './types';
@@ -21,6 +23,9 @@ export type Platform = {
   backupReader: BackupReader;
   storageCapacity: StorageCapacity;
   nextTask: NextTask;
+  alerts: Alerts;
+  ticker: KickableTicker;
+  updates: AppUpdates;
 };
 
 function reportSetupFailure(name: string, error: unknown): void {
@@ -103,6 +108,18 @@ export function createPlatform(): Platform {
     () => unknownStorageCapacity,
   );
 
+  const alerts = setUp('alerts', () => (native ? nativeAlerts() : browserAlerts()), () => quietAlerts);
+  // The Android shell has its app files on the device and its notices from the native side.
+  // The dev server builds no service worker.
+  const updates = setUp(
+    'offline use',
+    () =>
+      !native && import.meta.env.PROD && 'serviceWorker' in navigator
+        ? serviceWorkerUpdates(navigator.serviceWorker, `${import.meta.env.BASE_URL}sw.js`)
+        : noUpdates,
+    () => noUpdates,
+  );
+
   return {
     // No fallback here: running on a store that forgets would look like lost
     // data. The failure reaches start-up, which offers to retry.
@@ -122,5 +139,8 @@ export function createPlatform(): Platform {
     backupReader,
     storageCapacity,
     nextTask,
+    alerts,
+    ticker: kickableTicker(),
+    updates,
   };
 }

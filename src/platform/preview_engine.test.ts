@@ -142,40 +142,15 @@ describe('PreviewBlockingEngine.sessionCountdown', () => {
     expect(engine.countdownCalls).toBe(3);
   });
 
-  test.each<[NotificationPermission, number]>([
-    ['granted', 1],
-    ['default', 0],
-    ['denied', 0],
-  ])('with notification permission %s shows %i browser notifications', async (permission, shown) => {
-    const created: unknown[][] = [];
-    vi.stubGlobal(
-      'Notification',
-      class {
-        static permission = permission;
-        constructor(...args: unknown[]) {
-          created.push(args);
-        }
-      },
-    );
-    const engine = makeEngine();
+  test('hands each ended-session notice to the browser notices, and a plain update none', async () => {
+    const shown: unknown[] = [];
+    const engine = new PreviewBlockingEngine(window.localStorage, (n) => {
+      shown.push(n);
+      return Promise.resolve();
+    });
+    engines.push(engine);
     await engine.sessionCountdown(notice);
     await engine.sessionCountdown({});
-    expect(created).toHaveLength(shown);
-    if (shown) expect(created[0]).toEqual(['Focus session complete', { body: 'Nice work.' }]);
-  });
-
-  test('a browser that refuses page notifications does not break the countdown', async () => {
-    vi.stubGlobal(
-      'Notification',
-      class {
-        static permission = 'granted';
-        constructor() {
-          throw new TypeError('Illegal constructor');
-        }
-      },
-    );
-    const engine = makeEngine();
-    await expect(engine.sessionCountdown(notice)).resolves.toBeUndefined();
-    expect(engine.lastNotice).toEqual(notice);
+    expect(shown).toEqual([{ id: '18e1f2a3b4c5d', title: 'Focus session complete', body: 'Nice work.' }]);
   });
 });

@@ -1,4 +1,5 @@
 import { isJsonObject, own } from '../core/json';
+import { browserNotices, type EndedNoticeText } from './browser_notices';
 import type {
   BatteryAnswer,
   CountdownOptions,
@@ -77,6 +78,7 @@ function localStorageOrNull(): Storage | null {
  * Stand-in for the native blocking engine when the app runs in a browser. It
  * blocks nothing: it answers the channel's methods the way the engine would,
  * and treats an "open" call as granted once the page returns to the foreground.
+ * The ended-session notices it does show, as browser notifications.
  */
 export class PreviewBlockingEngine implements ZentrelNativePlugin {
   /** The latest ended-session notice the app sent. */
@@ -87,9 +89,11 @@ export class PreviewBlockingEngine implements ZentrelNativePlugin {
   private readonly granted: Set<Grant>;
   private readonly pending = new Set<Grant>();
   private readonly storage: Storage | null;
+  private readonly notify: (notice: EndedNoticeText) => Promise<void>;
 
-  constructor(storage: Storage | null = localStorageOrNull()) {
+  constructor(storage: Storage | null = localStorageOrNull(), notify = browserNotices()) {
     this.storage = storage;
+    this.notify = notify;
     this.granted = readGrants(storage);
     // Capture on the window runs before the app's own visibility listeners on the
     // document, so a refresh on the same return already sees the grant.
@@ -129,14 +133,13 @@ export class PreviewBlockingEngine implements ZentrelNativePlugin {
     return Promise.resolve();
   }
 
-  sessionCountdown(options: CountdownOptions): Promise<void> {
+  async sessionCountdown(options: CountdownOptions): Promise<void> {
     this.countdownCalls += 1;
     const { justEndedId, justEndedTitle, justEndedBody } = options;
     if (justEndedId !== undefined && justEndedTitle !== undefined && justEndedBody !== undefined) {
       this.lastNotice = { justEndedId, justEndedTitle, justEndedBody };
-      showNotification(justEndedTitle, justEndedBody);
+      await this.notify({ id: justEndedId, title: justEndedTitle, body: justEndedBody });
     }
-    return Promise.resolve();
   }
 
   status(): Promise<StatusAnswer> {
@@ -164,14 +167,5 @@ export class PreviewBlockingEngine implements ZentrelNativePlugin {
 
   openAccessibility(): Promise<void> {
     return this.open('accessibility');
-  }
-}
-
-function showNotification(title: string, body: string): void {
-  if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
-  try {
-    new Notification(title, { body });
-  } catch {
-    // Some mobile browsers only allow notifications from a service worker.
   }
 }

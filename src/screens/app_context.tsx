@@ -1,6 +1,8 @@
 import { createContext, type ReactNode, useCallback, useContext, useMemo, useSyncExternalStore } from 'react';
 import type { AppState } from '../core/app_state';
 import type { NativeGuard } from '../core/native_guard';
+import type { Alerts } from '../platform/alerts';
+import type { AppUpdates } from '../platform/pwa';
 import type { BackupReader, FilePicker, Lifecycle, ShareSheet } from '../platform/types';
 
 /** The platform facilities the screens reach, supplied once at the root. */
@@ -10,6 +12,8 @@ export type Services = {
   share: ShareSheet;
   filePicker: FilePicker;
   backupReader: BackupReader;
+  alerts: Alerts;
+  updates: AppUpdates;
 };
 
 export const ServicesContext = createContext<Services | null>(null);

@@ -13,6 +13,7 @@ import { Later, useStoreView } from './app_context';
 import { BackupCard, DangerCard, useDataFlows } from './data_cards';
 import { type Replacement, useFocusRescue } from './focus_rescue';
 import { KeptDataCard } from './kept_data';
+import { NoticeRows } from './notice_rows';
 import { SectionLabel, SettingsCard, useBottomMessage, useConfirmDialog } from './parts';
 import { DailyGoalPicker, StepperRow, SwitchRow } from './setting_rows';
 import { CONTENT_MAX_WIDTH } from './theme';
@@ -34,6 +35,7 @@ const readSettings = () => (state: AppState) => ({
   defaultDuration: state.defaultDuration,
   autoBreak: state.autoBreak,
   notifications: state.notifications,
+  endSound: state.endSound,
   dailyGoalMinutes: state.dailyGoalMinutes,
   breakMinutes: state.breakMinutes,
   longBreakMinutes: state.longBreakMinutes,
@@ -65,6 +67,7 @@ const SettingsBody = memo(function SettingsBody({ state, active, kept, ...values
           defaultDuration={values.defaultDuration}
           autoBreak={values.autoBreak}
           notifications={values.notifications}
+          endSound={values.endSound}
           dailyGoalMinutes={values.dailyGoalMinutes}
         />
         <SectionLabel text="BREAKS" />
@@ -91,14 +94,19 @@ const SettingsBody = memo(function SettingsBody({ state, active, kept, ...values
   );
 });
 
-type FocusValues = { defaultDuration: number; autoBreak: boolean; notifications: boolean; dailyGoalMinutes: number };
+type FocusValues = {
+  defaultDuration: number;
+  autoBreak: boolean;
+  notifications: boolean;
+  endSound: boolean;
+  dailyGoalMinutes: number;
+};
 
 const FocusCard = memo(function FocusCard({ state, ...values }: { state: AppState } & FocusValues) {
   const current = values.defaultDuration;
   const entries = [...new Set([...PRESET_MINUTES, current])].sort((a, b) => a - b);
   // Stable, so the rows whose value stayed are not drawn again when another one changes.
   const setAutoBreak = useCallback((on: boolean) => void state.setAutoBreak(on), [state]);
-  const setNotifications = useCallback((on: boolean) => void state.setNotifications(on), [state]);
   return (
     <SettingsCard>
       <Box sx={{ p: 2, pb: 1 }}>
@@ -117,12 +125,7 @@ const FocusCard = memo(function FocusCard({ state, ...values }: { state: AppStat
       <Divider />
       <DailyGoalPicker state={state} goal={values.dailyGoalMinutes} />
       <Divider />
-      <SwitchRow
-        title="Session notifications"
-        subtitle="Focus complete / break over pings — desktop parity. The countdown always stays."
-        checked={values.notifications}
-        onChange={setNotifications}
-      />
+      <NoticeRows state={state} notifications={values.notifications} endSound={values.endSound} />
     </SettingsCard>
   );
 });

@@ -175,7 +175,7 @@ describe('the completion message', () => {
     expect(rig.state.session?.type).toBe('break');
   });
 
-  test('says nothing for a session ended early or a break that runs out', async () => {
+  test('says nothing for a session ended early; a break that runs out says "Break over"', async () => {
     const rig = await renderShell(running);
     act(() => {
       rig.clock.advanceMs(60_000);
@@ -195,7 +195,10 @@ describe('the completion message', () => {
       rig.ticker.tick();
     });
     expect(rig.state.session).toBeNull();
-    expect(screen.getByRole('alert')).toHaveTextContent('Focus session complete — 1m 0s credited.');
+    expect(screen.getAllByRole('alert').map((a) => a.textContent)).toEqual([
+      'Focus session complete — 1m 0s credited.',
+      'Break over — ready for the next focus?',
+    ]);
   });
 });
 

@@ -23,6 +23,7 @@ import type { AppState } from '../core/app_state';
 import { TabShownContext, TabWholeContext } from './app_context';
 import { formatCompact } from '../core/format';
 import type { FocusSession } from '../core/models';
+import { BreakOverMessage, UpdateOffer } from './end_alerts';
 import { UnreadableNotice } from './kept_data';
 import { RAIL_NAV, ROOM_FOR_RAIL } from './nav_rail';
 import { NoticePage, OneWriter } from './other_tab_page';
@@ -54,7 +55,7 @@ export function ZentrelApp() {
   return buildWith(getAppState());
 }
 
-/** The root view for a given store: theme, title and the shell (while this copy of the app is the writer). */
+/** The root view for a given store: theme and the shell (while this copy of the app is the writer). */
 export function buildWith(state: AppState): ReactElement {
   return (
     <Root>
@@ -101,7 +102,6 @@ function Root({ children }: { children: ReactNode }) {
   return (
     <ThemeProvider theme={themeFor(mode, motion)}>
       <CssBaseline enableColorScheme />
-      <title>Zentrel</title>
       {children}
     </ThemeProvider>
   );
@@ -181,6 +181,8 @@ export function HomeShell({ state }: { state: AppState }) {
       </Box>
       {stage === REHEARSAL_STEP && <OverlayRehearsal />}
       <CompletionMessage state={state} raised={index === 1} />
+      <BreakOverMessage state={state} place={index === 1 ? 'aboveAddRow' : 'aboveNav'} />
+      <UpdateOffer state={state} place={index === 1 ? 'aboveAddRow' : 'aboveNav'} />
       <SessionBar state={state} shown={index !== 0} onOpen={openTimer} />
       <Box component="nav" aria-label="Tabs" sx={{ flexShrink: 0, bgcolor: palette.navigationBar, pb: 'env(safe-area-inset-bottom)', ...RAIL_NAV }}>
         <BottomNavigation

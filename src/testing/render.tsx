@@ -4,6 +4,7 @@ import type { ReactElement } from 'react';
 import { mainThreadBackupReader } from '../platform/backup_reader';
 import { ServicesContext, type Services } from '../screens/app_context';
 import { buildTheme } from '../screens/theme';
+import { FakeAlerts, FakeUpdates } from './fake_alerts';
 import { type FakeClock, FakeFilePicker, FakeLifecycle, FakeShareSheet } from './fakes';
 import { loadStore, type StoreOptions, type StoreRig } from './fixtures';
 
@@ -11,6 +12,8 @@ export type TestRig = StoreRig & {
   lifecycle: FakeLifecycle;
   share: FakeShareSheet;
   filePicker: FakeFilePicker;
+  alerts: FakeAlerts;
+  updates: FakeUpdates;
   services: Services;
 };
 
@@ -23,8 +26,18 @@ export async function makeRig(
   const lifecycle = new FakeLifecycle();
   const share = new FakeShareSheet();
   const filePicker = new FakeFilePicker();
-  const services: Services = { guard: store.guard, lifecycle, share, filePicker, backupReader: mainThreadBackupReader() };
-  return { ...store, lifecycle, share, filePicker, services };
+  const alerts = new FakeAlerts();
+  const updates = new FakeUpdates();
+  const services: Services = {
+    guard: store.guard,
+    lifecycle,
+    share,
+    filePicker,
+    backupReader: mainThreadBackupReader(),
+    alerts,
+    updates,
+  };
+  return { ...store, lifecycle, share, filePicker, alerts, updates, services };
 }
 
 /** Renders inside the app's theme and services. */
