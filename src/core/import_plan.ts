@@ -235,12 +235,26 @@ export function prepareImport(text: string, nowMicros: number): PreparedImport |
   return backup === null ? null : planImport(backup, nowMicros);
 }
 
+/** A picked file whose bytes are not UTF-8. */
+export class NotUtf8Error extends Error {
+  override name = 'NotUtf8Error';
+  constructor() {
+    super('the file is not UTF-8 text.');
+  }
+}
+
 /**
- * Decodes a picked file (strict UTF-8: malformed bytes throw the decoder's
- * error) and reads it as a document; null when it is not a backup.
+ * Decodes a picked file (strict UTF-8: malformed bytes throw NotUtf8Error)
+ * and reads it as a document; null when it is not a backup.
  */
 export function readBackupFile(bytes: Uint8Array): BackupDocument | null {
-  return documentOrNull(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    throw new NotUtf8Error();
+  }
+  return documentOrNull(text);
 }
 
 /** A document read from a file, normalised and made ready to apply. */
