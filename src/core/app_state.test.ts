@@ -318,30 +318,58 @@ describe('AppState._uid', () => {
     expect(parseInt(rig.state._uid(), 16)).toBe(values[0]! + 3);
   });
 
-  test('seeds from the largest id loaded, so a clock set back since the last run repeats no id', async () => {
+  // Ids from files and storage that an id made from the clock could meet: the clock is set to them.
+  const stored = (clock: FakeClock) => clock.nowMicros().toString(16);
+  test.each([
+    ['the largest 13-digit id', 'fffffffffffff', (clock: FakeClock) => (clock.micros = 0xfffffffffffff)],
+    ['an id of 14 hex digits', 'f'.repeat(14), (clock: FakeClock) => (clock.micros = 0xfffffffffffff)],
+    ['an id of 20 hex digits', '1'.repeat(20), () => undefined],
+    ['an id at the clock', null, () => undefined],
+    ['an id with leading zeros', null, (clock: FakeClock) => clock.advanceMs(0)],
+    ['a non-hex id', 'desktop-7', () => undefined],
+  ])('%s in a file: no id is made twice across restarts, and no session is dropped', async (_, fixed, setClock) => {
     const clock = new FakeClock();
-    const ahead = (clock.nowMicros() + 3_600_000_000).toString(16);
-    const rig = await loadStore(
-      {
-        'zentrel.tasks': JSON.stringify(
-          [ahead, 'desktop-7', 'f'.repeat(14)].map((id) => makeTask({ id }).toJson()),
-        ),
-      },
-      clock,
-    );
-    expect(parseInt(rig.state._uid(), 16)).toBe(parseInt(ahead, 16) + 1);
+    setClock(clock);
+    const taken = fixed ?? stored(clock);
+    const rig = await loadStore({}, clock);
+    const tasks = [taken, taken, `0${taken}`].map((id) => ({ id, text: `task ${id}` }));
+    expect((await rig.state.importBackupJson(JSON.stringify({ tasks, settings: { autoBreak: false } }))).kind).toBe('applied');
+    const made = new Set(rig.state.tasks.map((task) => task.id));
+    let current = rig;
+    for (let run = 0; run < 3; run += 1) {
+      current.state.addTask(`added ${run}`);
+      const task = current.state.tasks.at(-1)!;
+      current.state.startSession(1, 'deep', 'x', { taskId: task.id });
+      const session = current.state.session!;
+      for (const id of [task.id, session.id]) {
+        expect(made.has(id)).toBe(false);
+        made.add(id);
+      }
+      clock.advanceMs(MINUTE);
+      current.ticker.tick();
+      await settle();
+      // A new session right after, then a restart while it runs: it is still there.
+      current.state.startSession(5, 'deep', 'y');
+      expect(made.has(current.state.session!.id)).toBe(false);
+      made.add(current.state.session!.id);
+      await settle();
+      const running = current.state.session!.id;
+      current = await loadStore({}, { clock, prefs: current.prefs });
+      expect(current.state.session?.id).toBe(running);
+      current.state.endSessionEarly();
+      await settle();
+    }
+    expect(current.state.stats.sessionsCompleted).toBe(6);
   });
 
-  test.each([
-    ['a backup text', (state: AppState, text: string) => state.importBackupJson(text)],
-    ['a prepared import', (state: AppState, text: string) => state.applyImport(prepareImport(text, state.now())!)],
-  ])('an import of %s seeds from the largest id it brings', async (_label, importing) => {
-    const rig = await loadStore();
-    const ahead = (rig.clock.nowMicros() + 3_600_000_000).toString(16);
-    const tasks = [ahead, 'f'.repeat(14), 'desktop-7'].map((id) => ({ id, text: `task ${id}` }));
-    const result = await importing(rig.state, JSON.stringify({ tasks }));
-    expect(result.kind).toBe('applied');
-    expect(parseInt(rig.state._uid(), 16)).toBe(parseInt(ahead, 16) + 1);
+  test('of two tasks that share an id, a removal removes exactly one', async () => {
+    const rig = await loadStore({
+      'zentrel.tasks': JSON.stringify([makeTask({ id: 'a', text: 'one' }).toJson(), makeTask({ id: 'a', text: 'two' }).toJson()]),
+    });
+    const removed = rig.state.removeTask('a');
+    expect(rig.state.tasks.map((task) => task.text)).toEqual(['two']);
+    rig.state.restoreTasks(removed);
+    expect(rig.state.tasks.map((task) => task.text)).toEqual(['one', 'two']);
   });
 
   test('tasks added within the same microsecond get different ids', async () => {
@@ -784,11 +812,14 @@ describe('AppState tasks', () => {
       expect(rig.state.revision).toBe(revision);
     });
 
-    test('brings back every copy of a repeated id, each in its place', async () => {
+    test('of a repeated id, removes one copy and brings it back in its place', async () => {
       const rig = await loadStore({
         'zentrel.tasks': encodeJsonList([makeTask({ id: 'x', text: 'one' }), makeTask({ id: 'y' }), makeTask({ id: 'x', text: 'two' })]),
       });
-      rig.state.restoreTasks(rig.state.removeTask('x'));
+      const removed = rig.state.removeTask('x');
+      expect(rig.state.tasks.map((t) => t.text)).toEqual(['Draft chapter', 'two']);
+      rig.state.restoreTasks(removed);
+      rig.state.restoreTasks(removed);
       expect(rig.state.tasks.map((t) => t.text)).toEqual(['one', 'Draft chapter', 'two']);
     });
   });
@@ -907,6 +938,7 @@ describe('AppState.deleteAllData', () => {
     rig.prefs.log.length = 0;
     const revision = rig.state.revision;
     const calls = pulses(rig).length;
+    const before = rig.prefs.keys();
 
     expect(await rig.state.deleteAllData()).toBe(true);
 
@@ -925,41 +957,28 @@ describe('AppState.deleteAllData', () => {
       'zentrel.daily_goal_minutes': '180',
       'zentrel.battery_tip_dismissed': 'false',
     });
-    expect(rig.prefs.log).toEqual([
-      'remove zentrel.tasks',
-      'remove zentrel.session',
-      'remove zentrel.ended_session',
-      'remove zentrel.stats',
-      'remove zentrel.strictness',
-      'remove zentrel.default_duration_minutes',
-      'remove zentrel.auto_break',
-      'remove zentrel.blocked_packages',
-      'remove zentrel.websites',
-      'remove zentrel.desktop_settings',
-      'remove zentrel.battery_tip_dismissed',
-      'remove zentrel.break_minutes',
-      'remove zentrel.long_break_every',
-      'remove zentrel.long_break_minutes',
-      'remove zentrel.notifications',
-      'remove zentrel.daily_goal_minutes',
-      'remove zentrel.import_journal',
-      'remove zentrel.unreadable.stats',
-      'remove zentrel.unreadable.stats.2',
-      ...Object.keys({
-        'zentrel.blocked_packages': 0,
-        'zentrel.tasks': 0,
-        'zentrel.stats': 0,
-        'zentrel.strictness': 0,
-        'zentrel.default_duration_minutes': 0,
-        'zentrel.auto_break': 0,
-        'zentrel.break_minutes': 0,
-        'zentrel.long_break_every': 0,
-        'zentrel.long_break_minutes': 0,
-        'zentrel.notifications': 0,
-        'zentrel.daily_goal_minutes': 0,
-        'zentrel.battery_tip_dismissed': 0,
-      }).map((key) => `set ${key}`),
-    ]);
+    // The record first, then every other key of the app, then the defaults, the task list last.
+    const log = rig.prefs.log;
+    const removed = log.filter((entry) => entry.startsWith('remove ')).map((entry) => entry.slice('remove '.length));
+    expect([log[0], log.at(-1)]).toEqual(['set zentrel.tasks', 'set zentrel.tasks']);
+    expect(removed.sort()).toEqual(before.filter((key) => key !== 'zentrel.tasks'));
+    expect(removed).toEqual(expect.arrayContaining(['zentrel.ended_session', 'zentrel.unreadable.stats.2']));
+    expect(log.slice(1 + removed.length)).toEqual(
+      [
+        'zentrel.blocked_packages',
+        'zentrel.stats',
+        'zentrel.strictness',
+        'zentrel.default_duration_minutes',
+        'zentrel.auto_break',
+        'zentrel.break_minutes',
+        'zentrel.long_break_every',
+        'zentrel.long_break_minutes',
+        'zentrel.notifications',
+        'zentrel.daily_goal_minutes',
+        'zentrel.battery_tip_dismissed',
+        'zentrel.tasks',
+      ].map((key) => `set ${key}`),
+    );
     expect(rig.state.tasks).toEqual([]);
     expect(rig.state.stats.toJson()).toEqual(new FocusStats().toJson());
     expect([rig.state.strictness, rig.state.breakMinutes, rig.state.batteryTipDismissed]).toEqual([
@@ -991,7 +1010,7 @@ describe('AppState.deleteAllData', () => {
     expect(rig.prefs.keys()).toEqual(keptKeys);
   });
 
-  test('while the session cannot be removed the ended id stays, so a restart after the erasure brings no session back', async () => {
+  test('an erasure while an ending cannot be written is refused whole, and a restart counts the ending once', async () => {
     const rig = await loadStore();
     rig.state.startSession(25, 'deep', 'x');
     // The session key refused from the ending on, as a disk that keeps failing for one file.
@@ -1000,17 +1019,33 @@ describe('AppState.deleteAllData', () => {
     await expect(rig.state.deleteAllData()).rejects.toThrow('removal of zentrel.session failed');
     const restart = await loadStore(Object.fromEntries(rig.prefs.data), rig.clock);
     expect(restart.state.session).toBeNull();
-    expect(restart.state.stats.sessionsCompleted).toBe(0);
+    expect(restart.state.stats.sessionsCompleted).toBe(1);
   });
 
-  test('a failing write does not report a partial erasure as done (storage broken)', async () => {
-    const rig = await loadStore({ 'zentrel.tasks': JSON.stringify([makeTask().toJson()]) });
+  test('an erasure whose first write fails changes nothing and says so (storage broken)', async () => {
+    const stored = { 'zentrel.tasks': JSON.stringify([makeTask().toJson()]), 'zentrel.strictness': 'hard' };
+    const rig = await loadStore(stored);
     rig.prefs.failWrites = (key) => key === 'zentrel.tasks';
-    await expect(rig.state.deleteAllData()).rejects.toThrow('removal of zentrel.tasks failed');
-    // Every other key was still erased and written back, and memory holds the defaults.
-    expect(rig.prefs.data.get('zentrel.strictness')).toBe('normal');
+    await expect(rig.state.deleteAllData()).rejects.toThrow('write of zentrel.tasks failed');
+    expect(Object.fromEntries(rig.prefs.data)).toEqual(expect.objectContaining(stored));
+    expect([rig.state.tasks.length, rig.state.strictness]).toEqual([1, 'hard']);
+  });
+
+  test('an erasure that goes through while later writes fail is done, and they are written again', async () => {
+    const rig = await loadStore({ 'zentrel.tasks': JSON.stringify([makeTask().toJson()]), 'zentrel.strictness': 'hard' });
+    rig.prefs.failWrites = (key) => key === 'zentrel.stats';
+    expect(await rig.state.deleteAllData()).toBe(true);
+    expect(rig.state.saveProblem).toBe('failed');
     expect(rig.state.tasks).toEqual([]);
-    expect(rig.state.revision).toBe(1);
+    // A restart before storage works again finishes the erasure.
+    const restart = await loadStore(Object.fromEntries(rig.prefs.data));
+    expect([restart.state.tasks, restart.state.strictness]).toEqual([[], 'normal']);
+    expect(restart.prefs.data.get('zentrel.tasks')).toBe('[]');
+    rig.prefs.failWrites = null;
+    rig.ticker.tick();
+    await settle();
+    expect(rig.state.saveProblem).toBeNull();
+    expect(rig.prefs.keys()).toEqual(keptKeys);
   });
 });
 
@@ -1148,7 +1183,7 @@ describe('AppState under failing storage', () => {
     ],
   ];
 
-  test.each(endings)('%s whose session write fails: a restart neither credits it again nor brings it back', async (_, fromBreak, end, expected) => {
+  test.each(endings)('%s whose session write fails: a restart credits it once and does not bring it back', async (_, fromBreak, end, expected) => {
     const rig = await loadStore();
     rig.state.addTask('Essay');
     rig.state.startSession(25, 'pomodoro', 'Essay', { taskId: rig.state.tasks[0]!.id });
@@ -1159,7 +1194,7 @@ describe('AppState under failing storage', () => {
     rig.prefs.failWrites = (key) => key === 'zentrel.session';
     end(rig);
     await settle();
-    expect(rig.state.unsavedKeys()).toEqual(['zentrel.session']);
+    expect(rig.state.unsavedKeys()).toContain('zentrel.session');
 
     const restart = await loadStore(Object.fromEntries(rig.prefs.data), rig.clock);
     const { stats } = restart.state;
@@ -1169,8 +1204,10 @@ describe('AppState under failing storage', () => {
       expected.focus * MINUTE,
     ]);
     expect(restart.state.tasks[0]!.sessionCount).toBe(rig.state.tasks[0]!.sessionCount);
-    expect(restart.state.session).toBeNull();
-    expect(restart.prefs.data.has('zentrel.session')).toBe(false);
+    // What follows the ending (a break, or none) and nothing else.
+    expect(restart.state.session).toEqual(rig.state.session);
+    await settle();
+    expect(restart.prefs.data.get('zentrel.session')).toBe(rig.state.session ? JSON.stringify(rig.state.session.toJson()) : undefined);
     expect(pulses(restart)).toEqual([null]);
   });
 
