@@ -4,7 +4,6 @@ import { FakeClock } from '../testing/fakes';
 import { faultPlans, FaultyPreferenceStore } from '../testing/faulty_preferences';
 import { loadStore, makeSession, makeStore, makeTask, type StoreRig } from '../testing/fixtures';
 import { AppState, DEFAULT_BLOCKED_PACKAGES } from './app_state';
-import { prepareImport } from './import_plan';
 import { encodeJsonList, FocusStats, type Strictness } from './models';
 import { PREF_KEYS, SETTINGS } from './settings';
 import { dayKeyOf } from './time';

@@ -91,7 +91,7 @@ export class ImportTooLargeError extends Error {
   override name = 'ImportTooLargeError';
   constructor(fileNeeds: number, roomLeft: number) {
     super(
-      `This backup needs ${formatBytes(fileNeeds)} more; ${formatBytes(Math.max(0, roomLeft))} is left. ` +
+      `This backup needs ${formatBytes(fileNeeds)} more; the browser has ${formatBytes(Math.max(0, roomLeft))} free. ` +
         'Removing tasks, or other sites\' data in the browser, makes room.',
     );
   }

@@ -216,7 +216,7 @@ describe('import across failures', () => {
     const run = await start(new FaultyPreferenceStore(SEED, { quota: IMPORTED_SIZE }));
     const refused = run.state.importBackupJson(BACKUP);
     await expect(refused).rejects.toThrow(ImportTooLargeError);
-    await expect(refused).rejects.toThrow(/^This backup needs \d+ kB; the browser keeps at most [\d.]+ (kB|bytes)\.$/);
+    await expect(refused).rejects.toThrow(/^This backup needs [\d.]+ (kB|bytes) more; the browser has [\d.]+ (kB|bytes) free\. /);
     expect(run.prefs.writes).toBe(0);
     expect(memoryOf(run.state)).toEqual(BEFORE.memory);
   });

@@ -164,12 +164,13 @@ export class Persistence {
    * in order; null when none is.
    */
   private heldFirst(): Promise<void> | null {
-    if (this.holds.length === 0) return null;
-    return this.finishHolds();
+    const last = this.holds.at(-1);
+    return last ? this.finishHolds(last) : null;
   }
 
-  private async finishHolds(): Promise<void> {
-    while (this.holds.length > 0) {
+  /** Tries the held work in order up to `last`; work held later waits for the writes asked for before it. */
+  private async finishHolds(last: Hold): Promise<void> {
+    while (this.holds.includes(last)) {
       const hold = this.holds[0]!;
       hold.run ??= hold.finish().then(
         () => {
@@ -192,7 +193,13 @@ export class Persistence {
    * it first and fails while it rejects. Its own writes pass with `first`.
    */
   holdOthers(finish: () => Promise<void>): void {
-    this.holds.push({ finish, run: null, problem: null });
+    this.pushHold(finish);
+  }
+
+  private pushHold(finish: () => Promise<void>): Hold {
+    const hold: Hold = { finish, run: null, problem: null };
+    this.holds.push(hold);
+    return hold;
   }
 
   /**
@@ -206,13 +213,17 @@ export class Persistence {
     if (!this.prefs) return Promise.reject(new Error('written before the store was loaded'));
     if (!this.writer.isOwner()) return Promise.reject(new NotWriterError());
     const prefs = this.prefs;
-    // The unit carries these keys' latest texts; a later write of one goes after it.
+    // The unit carries these keys' latest texts: the outcome of an earlier write of one no longer counts.
     for (const [key] of steps) {
       this.unsaved.delete(key);
+      this.latest.set(key, ++this.writes);
       this.inUnits.set(key, (this.inUnits.get(key) ?? 0) + 1);
     }
+    // Writes asked for before the unit go out before it, in their order.
+    const before = [...this.waiting.values()];
     let next = 0;
     const finish = async () => {
+      await Promise.all(before);
       for (; next < steps.length; next += 1) {
         const [key, text] = steps[next]!;
         if (!(await this.writer.confirm())) throw new NotWriterError();
@@ -223,8 +234,7 @@ export class Persistence {
         else this.inUnits.set(key, count);
       }
     };
-    this.holdOthers(finish);
-    return this.finishHolds();
+    return this.finishHolds(this.pushHold(finish));
   }
 
   /**
@@ -378,21 +388,6 @@ export class Persistence {
     this.unsaved.clear();
     this.held.clear();
     this.keptDocuments = [];
-  }
-
-  /** Removes every copy kept aside; each removal is tried, and the first failure is raised. */
-  async removeKeptCopies(): Promise<void> {
-    if (!this.prefs) throw new Error('erased before the store was loaded');
-    let failure: Error | null = null;
-    for (const kept of [...this.keptDocuments]) {
-      try {
-        await this.save(kept.storedUnder, null);
-        this.keptDocuments = this.keptDocuments.filter((each) => each !== kept);
-      } catch (error) {
-        failure ??= error instanceof Error ? error : new Error(String(error));
-      }
-    }
-    if (failure) throw failure;
   }
 
   // ---- Loading

@@ -52,7 +52,7 @@ export function decodeEnding(text: string): EndingRecord | null {
   const textOrNull = (each: unknown) => each === null || typeof each === 'string';
   if (typeof id !== 'string' || !textOrNull(session) || !textOrNull(stats)) return null;
   if (task !== null && !isTotals(task)) return null;
-  return { id, session: session as string | null, stats: stats as string | null, task: task as TaskTotals | null };
+  return { id, session, stats, task };
 }
 
 /** The tasks with the first one of the record's id given its totals; unchanged when there is none. */
