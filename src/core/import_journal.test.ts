@@ -1,12 +1,12 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
-import { FakeChannel, FakeClock, FakeWriterLock, ManualTicker } from '../testing/fakes';
+import type { ManualTicker } from '../testing/fakes';
+import { loadStore } from '../testing/fixtures';
 import { type FaultPlan, faultPlans, FaultyPreferenceStore } from '../testing/faulty_preferences';
-import { AppState } from './app_state';
+import type { AppState } from './app_state';
 import { ImportTooLargeError } from './backup_store';
 import { decodeJournal, encodeJournal, IMPORTED_KEYS, JOURNAL_KEY } from './import_journal';
 import { encodeJsonList } from './models';
-import { NativeGuard } from './native_guard';
 import { SETTINGS } from './settings';
 
 /** Every key the app reads at start-up, so loading writes nothing and a plan's write 1 is the import's first. */
@@ -52,20 +52,8 @@ type Run = { state: AppState; prefs: FaultyPreferenceStore; ticker: ManualTicker
 
 /** The app started over `prefs`; a start-up over the seed makes no write of its own. */
 async function start(prefs: FaultyPreferenceStore): Promise<Run> {
-  const ticker = new ManualTicker();
-  const channel = new FakeChannel();
-  channel.answers.set('sessionCountdown', null);
-  const state = new AppState({
-    openPreferences: () => Promise.resolve(prefs),
-    guard: new NativeGuard(channel),
-    writerLock: new FakeWriterLock(),
-    clock: new FakeClock(),
-    ticker,
-    capacity: prefs.capacity(),
-    nextTask: () => Promise.resolve(),
-  });
-  await state.init();
-  return { state, prefs, ticker };
+  const rig = await loadStore({}, { prefs, capacity: prefs.capacity(), nextTask: () => Promise.resolve() });
+  return { ...rig, prefs };
 }
 
 /** What the store holds in memory, in stored form. */
