@@ -29,6 +29,7 @@ export async function main(container: HTMLElement): Promise<void> {
     nextTask: platform.nextTask,
   });
   setAppState(state);
+  platform.lifecycle.onHide(() => state.noteHidden());
   await load(createRoot(container), state, services);
 }
 

@@ -1379,6 +1379,56 @@ describe('AppState writer lock', () => {
 });
 
 describe('AppState with the clock set back', () => {
+  /** A 60-minute Hard Lock after 40.5 minutes of ticks every 30 s. */
+  async function hardLockAt40(): Promise<StoreRig> {
+    const rig = await loadStore({ 'zentrel.strictness': 'hard' });
+    rig.state.startSession(60, 'deep', 'Essay');
+    for (let s = 0; s < 81; s += 1) {
+      rig.clock.advanceMs(30_000);
+      rig.ticker.tick();
+    }
+    await settle();
+    return rig;
+  }
+
+  /** Real time until the focus session has gone, a tick a second. */
+  function realTimeLeft(rig: StoreRig): number {
+    let real = 0;
+    while (rig.state.session?.type === 'focus') {
+      rig.clock.advanceMs(1000);
+      real += 1000;
+      rig.ticker.tick();
+    }
+    return real;
+  }
+
+  test.each([
+    [10, 'while it runs', MINUTE],
+    [50, 'while it runs', MINUTE],
+    [10, 'once the page was hidden', 1000],
+    [50, 'once the page was hidden', 1000],
+  ])('set back %i minutes while the app is closed (%s): the lock lifts at most a minute late in real time', async (back, when, slack) => {
+    const rig = await hardLockAt40();
+    if (when !== 'while it runs') rig.state.noteHidden();
+    await settle();
+    const leftAtClose = rig.state.session!.remainingMs(rig.clock.nowMicros());
+    const clock = new FakeClock(rig.clock.micros - back * MINUTE * 1000);
+    const reopened = await loadStore({}, { prefs: rig.prefs, clock });
+    expect(reopened.state.session!.remainingMs(clock.nowMicros())).toBeLessThanOrEqual(leftAtClose + slack);
+    expect(realTimeLeft(reopened)).toBeLessThanOrEqual(leftAtClose + slack);
+  });
+
+  test.each([10, 50])('set back %i minutes while the page is frozen for 15 minutes: the lock keeps to real time', async (back) => {
+    const rig = await hardLockAt40();
+    const left = rig.state.session!.remainingMs(rig.clock.nowMicros());
+    // Frozen: no tick runs; the monotonic clock counts the 15 minutes, the wall clock less the change.
+    rig.clock.mono += 15 * MINUTE;
+    rig.clock.micros += (15 - back) * MINUTE * 1000;
+    rig.ticker.tick();
+    expect(rig.state.session!.remainingMs(rig.clock.nowMicros())).toBeLessThanOrEqual(left - 15 * MINUTE + 1000);
+    expect(realTimeLeft(rig)).toBeLessThanOrEqual(left - 15 * MINUTE + 1000);
+  });
+
   test('a Hard Lock session neither grows when the clock goes back 3 hours nor credits more than the time that passed', async () => {
     const rig = await loadStore({ 'zentrel.strictness': 'hard' });
     rig.state.startSession(25, 'deep', 'Essay');

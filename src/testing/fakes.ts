@@ -127,6 +127,10 @@ export class FakeLifecycle {
   resume(): void {
     for (const listener of [...this.listeners]) listener();
   }
+
+  onHide(): () => void {
+    return () => {};
+  }
 }
 
 /**
