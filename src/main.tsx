@@ -26,6 +26,7 @@ export async function main(container: HTMLElement): Promise<void> {
     guard: platform.guard,
     writerLock: platform.writerLock,
     capacity: platform.storageCapacity,
+    packer: platform.packer,
     nextTask: platform.nextTask,
   });
   setAppState(state);

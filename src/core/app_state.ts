@@ -30,6 +30,7 @@ import {
   type PreferenceStore,
   type StorageCapacity,
   systemClock,
+  type TextPacker,
   type Ticker,
   timeoutNextTask,
   type WriterLock,
@@ -90,6 +91,8 @@ export type AppStateDeps = {
   ticker?: Ticker;
   /** The room the preference storage has; unknown unless given. */
   capacity?: StorageCapacity;
+  /** Packs an import's journal; without one it is stored as it is. */
+  packer?: TextPacker | null;
   nextTask?: NextTask;
 };
 
@@ -123,6 +126,7 @@ export class AppState {
   readonly clock: Clock;
   readonly guard: NativeGuard;
   readonly capacity: StorageCapacity;
+  readonly packer: TextPacker | null;
   private readonly ticker: Ticker;
   private readonly yieldTask: NextTask;
   private readonly openPreferences: () => Promise<PreferenceStore>;
@@ -160,6 +164,7 @@ export class AppState {
     this.clock = deps.clock ?? systemClock;
     this.ticker = deps.ticker ?? intervalTicker;
     this.capacity = deps.capacity ?? { measure: () => null };
+    this.packer = deps.packer ?? null;
     this.yieldTask = deps.nextTask ?? timeoutNextTask;
     this.persistence = new Persistence(this.writerLock);
     this.writerLock.onLost(() => {

@@ -4,11 +4,11 @@
 import { ImportKind, MAX_SETTINGS_DEPTH } from './backup';
 import { DecodeError } from './errors';
 import { formatBytes } from './format';
-import { encodeJournal, JOURNAL_KEY, type JournalEntry } from './import_journal';
+import { encodeJournal, JOURNAL_KEY, type JournalEntry, storedJournal } from './import_journal';
 import { OWNED_SETTINGS, type PreparedImport, prepareImport, tasksOf } from './import_plan';
 import { isJsonObject, nestsDeeperThan, nullProtoCopy, type JsonObject } from './json';
 import { encodeJsonList, FocusStats, type FocusTask } from './models';
-import type { PreferenceStore, StorageCapacity } from './ports';
+import type { PreferenceStore, StorageCapacity, TextPacker } from './ports';
 import { NotWriterError } from './persistence';
 import { PREF_KEYS as KEY, SETTINGS, type Settings } from './settings';
 import { isoUtcMicros } from './time';
@@ -39,6 +39,8 @@ export type WriteOptions = { retry?: boolean; first?: boolean };
 export type BackupHost = Memory & {
   readonly prefs: PreferenceStore | null;
   readonly capacity: StorageCapacity;
+  /** Packs a long journal; null stores it as it is. */
+  readonly packer?: TextPacker | null;
   readonly isSessionActive: boolean;
   now(): number;
   /** Resolves in a later task, so a long import lets the page draw between its steps. */
@@ -468,7 +470,10 @@ async function apply(state: BackupHost, prepared: PreparedImport): Promise<Impor
   const previousTexts = writes.map((write, index) =>
     write.field !== null && unsaved.has(write.key) ? textOf(atRead, write.field) : (stored[index] ?? null),
   );
-  const journal = encodeJournal(writes.map((write, index): JournalEntry => [write.key, previousTexts[index] ?? null]));
+  const journal = await storedJournal(
+    encodeJournal(writes.map((write, index): JournalEntry => [write.key, previousTexts[index] ?? null])),
+    state.packer ?? null,
+  );
   checkRoom(state, writes, stored, journal);
   if (journal.length > LONG_TEXT) await state.nextTask();
   try {

@@ -1,7 +1,9 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import type { ManualTicker } from '../testing/fakes';
-import { loadStore } from '../testing/fixtures';
+import { largeStoredTexts, loadStore } from '../testing/fixtures';
+import { gzipTextPacker } from '../platform/text_packer';
+import { FAKE_CLOCK_START } from '../testing/fakes';
 import { type FaultPlan, faultPlans, FaultyPreferenceStore } from '../testing/faulty_preferences';
 import type { AppState } from './app_state';
 import { ImportTooLargeError } from './backup_store';
@@ -250,5 +252,42 @@ describe('erasure and the journal', () => {
     expect(await erasure).toBe(true);
     expect(run.prefs.snapshot()).toEqual(ERASED);
     expect(run.state.tasks).toEqual([]);
+  });
+});
+
+describe('room for the user\'s own backup', () => {
+  // A heavy user whose storage is too small for the tasks twice over: the journal keeps the old ones.
+  const heavy = largeStoredTexts(FAKE_CLOCK_START, { tasks: 3000, days: 30 });
+  const quotaFor = (stored: Record<string, string>) =>
+    Object.entries(stored).reduce((sum, [key, text]) => sum + key.length + text.length, 0) * 1.4;
+
+  test.each([
+    ['packed', gzipTextPacker(), true],
+    ['as it is', null, false],
+  ])('re-importing an export with the journal stored %s', async (_, packer, fits) => {
+    const prefs = new FaultyPreferenceStore(heavy, { quota: quotaFor(heavy) });
+    const rig = await loadStore({}, { prefs, capacity: prefs.capacity(), packer, nextTask: () => Promise.resolve() });
+    const exported = await rig.state.buildBackupExport();
+    const importing = rig.state.importBackupJson(exported);
+    if (!fits) {
+      await expect(importing).rejects.toThrow(ImportTooLargeError);
+      return;
+    }
+    expect((await importing).taskCount).toBe(3000);
+    expect(prefs.data.has(JOURNAL_KEY)).toBe(false);
+  });
+
+  test('a kill after the packed journal puts the old data back at the next start', async () => {
+    const prefs = new FaultyPreferenceStore(heavy, { quota: quotaFor(heavy) });
+    const packer = gzipTextPacker();
+    const options = { capacity: prefs.capacity(), packer, nextTask: () => Promise.resolve() };
+    const rig = await loadStore({}, { prefs, ...options });
+    const before = encodeJsonList(rig.state.tasks);
+    prefs.plan.dieAfter = prefs.writes + 2;
+    await rig.state.importBackupJson(BACKUP).catch(() => null);
+    expect(prefs.data.get(JOURNAL_KEY)).toMatch(/^\{"packed":/);
+    const restarted = await loadStore({}, { prefs: prefs.reopen(), ...options });
+    expect(encodeJsonList(restarted.state.tasks)).toBe(before);
+    expect(restarted.prefs.data.has(JOURNAL_KEY)).toBe(false);
   });
 });

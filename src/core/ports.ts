@@ -51,6 +51,12 @@ export const intervalTicker: Ticker = {
   },
 };
 
+/**
+ * Packs a long text into a shorter text and back (gzip as base64 in a
+ * browser), so an import's journal takes less of the preference storage.
+ */
+export type TextPacker = { pack(text: string): Promise<string>; unpack(packed: string): Promise<string> };
+
 /** Resolves in a later task of the event loop, so a long job lets input and drawing in between its steps. */
 export type NextTask = () => Promise<void>;
 

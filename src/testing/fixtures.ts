@@ -9,7 +9,7 @@ import {
   type FocusTaskFields,
 } from '../core/models';
 import { NativeGuard } from '../core/native_guard';
-import type { NextTask, StorageCapacity } from '../core/ports';
+import type { NextTask, StorageCapacity, TextPacker } from '../core/ports';
 import { MICROS_PER_DAY, plusMs } from '../core/time';
 import { FAKE_CLOCK_START, FakeChannel, FakeClock, FakeWriterLock, ManualTicker, MemoryPreferenceStore } from './fakes';
 
@@ -68,6 +68,7 @@ export type StoreOptions = {
   /** The writer lock, e.g. `otherCopy()` of another rig's lock for a second tab. */
   lock?: FakeWriterLock;
   capacity?: StorageCapacity;
+  packer?: TextPacker | null;
   nextTask?: NextTask;
 };
 
@@ -78,6 +79,7 @@ export function makeStore(stored: Record<string, string> = {}, options: StoreOpt
     prefs = new MemoryPreferenceStore(stored),
     lock = new FakeWriterLock(),
     capacity,
+    packer,
     nextTask,
   } = options instanceof FakeClock ? { clock: options } : options;
   const ticker = new ManualTicker();
@@ -91,6 +93,7 @@ export function makeStore(stored: Record<string, string> = {}, options: StoreOpt
     clock,
     ticker,
     capacity,
+    packer,
     nextTask,
   });
   return { state, prefs, clock, ticker, channel, guard, lock };
