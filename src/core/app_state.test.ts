@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { FakeClock } from '../testing/fakes';
+import { FakeClock, FakeWriterLock, MemoryPreferenceStore } from '../testing/fakes';
 import { faultPlans, FaultyPreferenceStore } from '../testing/faulty_preferences';
 import { loadStore, makeSession, makeStore, makeTask, type StoreRig } from '../testing/fixtures';
 import { AppState, DEFAULT_BLOCKED_PACKAGES } from './app_state';
@@ -1343,6 +1343,30 @@ describe('AppState writer lock', () => {
     expect(first.state.inAnotherTab).toBe(true);
     // The second copy cannot erase during the first copy's session.
     expect(await second.state.deleteAllData()).toBe(false);
+  });
+
+  test('a tab taken over while it loads shows the other-tab page and writes nothing more', async () => {
+    const prefs = new MemoryPreferenceStore({ 'zentrel.tasks': encodeJsonList([makeTask()]) });
+    const reads = prefs.get.bind(prefs);
+    const tab = makeStore({}, { prefs });
+    let other: FakeWriterLock | null = null;
+    // Storage answers in later tasks; the other tab takes over between two reads.
+    prefs.get = async (key) => {
+      await settle();
+      if (key === 'zentrel.stats' && other === null) {
+        other = tab.lock.otherCopy();
+        await other.takeOver();
+      }
+      return reads(key);
+    };
+    await tab.state.init();
+    expect(other).not.toBeNull();
+    expect(tab.state.inAnotherTab).toBe(true);
+    const writes = prefs.log.length;
+    tab.state.addTask('typed after the takeover');
+    tab.ticker.tick();
+    await settle();
+    expect(prefs.log.length).toBe(writes);
   });
 
   test('a session in one tab and a task added in the other: nothing is lost, and the tab that let go writes nothing', async () => {

@@ -231,6 +231,29 @@ describe('import across failures', () => {
   });
 });
 
+describe('a journal left behind', () => {
+  test('is never rolled back over a later save: later writes wait until it is gone', async () => {
+    const run = await start(new FaultyPreferenceStore(SEED));
+    // Storing the journal works; removing it does not, neither at the commit nor at the rollback's end.
+    run.prefs.failWrites = (key) => key === JOURNAL_KEY && run.prefs.data.has(JOURNAL_KEY);
+    expect(await runImport(run.state)).toBe(false);
+    run.state.addTask('Added after');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(run.state.unsavedKeys()).toContain('zentrel.tasks');
+    expect(run.prefs.data.get('zentrel.tasks')).toBe(SEED['zentrel.tasks']);
+    // A restart now undoes the import and loses nothing that was saved.
+    expect(memoryOf((await start(run.prefs.reopen())).state)).toEqual(BEFORE.memory);
+
+    run.prefs.failWrites = null;
+    run.ticker.tick();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(run.state.unsavedKeys()).toEqual([]);
+    const restarted = await start(run.prefs.reopen());
+    expect(restarted.state.tasks.map((task) => task.text)).toContain('Added after');
+    expect(restarted.state.tasks).toHaveLength(41);
+  });
+});
+
 describe('erasure and the journal', () => {
   test('an erasure after a rollback that could not finish removes the journal, and nothing old is put back later', async () => {
     // Write 13 (the websites) fails the import, write 15 the rollback of the desktop settings.
