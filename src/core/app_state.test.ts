@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { FakeClock, FakeWriterLock, MemoryPreferenceStore } from '../testing/fakes';
+import { FakeClock, type FakeWriterLock, MemoryPreferenceStore } from '../testing/fakes';
 import { faultPlans, FaultyPreferenceStore } from '../testing/faulty_preferences';
 import { loadStore, makeSession, makeStore, makeTask, type StoreRig } from '../testing/fixtures';
 import { AppState, DEFAULT_BLOCKED_PACKAGES } from './app_state';
