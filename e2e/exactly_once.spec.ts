@@ -25,8 +25,9 @@ type Stats = { sessionsCompleted?: number; totalFocusMs?: number };
 
 /**
  * Counts the app's writes to localStorage from the start of each page; at the
- * write numbered `window.zentrelKillAfter` the page stops in the debugger,
- * right after that write, as a process killed between two writes would.
+ * write numbered `window.zentrelKillAfter`, or a write of the key
+ * `window.zentrelStopAt`, the page stops in the debugger, right after that
+ * write, as a process killed or frozen between two writes would.
  */
 async function armKills(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
@@ -36,11 +37,12 @@ async function armKills(context: BrowserContext): Promise<void> {
         configurable: true,
         value(this: Storage, ...args: string[]) {
           original.apply(this, args);
-          const own = window as unknown as { zentrelWrites?: number; zentrelKillAfter?: number };
+          const own = window as unknown as { zentrelWrites?: number; zentrelKillAfter?: number; zentrelStopAt?: string };
           if (!args[0]!.startsWith('CapacitorStorage.zentrel.')) return;
           own.zentrelWrites = (own.zentrelWrites ?? 0) + 1;
+          const stop = own.zentrelWrites === own.zentrelKillAfter || (name === 'setItem' && args[0] === own.zentrelStopAt);
           // eslint-disable-next-line no-debugger
-          if (own.zentrelWrites === own.zentrelKillAfter) debugger;
+          if (stop) debugger;
         },
       });
     };
@@ -251,5 +253,53 @@ describe('room for the user\'s own backup', () => {
     expect(stored['zentrel.tasks']).toBe(local['zentrel.tasks']);
     expect(stored['zentrel.import_journal']).toBeUndefined();
     expect(errors).toEqual([]);
+  });
+});
+
+describe('two tabs', () => {
+  test('a tab frozen right after an import\'s journal, taken over by another, writes nothing more, and the data stays whole', async () => {
+    const local = largeStoredTexts(MORNING.getTime() * 1000, { tasks: 10_000, days: 30 });
+    const storage = {
+      ...Object.fromEntries(Object.entries(local).map(([key, text]) => [PREFERENCE_PREFIX + key, text])),
+      [`${PREFERENCE_PREFIX}zentrel.battery_tip_dismissed`]: 'true',
+    };
+    const file = largeStoredTexts(MORNING.getTime() * 1000 + 1, { tasks: 20_000, days: 5 });
+    const backup = JSON.stringify({ tasks: JSON.parse(file['zentrel.tasks']!) as unknown, settings: { strictness: 'hard' }, stats: JSON.parse(file['zentrel.stats']!) as unknown });
+    const { page: first, context, cdp, errors } = await openArmed(storage);
+    const url = first.url();
+    await first.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: 'Settings', exact: true }).click();
+    const chooser = first.waitForEvent('filechooser');
+    await first.getByRole('button', { name: /Import from file…/ }).click();
+    await (await chooser).setFiles({ name: 'backup.json', mimeType: 'application/json', buffer: Buffer.from(backup) });
+    const confirm = first.getByRole('dialog', { name: 'Import this backup?' });
+    await confirm.getByRole('button', { name: 'Import' }).waitFor();
+    await first.evaluate(() => {
+      (window as unknown as { zentrelStopAt?: string }).zentrelStopAt = 'CapacitorStorage.zentrel.import_journal';
+    });
+    const paused = new Promise<void>((resolve) => cdp.once('Debugger.paused', () => resolve()));
+    void confirm.getByRole('button', { name: 'Import' }).click().catch(() => undefined);
+    await paused;
+    // Stopped right after the journal, as a frozen tab: it runs nothing until it is resumed.
+    const writes = () => first.evaluate(() => (window as unknown as { zentrelWrites?: number }).zentrelWrites ?? 0);
+
+    const second = await context.newPage();
+    await second.goto(url);
+    await second.getByRole('button', { name: 'Use here' }).click();
+    await second.getByRole('navigation', { name: 'Tabs' }).waitFor({ timeout: 15_000 });
+    const taken = await readPreferences(second);
+    expect(taken['zentrel.tasks']).toBe(local['zentrel.tasks']);
+    expect(taken['zentrel.import_journal']).toBeUndefined();
+
+    await cdp.send('Debugger.resume');
+    const before = await writes();
+    await first.getByText('Zentrel is open in another tab.').waitFor();
+    await first.waitForTimeout(500);
+    expect(await writes()).toBe(before);
+    const after = await readPreferences(second);
+    expect(after['zentrel.tasks']).toBe(local['zentrel.tasks']);
+    expect(after['zentrel.stats']).toBe(local['zentrel.stats']);
+    expect(after['zentrel.strictness']).toBeUndefined();
+    expect(after['zentrel.import_journal']).toBeUndefined();
+    expect(errors.filter((error) => !error.includes('open in another tab'))).toEqual([]);
   });
 });
