@@ -1442,6 +1442,16 @@ describe('AppState with the clock set back', () => {
     expect(realTimeLeft(reopened)).toBeLessThanOrEqual(leftAtClose + slack);
   });
 
+  test('set back while it runs, then restarted: the session is moved back once, not again at the start', async () => {
+    const rig = await hardLockAt40();
+    rig.clock.micros -= 50 * MINUTE * 1000;
+    rig.ticker.tick();
+    await settle();
+    const left = rig.state.session!.remainingMs(rig.clock.nowMicros());
+    const reopened = await loadStore({}, { prefs: rig.prefs, clock: rig.clock });
+    expect(reopened.state.session!.remainingMs(rig.clock.nowMicros())).toBe(left);
+  });
+
   test.each([10, 50])('set back %i minutes while the page is frozen for 15 minutes: the lock keeps to real time', async (back) => {
     const rig = await hardLockAt40();
     const left = rig.state.session!.remainingMs(rig.clock.nowMicros());

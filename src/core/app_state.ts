@@ -277,7 +277,8 @@ export class AppState {
     // A copy that lost the lock writes nothing, not even a completion.
     if (this.inAnotherTab) return;
     this.followClock();
-    if (this.session && this.lastSeen !== null && this.lastSeen - (this.seenStoredAt ?? 0) >= SEEN_SAVE_MS * 1000) {
+    const stored = this.seenStoredAt;
+    if (this.session && this.lastSeen !== null && (stored === null || this.lastSeen - stored >= SEEN_SAVE_MS * 1000)) {
       this.saveSeen();
     }
     this._reconcileExpiredSession();
@@ -306,15 +307,17 @@ export class AppState {
       if (now + CLOCK_SLACK_MS * 1000 < expected) seen = expected;
     }
     this.lastSeenMono = mono;
+    this.lastSeen = now;
     if (session) {
       const moved = reanchored(session, now, seen);
       if (moved !== session) {
         this.session = moved;
+        // The wall time first: a start must not move the moved session back once more.
+        this.saveSeen();
         this.detach(this._saveSession());
         this._pulseSessionNotification();
       }
     }
-    this.lastSeen = now;
   }
 
   /** The wall time seen, as stored; null when none is stored or it is no whole number. */
@@ -501,8 +504,11 @@ export class AppState {
     this.lastEndedId = record.id;
     this.session = record.session === null ? null : FocusSession.fromJson(JSON.parse(record.session) as JsonObject);
     if (record.stats !== null) this.stats = FocusStats.fromJson(JSON.parse(record.stats) as JsonObject, now);
-    this.tasks = withTotals(this.tasks, record.task);
-    this.detach(this.persistence.runUnit(endingRest(record, record.task ? this.tasks : null)));
+    const credited = withTotals(this.tasks, record.task);
+    // Only a task that is there is written: unreadable tasks stay as they are.
+    const found = credited !== this.tasks;
+    this.tasks = credited;
+    this.detach(this.persistence.runUnit(endingRest(record, found ? credited : null)));
   }
 
   /** Writes that nobody waits for end here, failures included. */
