@@ -4,11 +4,11 @@
 import { ImportKind, MAX_SETTINGS_DEPTH } from './backup';
 import { DecodeError } from './errors';
 import { formatBytes } from './format';
-import { encodeJournal, JOURNAL_KEY, type JournalEntry, storedJournal } from './import_journal';
+import { encodeJournal, JOURNAL_KEY, type JournalEntry, packJournal } from './import_journal';
 import { OWNED_SETTINGS, type PreparedImport, prepareImport, tasksOf } from './import_plan';
 import { isJsonObject, nestsDeeperThan, nullProtoCopy, type JsonObject } from './json';
 import { encodeJsonList, FocusStats, type FocusTask } from './models';
-import type { PreferenceStore, StorageCapacity, TextPacker } from './ports';
+import type { PreferenceStore, StorageCapacity, StorageRoom, TextPacker } from './ports';
 import { NotWriterError } from './persistence';
 import { PREF_KEYS as KEY, SETTINGS, type Settings } from './settings';
 import { isoUtcMicros } from './time';
@@ -279,18 +279,38 @@ function resultOf(prepared: PreparedImport): ImportResult {
 }
 
 /**
- * Refuses an import that cannot fit: at its fullest, storage holds the
- * journal, and every key that grows at its new size. Where the room is not
- * known (Android) the check is skipped.
+ * The room an import takes at its fullest: the journal, and every key that
+ * grows at its new size; null where the room is not known (Android).
  */
-function checkRoom(state: BackupHost, writes: readonly Write[], previousTexts: readonly (string | null)[], journal: string): void {
+function roomFor(state: BackupHost, writes: readonly Write[], previousTexts: readonly (string | null)[], journal: string): StorageRoom | null {
   const planned: Record<string, string> = { [JOURNAL_KEY]: journal };
   for (const [index, write] of writes.entries()) {
     const previous = previousTexts[index] ?? null;
     if (previous === null || write.imported.length > previous.length) planned[write.key] = write.imported;
   }
-  const room = state.capacity.measure(planned);
-  if (room !== null && room.usedAfter > room.limit) throw new ImportTooLargeError(room.usedAfter - room.used, room.limit - room.used);
+  return state.capacity.measure(planned);
+}
+
+const fits = (room: StorageRoom | null) => room === null || room.usedAfter <= room.limit;
+
+/**
+ * The journal as it is stored: packed only where it would not fit as it is,
+ * as packing a long one takes time. Refuses an import that cannot fit either way.
+ */
+async function journalThatFits(
+  state: BackupHost,
+  writes: readonly Write[],
+  previousTexts: readonly (string | null)[],
+  plain: string,
+): Promise<string> {
+  let journal = plain;
+  let room = roomFor(state, writes, previousTexts, journal);
+  if (!fits(room) && state.packer) {
+    journal = await packJournal(plain, state.packer);
+    room = roomFor(state, writes, previousTexts, journal);
+  }
+  if (room !== null && !fits(room)) throw new ImportTooLargeError(room.usedAfter - room.used, room.limit - room.used);
+  return journal;
 }
 
 /**
@@ -470,11 +490,8 @@ async function apply(state: BackupHost, prepared: PreparedImport): Promise<Impor
   const previousTexts = writes.map((write, index) =>
     write.field !== null && unsaved.has(write.key) ? textOf(atRead, write.field) : (stored[index] ?? null),
   );
-  const journal = await storedJournal(
-    encodeJournal(writes.map((write, index): JournalEntry => [write.key, previousTexts[index] ?? null])),
-    state.packer ?? null,
-  );
-  checkRoom(state, writes, stored, journal);
+  const plain = encodeJournal(writes.map((write, index): JournalEntry => [write.key, previousTexts[index] ?? null]));
+  const journal = await journalThatFits(state, writes, stored, plain);
   if (journal.length > LONG_TEXT) await state.nextTask();
   try {
     if (state.confirmWriter && !(await state.confirmWriter())) throw new NotWriterError();

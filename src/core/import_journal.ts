@@ -34,15 +34,8 @@ export function encodeJournal(entries: readonly JournalEntry[]): string {
   return JSON.stringify({ restore: entries });
 }
 
-/** A journal longer than this is stored packed: it holds the old task list, the largest text. */
-const PACK_FROM = 100_000;
-
-/**
- * The journal as stored: packed as `{"packed": …}` when it is long and a
- * packer is at hand, else as it is.
- */
-export async function storedJournal(text: string, packer: TextPacker | null): Promise<string> {
-  if (packer === null || text.length < PACK_FROM) return text;
+/** The journal packed, as `{"packed": …}`; stored so where it would not fit as it is. */
+export async function packJournal(text: string, packer: TextPacker): Promise<string> {
   return JSON.stringify({ packed: await packer.pack(text) });
 }
 
