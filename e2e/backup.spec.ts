@@ -210,7 +210,7 @@ describe('import and export when storage fails', () => {
     await openSettings(page);
     expect(await fillStorage(page)).toBeGreaterThan(1_000_000);
     await importAndConfirm(page);
-    await message(page, /^Import failed: This backup needs \d+(\.\d)? MB; the browser keeps at most 5\.2 MB\.$/).waitFor();
+    await message(page, /^Import failed: This backup needs [\d.]+ (kB|MB) more; the browser has [\d.]+ (bytes|kB) free\. /).waitFor();
     const prefs = await readPreferences(page);
     expect(prefs['zentrel.tasks']).toBe(local['zentrel.tasks']);
     expect(prefs['zentrel.import_journal']).toBeUndefined();

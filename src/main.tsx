@@ -29,10 +29,12 @@ export async function main(container: HTMLElement): Promise<void> {
     guard: platform.guard,
     writerLock: platform.writerLock,
     capacity: platform.storageCapacity,
+    packer: platform.packer,
     nextTask: platform.nextTask,
     ticker: platform.ticker,
   });
   setAppState(state);
+  platform.lifecycle.onHide(() => state.noteHidden());
   const watchEnds = () => watchSessionEnds(state, platform.alerts, () => platform.ticker.kick());
   await load(createRoot(container), state, services, watchEnds);
 }

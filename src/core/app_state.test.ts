@@ -1,10 +1,9 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { FakeClock } from '../testing/fakes';
+import { FakeClock, type FakeWriterLock, MemoryPreferenceStore } from '../testing/fakes';
 import { faultPlans, FaultyPreferenceStore } from '../testing/faulty_preferences';
 import { loadStore, makeSession, makeStore, makeTask, type StoreRig } from '../testing/fixtures';
 import { AppState, DEFAULT_BLOCKED_PACKAGES } from './app_state';
-import { prepareImport } from './import_plan';
 import { encodeJsonList, FocusStats, type Strictness } from './models';
 import { PREF_KEYS, SETTINGS } from './settings';
 import { dayKeyOf } from './time';
@@ -334,30 +333,58 @@ describe('AppState._uid', () => {
     expect(parseInt(rig.state._uid(), 16)).toBe(values[0]! + 3);
   });
 
-  test('seeds from the largest id loaded, so a clock set back since the last run repeats no id', async () => {
+  // Ids from files and storage that an id made from the clock could meet: the clock is set to them.
+  const stored = (clock: FakeClock) => clock.nowMicros().toString(16);
+  test.each([
+    ['the largest 13-digit id', 'fffffffffffff', (clock: FakeClock) => (clock.micros = 0xfffffffffffff)],
+    ['an id of 14 hex digits', 'f'.repeat(14), (clock: FakeClock) => (clock.micros = 0xfffffffffffff)],
+    ['an id of 20 hex digits', '1'.repeat(20), () => undefined],
+    ['an id at the clock', null, () => undefined],
+    ['an id with leading zeros', null, (clock: FakeClock) => clock.advanceMs(0)],
+    ['a non-hex id', 'desktop-7', () => undefined],
+  ])('%s in a file: no id is made twice across restarts, and no session is dropped', async (_, fixed, setClock) => {
     const clock = new FakeClock();
-    const ahead = (clock.nowMicros() + 3_600_000_000).toString(16);
-    const rig = await loadStore(
-      {
-        'zentrel.tasks': JSON.stringify(
-          [ahead, 'desktop-7', 'f'.repeat(14)].map((id) => makeTask({ id }).toJson()),
-        ),
-      },
-      clock,
-    );
-    expect(parseInt(rig.state._uid(), 16)).toBe(parseInt(ahead, 16) + 1);
+    setClock(clock);
+    const taken = fixed ?? stored(clock);
+    const rig = await loadStore({}, clock);
+    const tasks = [taken, taken, `0${taken}`].map((id) => ({ id, text: `task ${id}` }));
+    expect((await rig.state.importBackupJson(JSON.stringify({ tasks, settings: { autoBreak: false } }))).kind).toBe('applied');
+    const made = new Set(rig.state.tasks.map((task) => task.id));
+    let current = rig;
+    for (let run = 0; run < 3; run += 1) {
+      current.state.addTask(`added ${run}`);
+      const task = current.state.tasks.at(-1)!;
+      current.state.startSession(1, 'deep', 'x', { taskId: task.id });
+      const session = current.state.session!;
+      for (const id of [task.id, session.id]) {
+        expect(made.has(id)).toBe(false);
+        made.add(id);
+      }
+      clock.advanceMs(MINUTE);
+      current.ticker.tick();
+      await settle();
+      // A new session right after, then a restart while it runs: it is still there.
+      current.state.startSession(5, 'deep', 'y');
+      expect(made.has(current.state.session!.id)).toBe(false);
+      made.add(current.state.session!.id);
+      await settle();
+      const running = current.state.session!.id;
+      current = await loadStore({}, { clock, prefs: current.prefs });
+      expect(current.state.session?.id).toBe(running);
+      current.state.endSessionEarly();
+      await settle();
+    }
+    expect(current.state.stats.sessionsCompleted).toBe(6);
   });
 
-  test.each([
-    ['a backup text', (state: AppState, text: string) => state.importBackupJson(text)],
-    ['a prepared import', (state: AppState, text: string) => state.applyImport(prepareImport(text, state.now())!)],
-  ])('an import of %s seeds from the largest id it brings', async (_label, importing) => {
-    const rig = await loadStore();
-    const ahead = (rig.clock.nowMicros() + 3_600_000_000).toString(16);
-    const tasks = [ahead, 'f'.repeat(14), 'desktop-7'].map((id) => ({ id, text: `task ${id}` }));
-    const result = await importing(rig.state, JSON.stringify({ tasks }));
-    expect(result.kind).toBe('applied');
-    expect(parseInt(rig.state._uid(), 16)).toBe(parseInt(ahead, 16) + 1);
+  test('of two tasks that share an id, a removal removes exactly one', async () => {
+    const rig = await loadStore({
+      'zentrel.tasks': JSON.stringify([makeTask({ id: 'a', text: 'one' }).toJson(), makeTask({ id: 'a', text: 'two' }).toJson()]),
+    });
+    const removed = rig.state.removeTask('a');
+    expect(rig.state.tasks.map((task) => task.text)).toEqual(['two']);
+    rig.state.restoreTasks(removed);
+    expect(rig.state.tasks.map((task) => task.text)).toEqual(['one', 'two']);
   });
 
   test('tasks added within the same microsecond get different ids', async () => {
@@ -800,11 +827,14 @@ describe('AppState tasks', () => {
       expect(rig.state.revision).toBe(revision);
     });
 
-    test('brings back every copy of a repeated id, each in its place', async () => {
+    test('of a repeated id, removes one copy and brings it back in its place', async () => {
       const rig = await loadStore({
         'zentrel.tasks': encodeJsonList([makeTask({ id: 'x', text: 'one' }), makeTask({ id: 'y' }), makeTask({ id: 'x', text: 'two' })]),
       });
-      rig.state.restoreTasks(rig.state.removeTask('x'));
+      const removed = rig.state.removeTask('x');
+      expect(rig.state.tasks.map((t) => t.text)).toEqual(['Draft chapter', 'two']);
+      rig.state.restoreTasks(removed);
+      rig.state.restoreTasks(removed);
       expect(rig.state.tasks.map((t) => t.text)).toEqual(['one', 'Draft chapter', 'two']);
     });
   });
@@ -984,6 +1014,7 @@ describe('AppState.deleteAllData', () => {
     rig.prefs.log.length = 0;
     const revision = rig.state.revision;
     const calls = pulses(rig).length;
+    const before = rig.prefs.keys();
 
     expect(await rig.state.deleteAllData()).toBe(true);
 
@@ -1003,43 +1034,29 @@ describe('AppState.deleteAllData', () => {
       'zentrel.battery_tip_dismissed': 'false',
       'zentrel.end_sound': 'true',
     });
-    expect(rig.prefs.log).toEqual([
-      'remove zentrel.tasks',
-      'remove zentrel.session',
-      'remove zentrel.ended_session',
-      'remove zentrel.stats',
-      'remove zentrel.strictness',
-      'remove zentrel.default_duration_minutes',
-      'remove zentrel.auto_break',
-      'remove zentrel.blocked_packages',
-      'remove zentrel.websites',
-      'remove zentrel.desktop_settings',
-      'remove zentrel.battery_tip_dismissed',
-      'remove zentrel.end_sound',
-      'remove zentrel.break_minutes',
-      'remove zentrel.long_break_every',
-      'remove zentrel.long_break_minutes',
-      'remove zentrel.notifications',
-      'remove zentrel.daily_goal_minutes',
-      'remove zentrel.import_journal',
-      'remove zentrel.unreadable.stats',
-      'remove zentrel.unreadable.stats.2',
-      ...Object.keys({
-        'zentrel.blocked_packages': 0,
-        'zentrel.tasks': 0,
-        'zentrel.stats': 0,
-        'zentrel.strictness': 0,
-        'zentrel.default_duration_minutes': 0,
-        'zentrel.auto_break': 0,
-        'zentrel.break_minutes': 0,
-        'zentrel.long_break_every': 0,
-        'zentrel.long_break_minutes': 0,
-        'zentrel.notifications': 0,
-        'zentrel.daily_goal_minutes': 0,
-        'zentrel.battery_tip_dismissed': 0,
-        'zentrel.end_sound': 0,
-      }).map((key) => `set ${key}`),
-    ]);
+    // The record first, then every other key of the app, then the defaults, the task list last.
+    const log = rig.prefs.log;
+    const removed = log.filter((entry) => entry.startsWith('remove ')).map((entry) => entry.slice('remove '.length));
+    expect([log[0], log.at(-1)]).toEqual(['set zentrel.tasks', 'set zentrel.tasks']);
+    expect(removed.sort()).toEqual(before.filter((key) => key !== 'zentrel.tasks'));
+    expect(removed).toEqual(expect.arrayContaining(['zentrel.ended_session', 'zentrel.unreadable.stats.2']));
+    expect(log.slice(1 + removed.length)).toEqual(
+      [
+        'zentrel.blocked_packages',
+        'zentrel.stats',
+        'zentrel.strictness',
+        'zentrel.default_duration_minutes',
+        'zentrel.auto_break',
+        'zentrel.break_minutes',
+        'zentrel.long_break_every',
+        'zentrel.long_break_minutes',
+        'zentrel.notifications',
+        'zentrel.daily_goal_minutes',
+        'zentrel.battery_tip_dismissed',
+        'zentrel.end_sound',
+        'zentrel.tasks',
+      ].map((key) => `set ${key}`),
+    );
     expect(rig.state.tasks).toEqual([]);
     expect(rig.state.stats.toJson()).toEqual(new FocusStats().toJson());
     expect([rig.state.strictness, rig.state.breakMinutes, rig.state.batteryTipDismissed, rig.state.endSound]).toEqual([
@@ -1072,7 +1089,7 @@ describe('AppState.deleteAllData', () => {
     expect(rig.prefs.keys()).toEqual(keptKeys);
   });
 
-  test('while the session cannot be removed the ended id stays, so a restart after the erasure brings no session back', async () => {
+  test('an erasure while an ending cannot be written is refused whole, and a restart counts the ending once', async () => {
     const rig = await loadStore();
     rig.state.startSession(25, 'deep', 'x');
     // The session key refused from the ending on, as a disk that keeps failing for one file.
@@ -1081,17 +1098,33 @@ describe('AppState.deleteAllData', () => {
     await expect(rig.state.deleteAllData()).rejects.toThrow('removal of zentrel.session failed');
     const restart = await loadStore(Object.fromEntries(rig.prefs.data), rig.clock);
     expect(restart.state.session).toBeNull();
-    expect(restart.state.stats.sessionsCompleted).toBe(0);
+    expect(restart.state.stats.sessionsCompleted).toBe(1);
   });
 
-  test('a failing write does not report a partial erasure as done (storage broken)', async () => {
-    const rig = await loadStore({ 'zentrel.tasks': JSON.stringify([makeTask().toJson()]) });
+  test('an erasure whose first write fails changes nothing and says so (storage broken)', async () => {
+    const stored = { 'zentrel.tasks': JSON.stringify([makeTask().toJson()]), 'zentrel.strictness': 'hard' };
+    const rig = await loadStore(stored);
     rig.prefs.failWrites = (key) => key === 'zentrel.tasks';
-    await expect(rig.state.deleteAllData()).rejects.toThrow('removal of zentrel.tasks failed');
-    // Every other key was still erased and written back, and memory holds the defaults.
-    expect(rig.prefs.data.get('zentrel.strictness')).toBe('normal');
+    await expect(rig.state.deleteAllData()).rejects.toThrow('write of zentrel.tasks failed');
+    expect(Object.fromEntries(rig.prefs.data)).toEqual(expect.objectContaining(stored));
+    expect([rig.state.tasks.length, rig.state.strictness]).toEqual([1, 'hard']);
+  });
+
+  test('an erasure that goes through while later writes fail is done, and they are written again', async () => {
+    const rig = await loadStore({ 'zentrel.tasks': JSON.stringify([makeTask().toJson()]), 'zentrel.strictness': 'hard' });
+    rig.prefs.failWrites = (key) => key === 'zentrel.stats';
+    expect(await rig.state.deleteAllData()).toBe(true);
+    expect(rig.state.saveProblem).toBe('failed');
     expect(rig.state.tasks).toEqual([]);
-    expect(rig.state.revision).toBe(1);
+    // A restart before storage works again finishes the erasure.
+    const restart = await loadStore(Object.fromEntries(rig.prefs.data));
+    expect([restart.state.tasks, restart.state.strictness]).toEqual([[], 'normal']);
+    expect(restart.prefs.data.get('zentrel.tasks')).toBe('[]');
+    rig.prefs.failWrites = null;
+    rig.ticker.tick();
+    await settle();
+    expect(rig.state.saveProblem).toBeNull();
+    expect(rig.prefs.keys()).toEqual(keptKeys);
   });
 });
 
@@ -1229,7 +1262,7 @@ describe('AppState under failing storage', () => {
     ],
   ];
 
-  test.each(endings)('%s whose session write fails: a restart neither credits it again nor brings it back', async (_, fromBreak, end, expected) => {
+  test.each(endings)('%s whose session write fails: a restart credits it once and does not bring it back', async (_, fromBreak, end, expected) => {
     const rig = await loadStore();
     rig.state.addTask('Essay');
     rig.state.startSession(25, 'pomodoro', 'Essay', { taskId: rig.state.tasks[0]!.id });
@@ -1240,7 +1273,7 @@ describe('AppState under failing storage', () => {
     rig.prefs.failWrites = (key) => key === 'zentrel.session';
     end(rig);
     await settle();
-    expect(rig.state.unsavedKeys()).toEqual(['zentrel.session']);
+    expect(rig.state.unsavedKeys()).toContain('zentrel.session');
 
     const restart = await loadStore(Object.fromEntries(rig.prefs.data), rig.clock);
     const { stats } = restart.state;
@@ -1250,8 +1283,10 @@ describe('AppState under failing storage', () => {
       expected.focus * MINUTE,
     ]);
     expect(restart.state.tasks[0]!.sessionCount).toBe(rig.state.tasks[0]!.sessionCount);
-    expect(restart.state.session).toBeNull();
-    expect(restart.prefs.data.has('zentrel.session')).toBe(false);
+    // What follows the ending (a break, or none) and nothing else.
+    expect(restart.state.session).toEqual(rig.state.session);
+    await settle();
+    expect(restart.prefs.data.get('zentrel.session')).toBe(rig.state.session ? JSON.stringify(rig.state.session.toJson()) : undefined);
     expect(pulses(restart)).toEqual([null]);
   });
 
@@ -1390,6 +1425,30 @@ describe('AppState writer lock', () => {
     expect(await second.state.deleteAllData()).toBe(false);
   });
 
+  test('a tab taken over while it loads shows the other-tab page and writes nothing more', async () => {
+    const prefs = new MemoryPreferenceStore({ 'zentrel.tasks': encodeJsonList([makeTask()]) });
+    const reads = prefs.get.bind(prefs);
+    const tab = makeStore({}, { prefs });
+    let other: FakeWriterLock | null = null;
+    // Storage answers in later tasks; the other tab takes over between two reads.
+    prefs.get = async (key) => {
+      await settle();
+      if (key === 'zentrel.stats' && other === null) {
+        other = tab.lock.otherCopy();
+        await other.takeOver();
+      }
+      return reads(key);
+    };
+    await tab.state.init();
+    expect(other).not.toBeNull();
+    expect(tab.state.inAnotherTab).toBe(true);
+    const writes = prefs.log.length;
+    tab.state.addTask('typed after the takeover');
+    tab.ticker.tick();
+    await settle();
+    expect(prefs.log.length).toBe(writes);
+  });
+
   test('a session in one tab and a task added in the other: nothing is lost, and the tab that let go writes nothing', async () => {
     const first = await loadStore();
     first.state.addTask('Essay');
@@ -1424,6 +1483,66 @@ describe('AppState writer lock', () => {
 });
 
 describe('AppState with the clock set back', () => {
+  /** A 60-minute Hard Lock after 40.5 minutes of ticks every 30 s. */
+  async function hardLockAt40(): Promise<StoreRig> {
+    const rig = await loadStore({ 'zentrel.strictness': 'hard' });
+    rig.state.startSession(60, 'deep', 'Essay');
+    for (let s = 0; s < 81; s += 1) {
+      rig.clock.advanceMs(30_000);
+      rig.ticker.tick();
+    }
+    await settle();
+    return rig;
+  }
+
+  /** Real time until the focus session has gone, a tick a second. */
+  function realTimeLeft(rig: StoreRig): number {
+    let real = 0;
+    while (rig.state.session?.type === 'focus') {
+      rig.clock.advanceMs(1000);
+      real += 1000;
+      rig.ticker.tick();
+    }
+    return real;
+  }
+
+  test.each([
+    [10, 'while it runs', MINUTE],
+    [50, 'while it runs', MINUTE],
+    [10, 'once the page was hidden', 1000],
+    [50, 'once the page was hidden', 1000],
+  ])('set back %i minutes while the app is closed (%s): the lock lifts at most a minute late in real time', async (back, when, slack) => {
+    const rig = await hardLockAt40();
+    if (when !== 'while it runs') rig.state.noteHidden();
+    await settle();
+    const leftAtClose = rig.state.session!.remainingMs(rig.clock.nowMicros());
+    const clock = new FakeClock(rig.clock.micros - back * MINUTE * 1000);
+    const reopened = await loadStore({}, { prefs: rig.prefs, clock });
+    expect(reopened.state.session!.remainingMs(clock.nowMicros())).toBeLessThanOrEqual(leftAtClose + slack);
+    expect(realTimeLeft(reopened)).toBeLessThanOrEqual(leftAtClose + slack);
+  });
+
+  test('set back while it runs, then restarted: the session is moved back once, not again at the start', async () => {
+    const rig = await hardLockAt40();
+    rig.clock.micros -= 50 * MINUTE * 1000;
+    rig.ticker.tick();
+    await settle();
+    const left = rig.state.session!.remainingMs(rig.clock.nowMicros());
+    const reopened = await loadStore({}, { prefs: rig.prefs, clock: rig.clock });
+    expect(reopened.state.session!.remainingMs(rig.clock.nowMicros())).toBe(left);
+  });
+
+  test.each([10, 50])('set back %i minutes while the page is frozen for 15 minutes: the lock keeps to real time', async (back) => {
+    const rig = await hardLockAt40();
+    const left = rig.state.session!.remainingMs(rig.clock.nowMicros());
+    // Frozen: no tick runs; the monotonic clock counts the 15 minutes, the wall clock less the change.
+    rig.clock.mono += 15 * MINUTE;
+    rig.clock.micros += (15 - back) * MINUTE * 1000;
+    rig.ticker.tick();
+    expect(rig.state.session!.remainingMs(rig.clock.nowMicros())).toBeLessThanOrEqual(left - 15 * MINUTE + 1000);
+    expect(realTimeLeft(rig)).toBeLessThanOrEqual(left - 15 * MINUTE + 1000);
+  });
+
   test('a Hard Lock session neither grows when the clock goes back 3 hours nor credits more than the time that passed', async () => {
     const rig = await loadStore({ 'zentrel.strictness': 'hard' });
     rig.state.startSession(25, 'deep', 'Essay');

@@ -10,10 +10,10 @@ import {
   importBackupJson as importBackupInto,
   retryImportUndo,
 } from './backup_store';
-import { JOURNAL_KEY, restoreInterruptedImport } from './import_journal';
+import { restoreInterruptedImport } from './import_journal';
 import { _intSetting as intSetting, type PreparedImport } from './import_plan';
 import type { JsonObject } from './json';
-import { encodeJsonList, type FocusSession, FocusStats, type FocusTask, madeIdValue, type Strictness } from './models';
+import { encodeJsonList, FocusSession, FocusStats, type FocusTask, type Strictness } from './models';
 import type { EndedNotice, NativeGuard } from './native_guard';
 import {
   ignoreFailure,
@@ -21,6 +21,7 @@ import {
   Persistence,
   type SaveOptions,
   type SaveProblem,
+  type UnitStep,
 } from './persistence';
 import {
   type Clock,
@@ -29,6 +30,7 @@ import {
   type PreferenceStore,
   type StorageCapacity,
   systemClock,
+  type TextPacker,
   type Ticker,
   timeoutNextTask,
   type WriterLock,
@@ -40,7 +42,6 @@ import {
   completion,
   earlyEnd,
   focusSession,
-  hasEnded,
   reanchored,
   type SessionEnd,
 } from './session_rules';
@@ -65,6 +66,16 @@ import {
   withoutTask,
   withTasksRestored,
 } from './task_rules';
+import {
+  type EndingRecord,
+  endingRest,
+  endingSteps,
+  ERASING,
+  erasureRest,
+  interruptedEnding,
+  isErasing,
+  withTotals,
+} from './unit_records';
 
 export const DEFAULT_BLOCKED_PACKAGES: readonly string[] = [
   'com.google.android.youtube',
@@ -81,33 +92,17 @@ export type AppStateDeps = {
   ticker?: Ticker;
   /** The room the preference storage has; unknown unless given. */
   capacity?: StorageCapacity;
+  /** Packs an import's journal; without one it is stored as it is. */
+  packer?: TextPacker | null;
   nextTask?: NextTask;
 };
 
 type Listener = () => void;
 
-const ERASED_KEYS: readonly string[] = [
-  KEY.tasks,
-  KEY.session,
-  // Only once no session is stored; while one is, it names that session as over.
-  KEY.endedSession,
-  KEY.stats,
-  KEY.strictness,
-  KEY.defaultDuration,
-  KEY.autoBreak,
-  KEY.blockedPackages,
-  KEY.websites,
-  KEY.desktopSettings,
-  KEY.batteryTipDismissed,
-  KEY.endSound,
-  KEY.breakMinutes,
-  KEY.longBreakEvery,
-  KEY.longBreakMinutes,
-  KEY.notifications,
-  KEY.dailyGoalMinutes,
-  // Last: while it stays, a restart puts back the data the import replaced.
-  JOURNAL_KEY,
-];
+/** How often the wall time seen is stored while a session runs. */
+const SEEN_SAVE_MS = 60_000;
+/** A wall clock that trails the monotonic one by more than this was set back. */
+const CLOCK_SLACK_MS = 1000;
 
 /**
  * The one store of all state; notifies its listeners after every change and
@@ -134,6 +129,7 @@ export class AppState {
   readonly clock: Clock;
   readonly guard: NativeGuard;
   readonly capacity: StorageCapacity;
+  readonly packer: TextPacker | null;
   private readonly ticker: Ticker;
   private readonly yieldTask: NextTask;
   private readonly openPreferences: () => Promise<PreferenceStore>;
@@ -143,8 +139,14 @@ export class AppState {
   /** The last pulse still waiting for held-back writes; later pulses follow it. */
   private pulses: Promise<void> | null = null;
   private lastUid = 0;
+  /** The id of the session that ended last: no new id takes it. */
+  private lastEndedId: string | null = null;
   /** The clock at the last tick; a clock set back reads as this until the tick has re-anchored the session. */
   private lastSeen: number | null = null;
+  /** The monotonic clock at the last tick, to tell a frozen page's pause from a clock set back. */
+  private lastSeenMono: number | null = null;
+  /** The wall time last stored under "zentrel.clock_seen". */
+  private seenStoredAt: number | null = null;
   private ticking = false;
   /** Grows by one on every notification; the React hook's snapshot. */
   revision = 0;
@@ -163,6 +165,7 @@ export class AppState {
     this.clock = deps.clock ?? systemClock;
     this.ticker = deps.ticker ?? intervalTicker;
     this.capacity = deps.capacity ?? { measure: () => null };
+    this.packer = deps.packer ?? null;
     this.yieldTask = deps.nextTask ?? timeoutNextTask;
     this.persistence = new Persistence(this.writerLock);
     this.writerLock.onLost(() => {
@@ -222,10 +225,16 @@ export class AppState {
   private async load(): Promise<void> {
     const stored = this.persistence;
     stored.reset();
+    const prefs = stored.prefs!;
+    // An erasure that did not finish is finished before anything else is read.
+    const erasing = isErasing(await prefs.get(KEY.tasks));
+    if (erasing) await stored.runUnit(await erasureRest(prefs, this.freshWrites()));
     // Before anything is read, and only here, where this copy holds the writer lock:
     // another copy's import under way keeps a journal too.
     await restoreInterruptedImport(this);
+    const ending = await interruptedEnding(prefs);
     this.lastSeen = null;
+    this.lastSeenMono = null;
     this.blockedPackages = DEFAULT_BLOCKED_PACKAGES;
     Object.assign(this, await stored.loadSettings());
 
@@ -236,14 +245,17 @@ export class AppState {
     this.endSound = (await stored.readBool(KEY.endSound)) ?? true;
 
     let justEnded: EndedNotice | null = null;
-    const lastEnded = await stored.loadEndedSession();
+    this.lastEndedId = await stored.loadEndedSession();
     this.session = await stored.loadSession();
-    if (this.session && hasEnded(this.session.id, lastEnded)) {
-      // Its ending was stored, but not its removal or the break after it: it is over, and counted already.
+    if (ending) {
+      // An ending that did not finish: its record holds what it writes, counted once.
+      this.finishEnding(ending, now);
+    } else if (this.session && this.session.id === this.lastEndedId) {
+      // Stored so by an earlier version, whose ending wrote the id first: over, and counted already.
       this.session = null;
       await this._saveSession().catch(ignoreFailure);
     }
-    this.seedUid(lastEnded);
+    this.lastSeen = this.session ? await this.storedSeen() : null;
     this.followClock();
     if (this.session) justEnded = this._reconcileExpiredSession();
 
@@ -254,7 +266,8 @@ export class AppState {
       await this._save(KEY.blockedPackages, JSON.stringify(this.blockedPackages)).catch(ignoreFailure);
     }
 
-    this.inAnotherTab = false;
+    // Taken over while loading: the other tab writes now.
+    this.inAnotherTab = !this.writerLock.isOwner();
     if (!this.ticking) {
       this.ticking = true;
       this.ticker.every(1000, () => this.tick());
@@ -266,6 +279,10 @@ export class AppState {
     // A copy that lost the lock writes nothing, not even a completion.
     if (this.inAnotherTab) return;
     this.followClock();
+    const stored = this.seenStoredAt;
+    if (this.session && this.lastSeen !== null && (stored === null || this.lastSeen - stored >= SEEN_SAVE_MS * 1000)) {
+      this.saveSeen();
+    }
     this._reconcileExpiredSession();
     void this.persistence.retryUnsaved();
     void retryImportUndo(this);
@@ -278,16 +295,47 @@ export class AppState {
    */
   private followClock(): void {
     const now = this.clock.nowMicros();
+    const mono = this.clock.monotonicMs?.() ?? null;
     const session = this.session;
+    let seen = this.lastSeen;
+    if (seen !== null && mono !== null && this.lastSeenMono !== null) {
+      // Real time passed as the monotonic clock says, frozen or not; a wall clock behind that was set back.
+      const expected = seen + (mono - this.lastSeenMono) * 1000;
+      if (now + CLOCK_SLACK_MS * 1000 < expected) seen = expected;
+    }
+    this.lastSeenMono = mono;
+    this.lastSeen = now;
     if (session) {
-      const moved = reanchored(session, now, this.lastSeen);
+      const moved = reanchored(session, now, seen);
       if (moved !== session) {
         this.session = moved;
+        // The wall time first: a start must not move the moved session back once more.
+        this.saveSeen();
         this.detach(this._saveSession());
         this._pulseSessionNotification();
       }
     }
-    this.lastSeen = now;
+  }
+
+  /** The wall time seen, as stored; null when none is stored or it is no whole number. */
+  private async storedSeen(): Promise<number | null> {
+    const text = await this.prefs!.get(KEY.clockSeen);
+    const ms = text === null ? NaN : Number(text);
+    return Number.isSafeInteger(ms) ? ms * 1000 : null;
+  }
+
+  /** Stores the latest wall time seen, so a clock set back while the app is closed cannot lengthen the session. */
+  private saveSeen(): void {
+    if (this.lastSeen === null || this.inAnotherTab || !this.prefs) return;
+    this.seenStoredAt = this.lastSeen;
+    this.detach(this._save(KEY.clockSeen, String(Math.floor(this.lastSeen / 1000))));
+  }
+
+  /** The page is hidden or frozen: it may not run again before the clock moves. */
+  noteHidden(): void {
+    if (!this.session) return;
+    this.followClock();
+    this.saveSeen();
   }
 
   // ---- Saving state
@@ -393,24 +441,20 @@ export class AppState {
   // ---- Identifiers and saving
 
   /**
-   * Current time in microseconds as lowercase hex; strictly increasing within
-   * a run and above every id loaded, so a clock set back repeats no id.
+   * Current time in microseconds as lowercase hex, strictly increasing within
+   * a run, and taken by no task, session or ended session: ids are compared
+   * for equality only, so whatever ids a file or the storage holds, a clock
+   * set back repeats none.
    */
   _uid(): string {
-    const micros = Math.max(Math.floor(this.now()), this.lastUid + 1);
+    let micros = Math.max(Math.floor(this.now()), this.lastUid + 1);
+    while (this.idTaken(micros.toString(16))) micros += 1;
     this.lastUid = micros;
     return micros.toString(16);
   }
 
-  /** Also from the last ended session's id, so no later session takes an id that reads as ended. */
-  private seedUid(lastEnded: string | null = null): void {
-    for (const task of this.tasks) this.seedUidAbove(madeIdValue(task.id));
-    if (this.session) this.seedUidAbove(madeIdValue(this.session.id));
-    if (lastEnded !== null) this.seedUidAbove(madeIdValue(lastEnded));
-  }
-
-  private seedUidAbove(value: number): void {
-    if (value > this.lastUid) this.lastUid = value;
+  private idTaken(id: string): boolean {
+    return id === this.lastEndedId || id === this.session?.id || this.tasks.some((task) => task.id === id);
   }
 
   /**
@@ -440,9 +484,33 @@ export class AppState {
     return this._save(KEY.stats, JSON.stringify(this.stats.toJson()));
   }
 
-  /** Stores first, before any write of an ending, that `session` is over (see Persistence). */
-  private noteEnded(session: FocusSession): void {
-    this.detach(this._save(KEY.endedSession, session.id));
+  /**
+   * Writes an ending as one unit (see unit_records.ts), from memory as it
+   * stands after it: `this.session` is what follows the ended session.
+   */
+  private writeEnding(ended: FocusSession, end: SessionEnd | null): void {
+    const task = end?.task ? (this.tasks.find((each) => each.id === end.task!.id) ?? null) : null;
+    const record: EndingRecord = {
+      id: ended.id,
+      session: this.session ? JSON.stringify(this.session.toJson()) : null,
+      stats: end ? JSON.stringify(this.stats.toJson()) : null,
+      task: task && { id: task.id, totalFocusMs: task.totalFocusMs, sessionCount: task.sessionCount },
+    };
+    if (end) this.statsRevision += 1;
+    this.lastEndedId = ended.id;
+    this.detach(this.persistence.runUnit(endingSteps(record, task ? encodeJsonList(this.tasks) : null)));
+  }
+
+  /** Plays an ending a start found unfinished into memory, and writes what it had left. */
+  private finishEnding(record: EndingRecord, now: number): void {
+    this.lastEndedId = record.id;
+    this.session = record.session === null ? null : FocusSession.fromJson(JSON.parse(record.session) as JsonObject);
+    if (record.stats !== null) this.stats = FocusStats.fromJson(JSON.parse(record.stats) as JsonObject, now);
+    const credited = withTotals(this.tasks, record.task);
+    // Only a task that is there is written: unreadable tasks stay as they are.
+    const found = credited !== this.tasks;
+    this.tasks = credited;
+    this.detach(this.persistence.runUnit(endingRest(record, found ? credited : null)));
   }
 
   /** Writes that nobody waits for end here, failures included. */
@@ -501,11 +569,9 @@ export class AppState {
     const now = this.now();
     const end = earlyEnd(session, now, opts.emergencyOverride === true);
     if (end === null) return false;
-    this.noteEnded(session);
     this.applyEnd(end, now);
     this.session = null;
-    this.detach(this._saveSession());
-    this.detach(this._saveStats());
+    this.writeEnding(session, end);
     this.notifyListeners();
     this._pulseSessionNotification(end.notice);
     return true;
@@ -514,22 +580,19 @@ export class AppState {
   skipBreak(): void {
     const session = this.session;
     if (!session || session.type !== 'break' || !this.isSessionActive) return;
-    this.noteEnded(session);
     this.session = null;
-    this.afterSessionChange();
+    this.writeEnding(session, null);
+    this.notifyListeners();
+    this._pulseSessionNotification();
   }
 
-  /** Credits a session whose time has run out; may start a break. Leaves clearing `session` to the caller. */
+  /** Credits a session whose time has run out and puts the break it earns, or none, in its place. */
   _completeSession(session: FocusSession): EndedNotice {
     const now = this.now();
     const end = completion(session, this.stats.pomodoroStreak, this);
-    this.noteEnded(session);
     this.applyEnd(end, now);
-    if (end.nextBreak) {
-      this.session = breakSession(this._uid(), now, end.nextBreak);
-      this.detach(this._saveSession());
-    }
-    this.detach(this._saveStats());
+    this.session = end.nextBreak ? breakSession(this._uid(), now, end.nextBreak) : null;
+    this.writeEnding(session, end);
     return end.notice;
   }
 
@@ -538,10 +601,6 @@ export class AppState {
     const session = this.session;
     if (!session || session.remainingMs(this.now()) !== 0) return null;
     const notice = this._completeSession(session);
-    if (this.session === session) {
-      this.session = null;
-      this.detach(this._saveSession());
-    }
     this._pulseSessionNotification(notice);
     return notice;
   }
@@ -562,13 +621,10 @@ export class AppState {
     });
   }
 
-  /** The credit of an ended session in the statistics and, when it earns one, in its task. */
+  /** The credit of an ended session in memory: the statistics and, when it earns one, its task. */
   private applyEnd(end: SessionEnd, now: number): void {
     applyCredit(this.stats, end.credit, now);
-    if (end.task) {
-      this.tasks = creditedTask(this.tasks, end.task.id, end.task.focusMs);
-      this.detach(this._saveTasks());
-    }
+    if (end.task) this.tasks = creditedTask(this.tasks, end.task.id, end.task.focusMs);
   }
 
   // ---- Tasks
@@ -638,60 +694,51 @@ export class AppState {
   }
 
   /**
-   * Erases everything back to the first-start defaults; false when a session runs.
-   * Every step is tried even when a write fails, and then the first failure is
-   * raised, so a partial erasure is never reported as done.
+   * Erases everything back to the first-start defaults; false when a session
+   * runs. One unit: its first write replaces the task list with a record of
+   * the erasure, and a start that finds it finishes the erasure. Rejects, with
+   * nothing changed, when that first write fails; once it is stored the
+   * erasure has happened, and what storage refuses after it is written again
+   * later (`saveProblem` tells).
    */
   async deleteAllData(): Promise<boolean> {
     if (this.isSessionActive) return false;
     await beforeErasure(this);
-    // A session that has run out goes uncredited with the rest, so no tick ends it meanwhile.
-    this.session = null;
-    const failures: unknown[] = [];
-    const attempt = async (write: Promise<void>) => {
-      try {
-        await write;
-      } catch (error) {
-        failures.push(error);
-      }
-    };
-
     // The user's say: unreadable texts still under their own keys go too.
     this.persistence.releaseHeld();
-    for (const key of ERASED_KEYS) {
-      if (key === KEY.endedSession && this.unsavedKeys().includes(KEY.session)) continue;
-      await attempt(this._save(key, null));
-    }
-    await attempt(this.persistence.removeKeptCopies());
+    await this._save(KEY.tasks, ERASING, { retry: false });
 
-    // A session may have been written since its key was removed: one started meanwhile.
-    const sessionSince = this.session !== null;
+    // A session that has run out goes uncredited with the rest, so no tick ends it meanwhile.
     this.session = null;
+    this.lastEndedId = null;
     this.tasks = [];
     this.stats = new FocusStats();
     Object.assign(this, FRESH_SETTINGS);
     this.batteryTipDismissed = false;
     this.endSound = true;
     this.blockedPackages = DEFAULT_BLOCKED_PACKAGES;
-    if (sessionSince) await attempt(this._saveSession());
-
-    const writeBack: [string, string][] = [
-      [KEY.blockedPackages, JSON.stringify(this.blockedPackages)],
-      [KEY.tasks, encodeJsonList(this.tasks)],
-      [KEY.stats, JSON.stringify(this.stats.toJson())],
-      ...SETTINGS.map((setting): [string, string] => [KEY[setting], String(this[setting])]),
-      [KEY.batteryTipDismissed, String(this.batteryTipDismissed)],
-      [KEY.endSound, String(this.endSound)],
-    ];
-    for (const [key, text] of writeBack) await attempt(this._save(key, text));
-
+    this.statsRevision += 1;
+    // Nothing written before the erasure is written again after it.
+    this.persistence.forgetAll();
+    try {
+      await this.persistence.runUnit(await erasureRest(this.prefs!, this.freshWrites()));
+    } catch {
+      // Erased: the record is stored, and the rest is written again with the next write or tick.
+    }
     this.notifyListeners();
     this._pulseSessionNotification();
-    if (failures.length > 0) {
-      const first = failures[0];
-      throw first instanceof Error ? first : new Error(String(first));
-    }
     return true;
+  }
+
+  /** What an erasure writes back, in order, the empty task list aside (it goes last). */
+  private freshWrites(): UnitStep[] {
+    return [
+      [KEY.blockedPackages, JSON.stringify(DEFAULT_BLOCKED_PACKAGES)],
+      [KEY.stats, JSON.stringify(new FocusStats().toJson())],
+      ...SETTINGS.map((setting): UnitStep => [KEY[setting], String(FRESH_SETTINGS[setting])]),
+      [KEY.batteryTipDismissed, 'false'],
+      [KEY.endSound, 'true'],
+    ];
   }
 
   // ---- Backup
@@ -705,22 +752,23 @@ export class AppState {
     return exportBackupOf(this);
   }
 
-  async importBackupJson(text: string): Promise<ImportResult> {
-    try {
-      return await importBackupInto(this, text);
-    } finally {
-      this.seedUid();
-    }
+  importBackupJson(text: string): Promise<ImportResult> {
+    return importBackupInto(this, text);
   }
 
   /** Applies a backup prepared for its confirmation, without parsing it again. */
-  async applyImport(prepared: PreparedImport): Promise<ImportResult> {
-    try {
-      return await applyImportTo(this, prepared);
-    } finally {
-      // The worker found the file's largest id; the tasks from before were seeded when they came.
-      this.seedUidAbove(prepared.tasks.largestMadeId);
-    }
+  applyImport(prepared: PreparedImport): Promise<ImportResult> {
+    return applyImportTo(this, prepared);
+  }
+
+  /** Whether this copy still writes, asked of the platform before each write of an import. */
+  confirmWriter(): Promise<boolean> {
+    return this.writerLock.confirm();
+  }
+
+  /** Holds every later write back until `finish` resolves (an import's undo). */
+  holdOthers(finish: () => Promise<void>): void {
+    this.persistence.holdOthers(finish);
   }
 
   _dormantWebsites(): Promise<unknown[]> {

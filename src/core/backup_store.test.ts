@@ -399,9 +399,9 @@ describe('importBackupJson deeply nested settings', () => {
 });
 
 describe('importBackupJson refused before the first write', () => {
-  test('a backup too large for the browser names both sizes', () => {
-    expect(new ImportTooLargeError(16_000_000, 5_242_880).message).toBe(
-      'This backup needs 16 MB; the browser keeps at most 5.2 MB.',
+  test('a backup too large for the browser names what it needs against the room left, and what makes room', () => {
+    expect(new ImportTooLargeError(4_000_000, 1_200_000).message).toBe(
+      "This backup needs 4 MB more; the browser has 1.2 MB free. Removing tasks, or other sites' data in the browser, makes room.",
     );
   });
 

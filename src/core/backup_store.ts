@@ -4,11 +4,12 @@
 import { ImportKind, MAX_SETTINGS_DEPTH } from './backup';
 import { DecodeError } from './errors';
 import { formatBytes } from './format';
-import { encodeJournal, JOURNAL_KEY, type JournalEntry } from './import_journal';
+import { encodeJournal, JOURNAL_KEY, type JournalEntry, packJournal } from './import_journal';
 import { OWNED_SETTINGS, type PreparedImport, prepareImport, tasksOf } from './import_plan';
 import { isJsonObject, nestsDeeperThan, nullProtoCopy, type JsonObject } from './json';
 import { encodeJsonList, FocusStats, type FocusTask } from './models';
-import type { PreferenceStore, StorageCapacity } from './ports';
+import type { PreferenceStore, StorageCapacity, StorageRoom, TextPacker } from './ports';
+import { NotWriterError } from './persistence';
 import { PREF_KEYS as KEY, SETTINGS, type Settings } from './settings';
 import { isoUtcMicros } from './time';
 
@@ -27,13 +28,19 @@ type Memory = Settings & {
 
 type Field = keyof Memory;
 
-/** Options of one write; `retry: false` keeps a failed write out of the store's list of unsaved keys. */
-export type WriteOptions = { retry?: boolean };
+/**
+ * Options of one write; `retry: false` keeps a failed write out of the store's
+ * list of unsaved keys, `first` lets a write of an undo that holds every other
+ * write back go out.
+ */
+export type WriteOptions = { retry?: boolean; first?: boolean };
 
 /** What an export and an import need of the store: its memory, its clock, its one write path and its listeners. */
 export type BackupHost = Memory & {
   readonly prefs: PreferenceStore | null;
   readonly capacity: StorageCapacity;
+  /** Packs a long journal; null stores it as it is. */
+  readonly packer?: TextPacker | null;
   readonly isSessionActive: boolean;
   now(): number;
   /** Resolves in a later task, so a long import lets the page draw between its steps. */
@@ -45,6 +52,10 @@ export type BackupHost = Memory & {
   retryUnsaved?(): Promise<void>;
   /** Resolves once no write waits any more to reach the store. */
   writesSent?(): Promise<void>;
+  /** Whether this copy still writes; asked before each write of an import. */
+  confirmWriter?(): Promise<boolean>;
+  /** Holds every later write back until `finish` resolves. */
+  holdOthers?(finish: () => Promise<void>): void;
   _reconcileExpiredSession(): unknown;
   notifyListeners(): void;
   _pulseSessionNotification(justEnded: null): void;
@@ -80,8 +91,11 @@ export class ImportRefusedError extends Error {
  */
 export class ImportTooLargeError extends Error {
   override name = 'ImportTooLargeError';
-  constructor(needed: number, limit: number) {
-    super(`This backup needs ${formatBytes(needed)}; the browser keeps at most ${formatBytes(limit)}.`);
+  constructor(fileNeeds: number, roomLeft: number) {
+    super(
+      `This backup needs ${formatBytes(fileNeeds)} more; the browser has ${formatBytes(Math.max(0, roomLeft))} free. ` +
+        'Removing tasks, or other sites\' data in the browser, makes room.',
+    );
   }
 }
 
@@ -265,18 +279,38 @@ function resultOf(prepared: PreparedImport): ImportResult {
 }
 
 /**
- * Refuses an import that cannot fit: at its fullest, storage holds the
- * journal, and every key that grows at its new size. Where the room is not
- * known (Android) the check is skipped.
+ * The room an import takes at its fullest: the journal, and every key that
+ * grows at its new size; null where the room is not known (Android).
  */
-function checkRoom(state: BackupHost, writes: readonly Write[], previousTexts: readonly (string | null)[], journal: string): void {
+function roomFor(state: BackupHost, writes: readonly Write[], previousTexts: readonly (string | null)[], journal: string): StorageRoom | null {
   const planned: Record<string, string> = { [JOURNAL_KEY]: journal };
   for (const [index, write] of writes.entries()) {
     const previous = previousTexts[index] ?? null;
     if (previous === null || write.imported.length > previous.length) planned[write.key] = write.imported;
   }
-  const room = state.capacity.measure(planned);
-  if (room !== null && room.usedAfter > room.limit) throw new ImportTooLargeError(room.usedAfter, room.limit);
+  return state.capacity.measure(planned);
+}
+
+const fits = (room: StorageRoom | null) => room === null || room.usedAfter <= room.limit;
+
+/**
+ * The journal as it is stored: packed only where it would not fit as it is,
+ * as packing a long one takes time. Refuses an import that cannot fit either way.
+ */
+async function journalThatFits(
+  state: BackupHost,
+  writes: readonly Write[],
+  previousTexts: readonly (string | null)[],
+  plain: string,
+): Promise<string> {
+  let journal = plain;
+  let room = roomFor(state, writes, previousTexts, journal);
+  if (!fits(room) && state.packer) {
+    journal = await packJournal(plain, state.packer);
+    room = roomFor(state, writes, previousTexts, journal);
+  }
+  if (room !== null && !fits(room)) throw new ImportTooLargeError(room.usedAfter - room.used, room.limit - room.used);
+  return journal;
 }
 
 /**
@@ -315,7 +349,7 @@ async function settleUndo(state: BackupHost, pending: Pending): Promise<void> {
     const text = undo.text();
     if (text === undefined) continue;
     try {
-      await state._save(undo.key, text);
+      await state._save(undo.key, text, { first: true });
     } catch {
       if (undo.required) left.push(undo);
     }
@@ -323,7 +357,7 @@ async function settleUndo(state: BackupHost, pending: Pending): Promise<void> {
   pending.undo = left;
   if (left.length > 0) return;
   try {
-    await state._save(JOURNAL_KEY, null, { retry: false });
+    await state._save(JOURNAL_KEY, null, { retry: false, first: true });
   } catch {
     return;
   }
@@ -349,6 +383,17 @@ export async function beforeErasure(state: BackupHost): Promise<void> {
   await running.get(state);
   await pendingUndo.get(state)?.settling;
   pendingUndo.delete(state);
+}
+
+/**
+ * A journal is applied at a start only while it is the newest thing stored, so
+ * no other write goes out until the undo has put every key back and removed it.
+ */
+function holdUntilUndone(state: BackupHost, pending: Pending): void {
+  state.holdOthers?.(async () => {
+    await retryImportUndo(state);
+    if (pendingUndo.get(state) === pending) throw new ImportUndoPendingError();
+  });
 }
 
 /**
@@ -391,6 +436,7 @@ async function rollBack(
   const pending: Pending = { undo, settling: null };
   pendingUndo.set(state, pending);
   await retryImportUndo(state);
+  if (pendingUndo.get(state) === pending) holdUntilUndone(state, pending);
 }
 
 /** Completes a session that has run out, as a tick would, so the import starts from the state the user sees. */
@@ -444,10 +490,11 @@ async function apply(state: BackupHost, prepared: PreparedImport): Promise<Impor
   const previousTexts = writes.map((write, index) =>
     write.field !== null && unsaved.has(write.key) ? textOf(atRead, write.field) : (stored[index] ?? null),
   );
-  const journal = encodeJournal(writes.map((write, index): JournalEntry => [write.key, previousTexts[index] ?? null]));
-  checkRoom(state, writes, stored, journal);
+  const plain = encodeJournal(writes.map((write, index): JournalEntry => [write.key, previousTexts[index] ?? null]));
+  const journal = await journalThatFits(state, writes, stored, plain);
   if (journal.length > LONG_TEXT) await state.nextTask();
   try {
+    if (state.confirmWriter && !(await state.confirmWriter())) throw new NotWriterError();
     await state._save(JOURNAL_KEY, journal, { retry: false });
   } catch (error) {
     throw new ImportRefusedError(error);
@@ -463,14 +510,20 @@ async function apply(state: BackupHost, prepared: PreparedImport): Promise<Impor
   assign(state, memory);
   // The write under way; writes.length for the commit.
   let current = 0;
+  // A copy that lost the lock meanwhile (frozen while another tab took over) writes no more.
+  const stillWriter = async () => {
+    if (state.confirmWriter && !(await state.confirmWriter())) throw new NotWriterError();
+  };
   try {
     for (; current < writes.length; current += 1) {
       const write = writes[current]!;
       const text = write.text();
       if (text.length > LONG_TEXT) await state.nextTask();
+      await stillWriter();
       await state._save(write.key, text);
     }
     // The journal's removal is the commit: a kill before it undoes the import.
+    await stillWriter();
     await state._save(JOURNAL_KEY, null, { retry: false });
   } catch (error) {
     await rollBack(state, writes, current, previousTexts, previous, memory, moved);

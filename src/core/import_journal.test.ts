@@ -1,12 +1,14 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
-import { FakeChannel, FakeClock, FakeWriterLock, ManualTicker } from '../testing/fakes';
+import type { ManualTicker } from '../testing/fakes';
+import { largeStoredTexts, loadStore } from '../testing/fixtures';
+import { gzipTextPacker } from '../platform/text_packer';
+import { FAKE_CLOCK_START } from '../testing/fakes';
 import { type FaultPlan, faultPlans, FaultyPreferenceStore } from '../testing/faulty_preferences';
-import { AppState } from './app_state';
+import type { AppState } from './app_state';
 import { ImportTooLargeError } from './backup_store';
 import { decodeJournal, encodeJournal, IMPORTED_KEYS, JOURNAL_KEY } from './import_journal';
 import { encodeJsonList } from './models';
-import { NativeGuard } from './native_guard';
 import { SETTINGS } from './settings';
 
 /** Every key the app reads at start-up, so loading writes nothing and a plan's write 1 is the import's first. */
@@ -52,20 +54,8 @@ type Run = { state: AppState; prefs: FaultyPreferenceStore; ticker: ManualTicker
 
 /** The app started over `prefs`; a start-up over the seed makes no write of its own. */
 async function start(prefs: FaultyPreferenceStore): Promise<Run> {
-  const ticker = new ManualTicker();
-  const channel = new FakeChannel();
-  channel.answers.set('sessionCountdown', null);
-  const state = new AppState({
-    openPreferences: () => Promise.resolve(prefs),
-    guard: new NativeGuard(channel),
-    writerLock: new FakeWriterLock(),
-    clock: new FakeClock(),
-    ticker,
-    capacity: prefs.capacity(),
-    nextTask: () => Promise.resolve(),
-  });
-  await state.init();
-  return { state, prefs, ticker };
+  const rig = await loadStore({}, { prefs, capacity: prefs.capacity(), nextTask: () => Promise.resolve() });
+  return { ...rig, prefs };
 }
 
 /** What the store holds in memory, in stored form. */
@@ -216,7 +206,7 @@ describe('import across failures', () => {
     const run = await start(new FaultyPreferenceStore(SEED, { quota: IMPORTED_SIZE }));
     const refused = run.state.importBackupJson(BACKUP);
     await expect(refused).rejects.toThrow(ImportTooLargeError);
-    await expect(refused).rejects.toThrow(/^This backup needs \d+ kB; the browser keeps at most [\d.]+ (kB|bytes)\.$/);
+    await expect(refused).rejects.toThrow(/^This backup needs [\d.]+ (kB|bytes) more; the browser has [\d.]+ (kB|bytes) free\. /);
     expect(run.prefs.writes).toBe(0);
     expect(memoryOf(run.state)).toEqual(BEFORE.memory);
   });
@@ -241,6 +231,29 @@ describe('import across failures', () => {
   });
 });
 
+describe('a journal left behind', () => {
+  test('is never rolled back over a later save: later writes wait until it is gone', async () => {
+    const run = await start(new FaultyPreferenceStore(SEED));
+    // Storing the journal works; removing it does not, neither at the commit nor at the rollback's end.
+    run.prefs.failWrites = (key) => key === JOURNAL_KEY && run.prefs.data.has(JOURNAL_KEY);
+    expect(await runImport(run.state)).toBe(false);
+    run.state.addTask('Added after');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(run.state.unsavedKeys()).toContain('zentrel.tasks');
+    expect(run.prefs.data.get('zentrel.tasks')).toBe(SEED['zentrel.tasks']);
+    // A restart now undoes the import and loses nothing that was saved.
+    expect(memoryOf((await start(run.prefs.reopen())).state)).toEqual(BEFORE.memory);
+
+    run.prefs.failWrites = null;
+    run.ticker.tick();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(run.state.unsavedKeys()).toEqual([]);
+    const restarted = await start(run.prefs.reopen());
+    expect(restarted.state.tasks.map((task) => task.text)).toContain('Added after');
+    expect(restarted.state.tasks).toHaveLength(41);
+  });
+});
+
 describe('erasure and the journal', () => {
   test('an erasure after a rollback that could not finish removes the journal, and nothing old is put back later', async () => {
     // Write 13 (the websites) fails the import, write 15 the rollback of the desktop settings.
@@ -262,5 +275,42 @@ describe('erasure and the journal', () => {
     expect(await erasure).toBe(true);
     expect(run.prefs.snapshot()).toEqual(ERASED);
     expect(run.state.tasks).toEqual([]);
+  });
+});
+
+describe('room for the user\'s own backup', () => {
+  // A heavy user whose storage is too small for the tasks twice over: the journal keeps the old ones.
+  const heavy = largeStoredTexts(FAKE_CLOCK_START, { tasks: 3000, days: 30 });
+  const quotaFor = (stored: Record<string, string>) =>
+    Object.entries(stored).reduce((sum, [key, text]) => sum + key.length + text.length, 0) * 1.4;
+
+  test.each([
+    ['packed', gzipTextPacker(), true],
+    ['as it is', null, false],
+  ])('re-importing an export with the journal stored %s', async (_, packer, fits) => {
+    const prefs = new FaultyPreferenceStore(heavy, { quota: quotaFor(heavy) });
+    const rig = await loadStore({}, { prefs, capacity: prefs.capacity(), packer, nextTask: () => Promise.resolve() });
+    const exported = await rig.state.buildBackupExport();
+    const importing = rig.state.importBackupJson(exported);
+    if (!fits) {
+      await expect(importing).rejects.toThrow(ImportTooLargeError);
+      return;
+    }
+    expect((await importing).taskCount).toBe(3000);
+    expect(prefs.data.has(JOURNAL_KEY)).toBe(false);
+  });
+
+  test('a kill after the packed journal puts the old data back at the next start', async () => {
+    const prefs = new FaultyPreferenceStore(heavy, { quota: quotaFor(heavy) });
+    const packer = gzipTextPacker();
+    const options = { capacity: prefs.capacity(), packer, nextTask: () => Promise.resolve() };
+    const rig = await loadStore({}, { prefs, ...options });
+    const before = encodeJsonList(rig.state.tasks);
+    prefs.plan.dieAfter = prefs.writes + 2;
+    await rig.state.importBackupJson(BACKUP).catch(() => null);
+    expect(prefs.data.get(JOURNAL_KEY)).toMatch(/^\{"packed":/);
+    const restarted = await loadStore({}, { prefs: prefs.reopen(), ...options });
+    expect(encodeJsonList(restarted.state.tasks)).toBe(before);
+    expect(restarted.prefs.data.has(JOURNAL_KEY)).toBe(false);
   });
 });

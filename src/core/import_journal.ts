@@ -5,7 +5,7 @@
 // back before anything is loaded. Android's preference writes never report a
 // failure, so the journal is also what covers a kill there.
 import { isJsonObject } from './json';
-import type { PreferenceStore } from './ports';
+import type { PreferenceStore, TextPacker } from './ports';
 import { PREF_KEYS as KEY } from './settings';
 
 export const JOURNAL_KEY = KEY.importJournal;
@@ -34,6 +34,23 @@ export function encodeJournal(entries: readonly JournalEntry[]): string {
   return JSON.stringify({ restore: entries });
 }
 
+/** The journal packed, as `{"packed": …}`; stored so where it would not fit as it is. */
+export async function packJournal(text: string, packer: TextPacker): Promise<string> {
+  return JSON.stringify({ packed: await packer.pack(text) });
+}
+
+/** The entries of a stored journal, packed or not; null when this copy cannot read it. */
+async function readJournal(text: string, packer: TextPacker | null): Promise<JournalEntry[] | null> {
+  if (!text.startsWith('{"packed":')) return decodeJournal(text);
+  if (packer === null) return null;
+  try {
+    const { packed } = JSON.parse(text) as { packed?: unknown };
+    return typeof packed === 'string' ? decodeJournal(await packer.unpack(packed)) : null;
+  } catch {
+    return null;
+  }
+}
+
 /** The entries of a journal text, in write order; null when it is not one this app wrote. */
 export function decodeJournal(text: string): JournalEntry[] | null {
   let value: unknown;
@@ -58,6 +75,7 @@ export function decodeJournal(text: string): JournalEntry[] | null {
 /** What undoing an interrupted import needs of the store. */
 export type JournalHost = {
   readonly prefs: PreferenceStore | null;
+  readonly packer?: TextPacker | null;
   _save(key: string, text: string | null, options?: { retry?: boolean }): Promise<void>;
 };
 
@@ -77,7 +95,7 @@ export async function restoreInterruptedImport(host: JournalHost): Promise<void>
   if (prefs === null) throw new Error('restored before the store was opened');
   const text = await prefs.get(JOURNAL_KEY);
   if (text === null) return;
-  const entries = decodeJournal(text);
+  const entries = await readJournal(text, host.packer ?? null);
   if (entries === null) return;
   for (const [key, previous] of [...entries].reverse()) await host._save(key, previous);
   await host._save(JOURNAL_KEY, null, { retry: false });

@@ -12,7 +12,7 @@ import {
   previewImport,
 } from './backup';
 import { clampInt, readWholeNumber, type JsonObject } from './json';
-import { FocusStats, type FocusStatsJson, FocusTask, madeIdValue, strictnessFromId } from './models';
+import { FocusStats, type FocusStatsJson, FocusTask, strictnessFromId } from './models';
 import { SETTING_RANGES as RANGE, type NumericSetting, type Settings, snapDailyGoal } from './settings';
 import { isJsonTime, MICROS_PER_MS } from './time';
 
@@ -47,8 +47,6 @@ export type TaskColumns = {
   readonly texts: readonly string[];
   /** Four per task: createdAt, completedAt (NaN for none), totalFocusMs, sessionCount; times in microseconds. */
   readonly numbers: Float64Array;
-  /** The largest `madeIdValue` of the ids, 0 for none, so the store's new ids continue above them. */
-  readonly largestMadeId: number;
 };
 
 const NUMBERS_PER_TASK = 4;
@@ -148,7 +146,7 @@ export function desktopSettingsOf(settings: JsonObject): JsonObject {
   return desktop;
 }
 
-const NO_TASKS: TaskColumns = { ids: [], texts: [], numbers: new Float64Array(0), largestMadeId: 0 };
+const NO_TASKS: TaskColumns = { ids: [], texts: [], numbers: new Float64Array(0) };
 
 /**
  * The columns of the normalised entries. Only a time no date can hold keeps
@@ -158,7 +156,6 @@ function taskColumns(entries: readonly BackupTask[]): { columns: TaskColumns; fa
   const ids: string[] = new Array<string>(entries.length);
   const texts: string[] = new Array<string>(entries.length);
   const numbers = new Float64Array(entries.length * NUMBERS_PER_TASK);
-  let largestMadeId = 0;
   for (let i = 0, n = 0; i < entries.length; i += 1, n += NUMBERS_PER_TASK) {
     const entry = entries[i]!;
     const { createdAt, completedAt } = entry;
@@ -166,14 +163,13 @@ function taskColumns(entries: readonly BackupTask[]): { columns: TaskColumns; fa
       return { columns: NO_TASKS, failure: failureOf(entry) };
     }
     ids[i] = entry.id;
-    largestMadeId = Math.max(largestMadeId, madeIdValue(entry.id));
     texts[i] = entry.text;
     numbers[n] = createdAt * MICROS_PER_MS;
     numbers[n + 1] = completedAt === null ? Number.NaN : completedAt * MICROS_PER_MS;
     numbers[n + 2] = entry.totalFocusMs;
     numbers[n + 3] = entry.sessionCount;
   }
-  return { columns: { ids, texts, numbers, largestMadeId }, failure: null };
+  return { columns: { ids, texts, numbers }, failure: null };
 }
 
 function failureOf(entry: BackupTask): string {
@@ -235,12 +231,26 @@ export function prepareImport(text: string, nowMicros: number): PreparedImport |
   return backup === null ? null : planImport(backup, nowMicros);
 }
 
+/** A picked file whose bytes are not UTF-8. */
+export class NotUtf8Error extends Error {
+  override name = 'NotUtf8Error';
+  constructor() {
+    super('the file is not UTF-8 text.');
+  }
+}
+
 /**
- * Decodes a picked file (strict UTF-8: malformed bytes throw the decoder's
- * error) and reads it as a document; null when it is not a backup.
+ * Decodes a picked file (strict UTF-8: malformed bytes throw NotUtf8Error)
+ * and reads it as a document; null when it is not a backup.
  */
 export function readBackupFile(bytes: Uint8Array): BackupDocument | null {
-  return documentOrNull(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    throw new NotUtf8Error();
+  }
+  return documentOrNull(text);
 }
 
 /** A document read from a file, normalised and made ready to apply. */

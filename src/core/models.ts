@@ -62,33 +62,22 @@ function requireObject(value: unknown, what: string): JsonObject {
 
 type Writable<T> = { -readonly [K in keyof T]: T[K] };
 
-export type FocusSessionFields = {
+type MethodNames<T> = { [K in keyof T]: T[K] extends (...args: never[]) => unknown ? K : never }[keyof T];
+
+/** A session's own values: the fields of the class, without its methods and the flags read from them. */
+export type FocusSessionFields = Omit<FocusSession, MethodNames<FocusSession> | 'isPaused' | 'isBreak'>;
+
+/** The stored form: the same fields, times in whole milliseconds. */
+export type FocusSessionJson = Writable<FocusSessionFields>;
+
+/** The current focus or break session; an immutable value replaced whole. */
+export class FocusSession {
   readonly id: string;
   readonly type: string;
   readonly mode: string;
   readonly name: string;
   readonly taskId: string | null;
   /** Times are microseconds since the epoch. */
-  readonly startTime: number;
-  readonly endTime: number;
-  readonly durationMinutes: number;
-  readonly strictness: Strictness;
-  readonly state: string;
-  readonly pausedAt: number | null;
-  readonly pausedRemainingMs: number;
-  readonly totalPausedMs: number;
-};
-
-/** The stored form: the same fields, times in whole milliseconds. */
-export type FocusSessionJson = Writable<FocusSessionFields>;
-
-/** The current focus or break session; an immutable value replaced whole. */
-export class FocusSession implements FocusSessionFields {
-  readonly id: string;
-  readonly type: string;
-  readonly mode: string;
-  readonly name: string;
-  readonly taskId: string | null;
   readonly startTime: number;
   readonly endTime: number;
   readonly durationMinutes: number;
@@ -207,20 +196,6 @@ export type FocusTaskFields = {
 
 /** The stored form: the same fields, times in whole milliseconds. */
 export type FocusTaskJson = Writable<FocusTaskFields>;
-
-const MADE_ID = /^[0-9a-f]{1,13}$/;
-/** The largest id value `_uid` seeds from: ids beyond it (from imported files) could not grow exactly. */
-const MAX_SEED_ID = 2 ** 52;
-
-/**
- * The number an id that `AppState._uid` could have made stands for (lowercase
- * hexadecimal, at most 13 digits, at most 2^52); 0 for any other id.
- */
-export function madeIdValue(id: string): number {
-  if (!MADE_ID.test(id)) return 0;
-  const value = parseInt(id, 16);
-  return value <= MAX_SEED_ID ? value : 0;
-}
 
 /** A task; an immutable value, every change makes a new record. */
 export class FocusTask implements FocusTaskFields {

@@ -119,52 +119,58 @@ describe('Persistence.save', () => {
   });
 });
 
-describe('Persistence and the ended session', () => {
-  const ended = 'zentrel.ended_session';
+describe('Persistence.runUnit', () => {
+  const record = 'zentrel.ending';
+  const steps = [
+    [record, '{"id":"61336be838cf0"}'],
+    ['zentrel.session', null],
+    ['zentrel.stats', '{"sessionsCompleted":1}'],
+    [record, null],
+  ] as const;
 
-  test('other writes wait until the ended session\'s id is stored, then go out in order', async () => {
-    const { prefs, persistence } = await open();
-    const writes = [
-      persistence.save(ended, '61336be838cf0'),
-      persistence.save('zentrel.stats', '{"sessionsCompleted":1}'),
-      persistence.save('zentrel.session', null),
-      persistence.save('zentrel.stats', '{"sessionsCompleted":2}'),
-    ];
-    expect(prefs.log).toEqual([`set ${ended}`]);
-    await Promise.all(writes);
-    expect(prefs.log).toEqual([`set ${ended}`, 'set zentrel.stats', 'remove zentrel.session', 'set zentrel.stats']);
-    expect(prefs.snapshot()).toEqual({ [ended]: '61336be838cf0', 'zentrel.stats': '{"sessionsCompleted":2}' });
+  test('writes its steps in order; other writes wait for it, and later writes of its keys go after it', async () => {
+    const { prefs, persistence } = await open({ 'zentrel.session': '{"id":"61336be838cf0"}' });
+    const unit = persistence.runUnit(steps);
+    const later = [persistence.save('zentrel.strictness', 'hard'), persistence.save('zentrel.stats', '{"sessionsCompleted":2}')];
+    expect(persistence.holdsWrites).toBe(true);
+    await Promise.all([unit, ...later]);
+    expect(prefs.log).toEqual([
+      `set ${record}`,
+      'remove zentrel.session',
+      'set zentrel.stats',
+      `remove ${record}`,
+      'set zentrel.strictness',
+      'set zentrel.stats',
+    ]);
+    expect(prefs.snapshot()).toEqual({ 'zentrel.strictness': 'hard', 'zentrel.stats': '{"sessionsCompleted":2}' });
   });
 
-  test('while the id cannot be written nothing else is, and every try writes it first (storage broken, then repaired)', async () => {
-    const { prefs, persistence } = await open({ 'zentrel.session': '{"id":"61336be838cf0"}' }, { failFrom: 1 });
-    const writes = [
-      persistence.save(ended, '61336be838cf0'),
-      persistence.save('zentrel.stats', '{"sessionsCompleted":1}'),
-      persistence.save('zentrel.session', null),
-    ];
-    for (const write of writes) await expect(write).rejects.toThrow(`Writing ${ended} failed.`);
-    expect(prefs.writes).toBe(1);
-    expect(persistence.unsavedKeys().sort()).toEqual([ended, 'zentrel.session', 'zentrel.stats']);
-    expect(persistence.problem).toBe('failed');
-
-    // A round stops at the id; a change tries the id before its own write.
+  test('while a step fails nothing else is written, and every try goes on from that step (storage broken, then repaired)', async () => {
+    const { prefs, persistence } = await open({ 'zentrel.session': '{"id":"61336be838cf0"}' }, { failAt: [2, 3, 4] });
+    await expect(persistence.runUnit(steps)).rejects.toThrow('Writing zentrel.session failed.');
+    await expect(persistence.save('zentrel.strictness', 'hard')).rejects.toThrow('Writing zentrel.session failed.');
     await persistence.retryUnsaved();
-    expect(prefs.writes).toBe(2);
-    await expect(persistence.save('zentrel.strictness', 'hard')).rejects.toThrow(`Writing ${ended} failed.`);
-    expect(prefs.writes).toBe(3);
-    expect(prefs.snapshot()).toEqual({ 'zentrel.session': '{"id":"61336be838cf0"}' });
+    expect(prefs.writes).toBe(4);
+    expect(persistence.unsavedKeys().sort()).toEqual([record, 'zentrel.session', 'zentrel.stats', 'zentrel.strictness']);
+    expect(persistence.problem).toBe('failed');
+    // The record stays the newest thing stored.
+    expect(prefs.snapshot()).toEqual({ [record]: '{"id":"61336be838cf0"}', 'zentrel.session': '{"id":"61336be838cf0"}' });
 
-    prefs.plan.failFrom = undefined;
     prefs.log.length = 0;
     await persistence.retryUnsaved();
-    expect(prefs.log[0]).toBe(`set ${ended}`);
+    expect(prefs.log).toEqual(['remove zentrel.session', 'set zentrel.stats', `remove ${record}`, 'set zentrel.strictness']);
     expect(persistence.unsavedKeys()).toEqual([]);
-    expect(prefs.snapshot()).toEqual({
-      [ended]: '61336be838cf0',
-      'zentrel.stats': '{"sessionsCompleted":1}',
-      'zentrel.strictness': 'hard',
-    });
+    expect(persistence.problem).toBeNull();
+  });
+
+  test('a copy that lost the lock writes no further step, and a takeover while it waits stops the writes behind it', async () => {
+    const { prefs, lock, persistence } = await open({}, { failAt: [2] });
+    await expect(persistence.runUnit(steps)).rejects.toThrow();
+    const waiting = persistence.save('zentrel.strictness', 'hard');
+    await lock.otherCopy().takeOver();
+    await expect(waiting).rejects.toThrow(NotWriterError);
+    await persistence.retryUnsaved();
+    expect(prefs.log).toEqual([`set ${record}`, 'remove zentrel.session']);
   });
 });
 
@@ -206,7 +212,7 @@ describe('Persistence unreadable documents', () => {
     expect(await persistence.keptText(persistence.kept[1]!)).toBe('bb');
   });
 
-  test('released texts go with the erasure of their key, and every copy is removed', async () => {
+  test('released texts go with the erasure of their key', async () => {
     const { prefs, persistence } = await open(
       { 'zentrel.tasks': broken, 'zentrel.unreadable.stats': 'old' },
       { quota: 100 },
@@ -217,8 +223,6 @@ describe('Persistence unreadable documents', () => {
 
     persistence.releaseHeld();
     await persistence.save('zentrel.tasks', null);
-    await persistence.removeKeptCopies();
-    expect(prefs.snapshot()).toEqual({});
-    expect(persistence.kept).toEqual([]);
+    expect(prefs.snapshot()).toEqual({ 'zentrel.unreadable.stats': 'old' });
   });
 });

@@ -11,12 +11,6 @@ import { FRESH_SETTINGS, PREF_KEYS as KEY, type Settings, settingInRange, snapDa
 /** Documents whose unreadable text is kept aside instead of being overwritten by the next save. */
 export const RECOVERED_KEYS: readonly string[] = [KEY.tasks, KEY.session, KEY.stats, KEY.blockedPackages];
 
-/**
- * Every ending of a session stores the session's id here first. Until it is
- * stored no other write goes out: those may carry the session's credit, and a
- * restart that found the credit beside the still stored session would credit
- * it again, or bring back a session that was ended.
- */
 const ENDED_KEY = KEY.endedSession;
 
 /** The first recovery key for a document, then ".2", ".3", … for further distinct texts. */
@@ -34,7 +28,18 @@ export type SaveOptions = {
    * with it. A success still clears an earlier failure of the key.
    */
   retry?: boolean;
+  /** A write of the work that goes before every other (see `holdOthers`): it does not wait for that work. */
+  first?: boolean;
 };
+
+/** One write of a unit: its text, or null for a removal. */
+export type UnitStep = readonly [key: string, text: string | null];
+
+/**
+ * Work that must reach storage before any other write goes out: the rest of a
+ * unit, or an import's undo. `finish` rejects while it cannot be done.
+ */
+type Hold = { readonly finish: () => Promise<void>; run: Promise<void> | null; problem: SaveProblem | null };
 
 /** A stored document that could not be read, kept as it was. */
 export type KeptDocument = {
@@ -88,8 +93,10 @@ export class Persistence {
   private readonly underway = new Map<string, number>();
   /** Per key, the end of its latest write that had to wait; later writes of the key wait for it, so they keep their order. */
   private readonly waiting = new Map<string, Promise<void>>();
-  /** The write of the ended session's id while it is under way. */
-  private ending: Promise<void> | null = null;
+  /** Work that goes before every other write, in order; each leaves once done. */
+  private holds: Hold[] = [];
+  /** Keys whose latest text is carried by an unfinished unit. */
+  private readonly inUnits = new Map<string, number>();
   private writes = 0;
   private retrying = false;
   /** Unreadable texts still under their own key, because copying them aside failed. */
@@ -97,7 +104,7 @@ export class Persistence {
   private keptDocuments: KeptDocument[] = [];
 
   /** Writes are refused while this copy of the app does not own `writer`. */
-  constructor(private readonly writer: Pick<WriterLock, 'isOwner'>) {}
+  constructor(private readonly writer: Pick<WriterLock, 'isOwner' | 'confirm'>) {}
 
   /**
    * Writes `text` under `key`, or removes the key when `text` is null. Rejects
@@ -107,10 +114,10 @@ export class Persistence {
    * aside first, and nothing is written while that copy fails. A copy of the
    * app that is not the writer writes nothing (NotWriterError).
    *
-   * Every other key waits for the id of the ended session: its write under way,
-   * or while it is unsaved, a new try of it; when that fails, they fail with it.
+   * While work is held first (an unfinished unit, an import's undo), a write
+   * waits for a try of it, and fails when that fails.
    */
-  save(key: string, text: string | null, { retry = true }: SaveOptions = {}): Promise<void> {
+  save(key: string, text: string | null, { retry = true, first = false }: SaveOptions = {}): Promise<void> {
     const prefs = this.prefs;
     if (!prefs) return Promise.reject(new Error(`"${key}" saved before the store was loaded`));
     if (!this.writer.isOwner()) return Promise.reject(new NotWriterError());
@@ -121,7 +128,7 @@ export class Persistence {
     // A retry under way writes the newest text, never an older one after it.
     if (retry && earlier) this.unsaved.set(key, { text, problem: earlier.problem });
     const put = () => (text === null ? prefs.remove(key) : prefs.set(key, text));
-    const gate = key === ENDED_KEY ? null : this.endingStored();
+    const gate = first ? null : this.heldFirst();
     const ahead = this.waiting.get(key);
     let written: Promise<void>;
     if (gate === null && ahead === undefined && !this.held.has(key)) {
@@ -135,10 +142,8 @@ export class Persistence {
         if (this.waiting.get(key) === done) this.waiting.delete(key);
       });
     }
-    if (key === ENDED_KEY) this.ending = written;
     const settled = () => {
       this.underway.set(key, this.underway.get(key)! - 1);
-      if (this.ending === written) this.ending = null;
     };
     return written.then(
       () => {
@@ -155,15 +160,81 @@ export class Persistence {
   }
 
   /**
-   * What a write of another key waits for: the ended session's id being
-   * written, or a new try of it while it is unsaved; null once it is stored.
+   * What every other write waits for: a try of each piece of work held first,
+   * in order; null when none is.
    */
-  private endingStored(): Promise<void> | null {
-    if (this.ending) return this.ending;
-    const entry = this.unsaved.get(ENDED_KEY);
-    if (!entry) return null;
-    this.save(ENDED_KEY, entry.text).catch(ignoreFailure);
-    return this.ending;
+  private heldFirst(): Promise<void> | null {
+    const last = this.holds.at(-1);
+    return last ? this.finishHolds(last) : null;
+  }
+
+  /** Tries the held work in order up to `last`; work held later waits for the writes asked for before it. */
+  private async finishHolds(last: Hold): Promise<void> {
+    while (this.holds.includes(last)) {
+      const hold = this.holds[0]!;
+      hold.run ??= hold.finish().then(
+        () => {
+          hold.run = null;
+          hold.problem = null;
+          this.holds = this.holds.filter((each) => each !== hold);
+        },
+        (error: unknown) => {
+          hold.run = null;
+          hold.problem = problemOf(error);
+          throw error;
+        },
+      );
+      await hold.run;
+    }
+  }
+
+  /**
+   * Holds every later write back until `finish` has resolved: each write tries
+   * it first and fails while it rejects. Its own writes pass with `first`.
+   */
+  holdOthers(finish: () => Promise<void>): void {
+    this.pushHold(finish);
+  }
+
+  private pushHold(finish: () => Promise<void>): Hold {
+    const hold: Hold = { finish, run: null, problem: null };
+    this.holds.push(hold);
+    return hold;
+  }
+
+  /**
+   * Writes `steps` in order as one unit. The first step stores a record from
+   * which a start finishes the others, and the last removes it; until the last
+   * has succeeded no other write goes out, so the record is the newest thing
+   * stored whenever a start finds it. A step that fails is tried again, with
+   * the rest, on the next write or retry. Rejects when a step fails.
+   */
+  runUnit(steps: readonly UnitStep[]): Promise<void> {
+    if (!this.prefs) return Promise.reject(new Error('written before the store was loaded'));
+    if (!this.writer.isOwner()) return Promise.reject(new NotWriterError());
+    const prefs = this.prefs;
+    // The unit carries these keys' latest texts: the outcome of an earlier write of one no longer counts.
+    for (const [key] of steps) {
+      this.unsaved.delete(key);
+      this.latest.set(key, ++this.writes);
+      this.inUnits.set(key, (this.inUnits.get(key) ?? 0) + 1);
+    }
+    // Writes asked for before the unit go out before it, in their order.
+    const before = [...this.waiting.values()];
+    let next = 0;
+    const finish = async () => {
+      await Promise.all(before);
+      for (; next < steps.length; next += 1) {
+        const [key, text] = steps[next]!;
+        if (!(await this.writer.confirm())) throw new NotWriterError();
+        if (this.held.has(key)) await this.copyHeldAside(key);
+        await (text === null ? prefs.remove(key) : prefs.set(key, text));
+        const count = this.inUnits.get(key)! - 1;
+        if (count === 0) this.inUnits.delete(key);
+        else this.inUnits.set(key, count);
+      }
+    };
+    return this.finishHolds(this.pushHold(finish));
   }
 
   /**
@@ -172,9 +243,9 @@ export class Persistence {
    */
   private async whenFree(key: string, ahead: Promise<void> | undefined, gate: Promise<void> | null): Promise<void> {
     await ahead;
-    // Asked for while this copy was the writer, so it goes out even if the lock
-    // went meanwhile: the other tab loads after the last operation here.
     await gate;
+    // The lock may have gone while it waited: the other tab has loaded since.
+    if (!this.writer.isOwner()) throw new NotWriterError();
     if (this.held.has(key)) await this.copyHeldAside(key);
   }
 
@@ -183,42 +254,49 @@ export class Persistence {
    * store or failed. A reader of the store itself sees them from then on.
    */
   async writesSent(): Promise<void> {
+    for (const hold of this.holds) await hold.run?.catch(ignoreFailure);
     while (this.waiting.size > 0) await Promise.all(this.waiting.values());
   }
 
   /** Whether some write is held back, waiting to go out. */
   get holdsWrites(): boolean {
-    return this.waiting.size > 0;
+    return this.waiting.size > 0 || this.holds.some((hold) => hold.run !== null);
   }
 
   /** Why writes fail while some key is unsaved (full storage first); null when everything is saved. */
   get problem(): SaveProblem | null {
     let problem: SaveProblem | null = null;
-    for (const { problem: each } of this.unsaved.values()) {
+    const problems = [...this.holds.map((hold) => hold.problem), ...[...this.unsaved.values()].map((each) => each.problem)];
+    for (const each of problems) {
       if (each === 'quota') return each;
-      problem = each;
+      problem = each ?? problem;
     }
     return problem;
   }
 
   /** The keys whose latest text is not in storage. */
   unsavedKeys(): string[] {
-    return [...this.unsaved.keys()];
+    const failing = this.holds.some((hold) => hold.problem !== null);
+    return [...new Set([...(failing ? this.inUnits.keys() : []), ...this.unsaved.keys()])];
   }
 
   /**
    * Writes every unsaved key again with its latest text; one round at a time.
-   * The ended session's id goes first, and while it fails nothing else is tried.
+   * Work held first goes first, and while it fails nothing else is tried.
    * A key with a write under way is left to that write.
    */
   async retryUnsaved(): Promise<void> {
-    if (this.retrying || this.unsaved.size === 0) return;
+    if (this.retrying || (this.unsaved.size === 0 && this.holds.length === 0)) return;
     this.retrying = true;
     try {
-      const round = [...this.unsaved].sort(([a], [b]) => Number(b === ENDED_KEY) - Number(a === ENDED_KEY));
-      for (const [key, entry] of round) {
+      if (!this.writer.isOwner()) return;
+      try {
+        await this.heldFirst();
+      } catch {
+        return;
+      }
+      for (const [key, entry] of [...this.unsaved]) {
         if (!this.writer.isOwner()) return;
-        if (key !== ENDED_KEY && this.unsaved.has(ENDED_KEY)) return;
         if (this.unsaved.get(key) !== entry || (this.underway.get(key) ?? 0) > 0) continue;
         await this.save(key, entry.text).catch(ignoreFailure);
       }
@@ -230,6 +308,8 @@ export class Persistence {
   /** Forgets what an earlier load found and what was left unsaved, before the store loads again. */
   reset(): void {
     this.unsaved.clear();
+    this.holds = [];
+    this.inUnits.clear();
     this.held.clear();
     this.keptDocuments = [];
     this.foundUnreadable = false;
@@ -279,7 +359,7 @@ export class Persistence {
       const kept = await this.readText(target);
       if (kept === text) return target;
       if (kept === null) {
-        await this.save(target, text, { retry: false });
+        await this.save(target, text, { retry: false, first: true });
         return target;
       }
     }
@@ -303,19 +383,11 @@ export class Persistence {
     this.keptDocuments = this.keptDocuments.filter((kept) => kept.storedUnder !== kept.key);
   }
 
-  /** Removes every copy kept aside; each removal is tried, and the first failure is raised. */
-  async removeKeptCopies(): Promise<void> {
-    if (!this.prefs) throw new Error('erased before the store was loaded');
-    let failure: Error | null = null;
-    for (const kept of [...this.keptDocuments]) {
-      try {
-        await this.save(kept.storedUnder, null);
-        this.keptDocuments = this.keptDocuments.filter((each) => each !== kept);
-      } catch (error) {
-        failure ??= error instanceof Error ? error : new Error(String(error));
-      }
-    }
-    if (failure) throw failure;
+  /** After an erasure: nothing unsaved or kept from before it is written again or listed. */
+  forgetAll(): void {
+    this.unsaved.clear();
+    this.held.clear();
+    this.keptDocuments = [];
   }
 
   // ---- Loading

@@ -1,8 +1,12 @@
 // The small interfaces through which the platform reaches the core.
 // Implementations live in src/platform (real) and src/testing (fakes).
 
-/** Wall clock in whole microseconds since the Unix epoch. */
-export type Clock = { nowMicros(): number };
+/**
+ * Wall clock in whole microseconds since the Unix epoch; where there is one,
+ * a monotonic clock in milliseconds beside it, which a change of the wall
+ * clock does not move.
+ */
+export type Clock = { nowMicros(): number; monotonicMs?(): number };
 
 /**
  * Text-only key/value store. Integers are stored as decimal text and booleans
@@ -10,6 +14,8 @@ export type Clock = { nowMicros(): number };
  */
 export type PreferenceStore = {
   get(key: string): Promise<string | null>;
+  /** Every stored key. */
+  listKeys(): Promise<string[]>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
 };
@@ -26,18 +32,30 @@ export type WriterLock = {
   /** Called each time another copy takes the lock from this one. Returns an unsubscribe function. */
   onLost(listener: () => void): () => void;
   isOwner(): boolean;
+  /**
+   * Whether this copy still owns the lock, asked of the platform: a frozen copy
+   * learns here of a takeover it has not been told of yet. Each write of a
+   * long operation asks first.
+   */
+  confirm(): Promise<boolean>;
 };
 
 /** Periodic timer; the store's tick is never cancelled, tests drive it by hand. */
 export type Ticker = { every(ms: number, fn: () => void): void };
 
-export const systemClock: Clock = { nowMicros: () => Date.now() * 1000 };
+export const systemClock: Clock = { nowMicros: () => Date.now() * 1000, monotonicMs: () => performance.now() };
 
 export const intervalTicker: Ticker = {
   every(ms, fn) {
     setInterval(fn, ms);
   },
 };
+
+/**
+ * Packs a long text into a shorter text and back (gzip as base64 in a
+ * browser), so an import's journal takes less of the preference storage.
+ */
+export type TextPacker = { pack(text: string): Promise<string>; unpack(packed: string): Promise<string> };
 
 /** Resolves in a later task of the event loop, so a long job lets input and drawing in between its steps. */
 export type NextTask = () => Promise<void>;

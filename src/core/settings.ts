@@ -23,11 +23,12 @@ export const PREF_KEYS = {
   blockedPackages: 'zentrel.blocked_packages',
   websites: 'zentrel.websites',
   desktopSettings: 'zentrel.desktop_settings',
-  /**
-   * The id of the session that ended last. An ending stores it before anything
-   * else, so a stored session it names (or one of the older ids) is over.
-   */
+  /** The id of the session that ended last, for the native side. */
   endedSession: 'zentrel.ended_session',
+  /** Present only while an ending is written: what it writes, so a start finishes it. */
+  ending: 'zentrel.ending',
+  /** The latest wall time the app saw while a session ran, in milliseconds; a clock set back behind it moves the session back. */
+  clockSeen: 'zentrel.clock_seen',
   /** Present only while an import is applied: the texts it replaces, to undo it after a kill. */
   importJournal: 'zentrel.import_journal',
 } as const;

@@ -10,30 +10,30 @@ export function newTask(id: string, text: string, now: number): FocusTask {
 }
 
 export function withoutTask(tasks: readonly FocusTask[], id: string): readonly FocusTask[] {
-  return tasks.filter((task) => task.id !== id);
+  // Stored data may repeat an id: one removal takes one task.
+  const at = tasks.findIndex((task) => task.id === id);
+  return at < 0 ? tasks : [...tasks.slice(0, at), ...tasks.slice(at + 1)];
 }
 
 /** A task taken out of the list and the place it had, so its removal can be undone. */
 export type RemovedTask = { readonly index: number; readonly task: FocusTask };
 
-/** The tasks of an id and their places; restored data may repeat an id. */
+/** The first task of an id and its place, the one `withoutTask` takes out. */
 export function tasksWithId(tasks: readonly FocusTask[], id: string): RemovedTask[] {
-  const found: RemovedTask[] = [];
-  tasks.forEach((task, index) => {
-    if (task.id === id) found.push({ index, task });
-  });
-  return found;
+  const index = tasks.findIndex((task) => task.id === id);
+  return index < 0 ? [] : [{ index, task: tasks[index]! }];
 }
 
 /**
  * The list with removed tasks back at their places, as near as the list now allows,
- * totals and all; a task whose id is in the list again is not put back twice.
+ * totals and all; a task that is in the list again is not put back twice.
  */
 export function withTasksRestored(tasks: readonly FocusTask[], removed: readonly RemovedTask[]): readonly FocusTask[] {
-  const present = new Set(tasks.map((task) => task.id));
+  // By record, not id: another task may share the id.
+  const present = new Set(tasks);
   const list = [...tasks];
   for (const { index, task } of [...removed].sort((a, b) => a.index - b.index)) {
-    if (present.has(task.id)) continue;
+    if (present.has(task)) continue;
     list.splice(Math.min(index, list.length), 0, task);
   }
   return list;
@@ -64,11 +64,11 @@ export function tasksCompletedAfter(count: number, ticked: boolean): number {
 
 /** Credits a task with one session of `focusMs`. */
 export function creditedTask(tasks: readonly FocusTask[], id: string, focusMs: number): readonly FocusTask[] {
-  return tasks.map((task) =>
-    task.id === id
-      ? task.copyWith({ totalFocusMs: satAdd(task.totalFocusMs, focusMs), sessionCount: satAdd(task.sessionCount, 1) })
-      : task,
-  );
+  const at = tasks.findIndex((task) => task.id === id);
+  if (at < 0) return tasks;
+  const task = tasks[at]!;
+  const credited = task.copyWith({ totalFocusMs: satAdd(task.totalFocusMs, focusMs), sessionCount: satAdd(task.sessionCount, 1) });
+  return tasks.map((each, index) => (index === at ? credited : each));
 }
 
 /** The list with the task of `id` given a new text (trimmed), all else kept; null when blank or no such task. */

@@ -107,7 +107,8 @@ describe('workerBackupReader', () => {
   });
 
   test.each([
-    ['bytes that are not UTF-8', new Uint8Array([0x7b, 0xff, 0x7d]), 'TypeError', /\S/],
+    ['bytes that are not UTF-8', new Uint8Array([0x7b, 0xff, 0x7d]), 'NotUtf8Error', /^the file is not UTF-8 text\.$/],
+    ['UTF-16 text', new Uint8Array([0xff, 0xfe, 0x7b, 0x00, 0x7d, 0x00]), 'NotUtf8Error', /^the file is not UTF-8 text\.$/],
     [
       'settings nested too deep',
       bytesOf(`{"settings":{"a":${'['.repeat(2000)}${']'.repeat(2000)}}}`),

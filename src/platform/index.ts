@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { NativeChannelError, NativeGuard } from '../core/native_guard';
-import { type NextTask, type PreferenceStore, type StorageCapacity, timeoutNextTask } from '../core/ports';
+import { type NextTask, type PreferenceStore, type StorageCapacity, type TextPacker, timeoutNextTask } from '../core/ports';
 import { type Alerts, browserAlerts, type KickableTicker, kickableTicker, nativeAlerts, quietAlerts } from './alerts';
 import { mainThreadBackupReader, workerBackupReader } from './backup_reader';
 import { browserFilePicker, nativeFilePicker } from './file_picker';
@@ -10,6 +10,7 @@ import { openPreferences } from './preferences';
 import { type AppUpdates, noUpdates, serviceWorkerUpdates } from './pwa';
 import { browserShareSheet, nativeShareSheet } from './share';
 import { browserStorageCapacity, unknownStorageCapacity } from './storage_capacity';
+import { gzipTextPacker } from './text_packer';
 import type { BackupReader, FilePicker, Lifecycle, ShareSheet, WriterLock } from './types';
 import { browserWriterLock, soleWriterLock } from './writer_lock';
 
@@ -22,6 +23,8 @@ export type Platform = {
   writerLock: WriterLock;
   backupReader: BackupReader;
   storageCapacity: StorageCapacity;
+  /** Where storage has a small limit (a browser's localStorage): packs an import's journal. */
+  packer: TextPacker | null;
   nextTask: NextTask;
   alerts: Alerts;
   ticker: KickableTicker;
@@ -138,6 +141,8 @@ export function createPlatform(): Platform {
     writerLock,
     backupReader,
     storageCapacity,
+    // Android's preferences have room enough; a browser keeps about 5 MB.
+    packer: native ? null : setUp('text packer', gzipTextPacker, () => null),
     nextTask,
     alerts,
     ticker: kickableTicker(),

@@ -18,24 +18,30 @@ function listenerSet() {
 /** Foreground returns from Capacitor's app state on Android. */
 export function nativeLifecycle(): Lifecycle {
   const resumed = listenerSet();
+  const hidden = listenerSet();
   App.addListener('appStateChange', ({ isActive }) => {
     if (isActive) resumed.fire();
+    else hidden.fire();
   }).catch((error: unknown) => {
     console.error('Zentrel: could not set up lifecycle:', error);
   });
-  return { onResume: resumed.add };
+  return { onResume: resumed.add, onHide: hidden.add };
 }
 
 /** Foreground returns in a browser: the page becomes visible again, or comes back from the page cache. */
 export function browserLifecycle(): Lifecycle {
   const resumed = listenerSet();
+  const hidden = listenerSet();
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') resumed.fire();
+    else hidden.fire();
   });
+  // A frozen page runs nothing until it is resumed, whatever the clock does meanwhile.
+  document.addEventListener('freeze', hidden.fire);
   window.addEventListener('pageshow', (event) => {
     if (event.persisted) resumed.fire();
   });
-  return { onResume: resumed.add };
+  return { onResume: resumed.add, onHide: hidden.add };
 }
 
 /**
@@ -52,4 +58,4 @@ export function installBackButton(): void {
 }
 
 /** A lifecycle that never reports a return; used when the real one cannot be set up. */
-export const quietLifecycle: Lifecycle = { onResume: () => () => {} };
+export const quietLifecycle: Lifecycle = { onResume: () => () => {}, onHide: () => () => {} };

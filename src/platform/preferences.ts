@@ -14,6 +14,9 @@ export async function openPreferences(): Promise<PreferenceStore> {
       const { value } = await Preferences.get({ key });
       return value;
     },
+    async listKeys() {
+      return (await Preferences.keys()).keys;
+    },
     set: (key, value) => Preferences.set({ key, value }),
     remove: (key) => Preferences.remove({ key }),
   };

@@ -6,6 +6,8 @@ import type { ImportSummary, PreparedImport } from '../core/import_plan';
 export type Lifecycle = {
   /** Called whenever the app returns to the foreground. Returns an unsubscribe function. */
   onResume(listener: () => void): () => void;
+  /** Called when the app goes to the background or its page is hidden or frozen. Returns an unsubscribe function. */
+  onHide(listener: () => void): () => void;
 };
 
 export type ShareFile = {

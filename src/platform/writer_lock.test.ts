@@ -38,6 +38,26 @@ afterEach(() => {
 });
 
 describe('webWriterLock', () => {
+  test('a copy not yet told of a steal learns of it from the browser before its next write', async () => {
+    const first = webWriterLock({ locks: locks.forClient('a'), channel: null });
+    const lost = vi.fn();
+    first.onLost(lost);
+    expect(await first.acquire()).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await first.confirm()).toBe(true);
+
+    locks.holdStealNotices = true;
+    const second = webWriterLock({ locks: locks.forClient('b'), channel: null });
+    expect(await second.takeOver()).toBe(true);
+    expect(first.isOwner()).toBe(true);
+    expect(await first.confirm()).toBe(false);
+    expect([first.isOwner(), lost.mock.calls.length]).toEqual([false, 1]);
+    locks.tellSteals();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(lost).toHaveBeenCalledTimes(1);
+    expect(await second.confirm()).toBe(true);
+  });
+
   test('the first copy owns the lock and a second one is refused without waiting', async () => {
     const first = copy();
     const second = copy();

@@ -7,6 +7,8 @@ const RELEASE_REQUEST = 'release';
 /** The part of the Web Locks API used here. */
 export type LockRequester = {
   request(name: string, options: LockOptions, callback: (lock: Lock | null) => unknown): Promise<unknown>;
+  /** Where present, tells whose copy holds each lock now. */
+  query?(): Promise<LockManagerSnapshot>;
 };
 
 /** The part of a BroadcastChannel used here. */
@@ -79,6 +81,24 @@ export function webWriterLock({ locks, channel, stealAfterMs = 2000 }: WebWriter
 
   const owns = () => unusable || release !== null;
 
+  // A lock of this copy alone, so that a query tells this copy's client from the others.
+  const tabLock = `${WRITER_LOCK_NAME}.tab.${Math.random().toString(36).slice(2)}`;
+  if (locks.query) void locks.request(tabLock, {}, () => new Promise(() => {})).catch(() => undefined);
+
+  const confirm = async () => {
+    if (!owns()) return false;
+    if (unusable || !locks.query) return true;
+    try {
+      const { held = [] } = await locks.query();
+      const self = held.find((lock) => lock.name === tabLock)?.clientId;
+      const writer = held.find((lock) => lock.name === WRITER_LOCK_NAME)?.clientId;
+      if (self !== undefined && writer !== undefined && self !== writer && release) loseLock();
+    } catch {
+      // Without an answer, what this copy was told last stands.
+    }
+    return owns();
+  };
+
   const takeOver = async () => {
     if (owns()) return true;
     if (channel) {
@@ -107,6 +127,7 @@ export function webWriterLock({ locks, channel, stealAfterMs = 2000 }: WebWriter
       };
     },
     isOwner: owns,
+    confirm,
   };
 }
 
@@ -116,6 +137,7 @@ export const soleWriterLock: WriterLock = {
   takeOver: () => Promise.resolve(true),
   onLost: () => () => {},
   isOwner: () => true,
+  confirm: () => Promise.resolve(true),
 };
 
 /** The writer lock of a browser page. */

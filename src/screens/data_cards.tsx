@@ -14,6 +14,7 @@ import { useTheme } from '@mui/material/styles';
 import { memo, useCallback } from 'react';
 import type { AppState } from '../core/app_state';
 import type { DormantPart } from '../core/backup_store';
+import type { SaveProblem } from '../core/persistence';
 import type { ImportSummary } from '../core/import_plan';
 import { useServices } from './app_context';
 import { keptDataWarning } from './kept_data';
@@ -105,9 +106,9 @@ export function useDataFlows(
     if (!yes) return;
     try {
       const erased = await state.deleteAllData();
-      showMessage(erased ? 'All Zentrel data deleted.' : 'Not deleted — a session is running.');
+      showMessage(erased ? erasedMessage(state.saveProblem) : 'Not deleted — a session is running.');
     } catch (error) {
-      // A write that failed part-way: saying "deleted" would claim data is gone that may still be stored.
+      // Refused before its first write: nothing was erased.
       showMessage(`Delete failed: ${errorText(error)}`);
     }
   }, [state, showMessage, confirm]);
@@ -116,6 +117,13 @@ export function useDataFlows(
   const onImport = useCallback(() => void importBackup(), [importBackup]);
   const onDelete = useCallback(() => void confirmDeleteAll(), [confirmDeleteAll]);
   return { onExport, onImport, onDelete };
+}
+
+/** The erasure went through; the fresh values written after it may still wait for storage. */
+function erasedMessage(problem: SaveProblem | null): string {
+  if (problem === null) return 'All Zentrel data deleted.';
+  const why = problem === 'quota' ? 'the device storage is full' : 'writing failed';
+  return `All Zentrel data deleted. The fresh settings could not be written yet: ${why}.`;
 }
 
 function errorText(error: unknown): string {

@@ -418,16 +418,28 @@ describe('SettingsScreen danger card', () => {
     expect(rig.state.breakMinutes).toBe(9);
   });
 
-  test('an erase whose removal fails says so instead of reporting success', async () => {
+  test('an erase whose first write fails says so instead of reporting success', async () => {
     const { rig, user } = await withData();
     // A storage that refuses writes, e.g. a full or read-only disk.
     rig.prefs.failWrites = (key) => key === 'zentrel.tasks';
     await user.click(screen.getByRole('button', { name: 'Delete everything…' }));
     const dialog = await screen.findByRole('dialog', { name: 'Delete all Zentrel data?' });
     await user.click(within(dialog).getByRole('button', { name: 'Delete' }));
-    expect(await screen.findByText('Delete failed: removal of zentrel.tasks failed')).toBeInTheDocument();
+    expect(await screen.findByText('Delete failed: write of zentrel.tasks failed')).toBeInTheDocument();
     expect(screen.queryByText('All Zentrel data deleted.')).toBeNull();
     await expectNoDialog();
+  });
+
+  test('an erase that goes through while the fresh settings cannot be written says both', async () => {
+    const { rig, user } = await withData();
+    rig.prefs.failWrites = (key) => key === 'zentrel.stats';
+    await user.click(screen.getByRole('button', { name: 'Delete everything…' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Delete all Zentrel data?' });
+    await user.click(within(dialog).getByRole('button', { name: 'Delete' }));
+    expect(
+      await screen.findByText('All Zentrel data deleted. The fresh settings could not be written yet: writing failed.'),
+    ).toBeInTheDocument();
+    expect(rig.state.tasks).toEqual([]);
   });
 
   test('a session that started while the dialog was open refuses the erase', async () => {

@@ -3,6 +3,7 @@ import type { LockRequester, ReleaseChannel } from '../platform/writer_lock';
 type LockCallback = (lock: Lock | null) => unknown;
 
 type Waiter = {
+  clientId?: string;
   callback: LockCallback;
   resolve: (value: unknown) => void;
   reject: (reason: unknown) => void;
@@ -17,16 +18,38 @@ const abortError = (message: string) => new DOMException(message, 'AbortError');
 export class FakeLockManager implements LockRequester {
   private readonly held = new Map<string, Waiter>();
   private readonly queues = new Map<string, Waiter[]>();
+  /** Steals not yet told to the copy that lost the lock, as a frozen tab has not heard of them. */
+  readonly untoldSteals: (() => void)[] = [];
+  /** While true, a copy whose lock is stolen is told only when `tellSteals` runs. */
+  holdStealNotices = false;
 
-  request(name: string, options: LockOptions, callback: LockCallback): Promise<unknown> {
+  /** The manager as one copy sees it: its requests carry its client id, and `query` tells whose locks are held. */
+  forClient(clientId: string): LockRequester {
+    return {
+      request: (name, options, callback) => this.request(name, options, callback, clientId),
+      query: () =>
+        Promise.resolve({
+          held: [...this.held].map(([name, waiter]) => ({ name, clientId: waiter.clientId, mode: 'exclusive' as const })),
+          pending: [],
+        }),
+    };
+  }
+
+  tellSteals(): void {
+    for (const tell of this.untoldSteals.splice(0)) tell();
+  }
+
+  request(name: string, options: LockOptions, callback: LockCallback, clientId?: string): Promise<unknown> {
     return new Promise((resolve, reject) => {
-      const waiter: Waiter = { callback, resolve, reject };
+      const waiter: Waiter = { clientId, callback, resolve, reject };
       const queue = this.queueOf(name);
       if (options.signal?.aborted) return reject(abortError('The request was aborted.'));
       if (options.steal) {
         const holder = this.held.get(name);
         this.held.delete(name);
-        holder?.reject(abortError('The lock was stolen.'));
+        const tell = () => holder?.reject(abortError('The lock was stolen.'));
+        if (this.holdStealNotices) this.untoldSteals.push(tell);
+        else tell();
         return this.grant(name, waiter);
       }
       if (!this.held.has(name) && queue.length === 0) return this.grant(name, waiter);

@@ -17,6 +17,10 @@ export class MemoryPreferenceStore implements PreferenceStore {
     return Promise.resolve(this.data.get(key) ?? null);
   }
 
+  listKeys(): Promise<string[]> {
+    return Promise.resolve([...this.data.keys()]);
+  }
+
   set(key: string, value: string): Promise<void> {
     this.log.push(`set ${key}`);
     if (this.failWrites?.(key)) return Promise.reject(new Error(`write of ${key} failed`));
@@ -39,16 +43,28 @@ export class MemoryPreferenceStore implements PreferenceStore {
 /** Where a FakeClock starts: 2024-03-09 09:00 UTC (10:00 in Berlin), in microseconds. */
 export const FAKE_CLOCK_START = Date.UTC(2024, 2, 9, 9, 0) * 1000;
 
-/** A clock that only moves when told to. Times are microseconds. */
+/**
+ * A clock that only moves when told to. Times are microseconds. `advanceMs`
+ * is time passing, which moves the monotonic clock too; setting `micros`
+ * moves the wall clock alone, as a user changing it does.
+ */
 export class FakeClock implements Clock {
+  /** The monotonic clock, in milliseconds. */
+  mono = 0;
+
   constructor(public micros: number = FAKE_CLOCK_START) {}
 
   nowMicros(): number {
     return this.micros;
   }
 
+  monotonicMs(): number {
+    return this.mono;
+  }
+
   advanceMs(ms: number): void {
     this.micros += ms * 1000;
+    this.mono += ms;
   }
 
   setLocal(year: number, monthIndex: number, day: number, hour = 0, minute = 0): void {
@@ -111,6 +127,10 @@ export class FakeLifecycle {
   resume(): void {
     for (const listener of [...this.listeners]) listener();
   }
+
+  onHide(): () => void {
+    return () => {};
+  }
 }
 
 /**
@@ -171,5 +191,9 @@ export class FakeWriterLock implements WriterLock {
 
   isOwner(): boolean {
     return this.shared.owner === this;
+  }
+
+  confirm(): Promise<boolean> {
+    return Promise.resolve(this.isOwner());
   }
 }

@@ -9,6 +9,7 @@ import {
   type FocusTaskFields,
 } from '../core/models';
 import { NativeGuard } from '../core/native_guard';
+import type { NextTask, StorageCapacity, TextPacker } from '../core/ports';
 import { MICROS_PER_DAY, plusMs } from '../core/time';
 import { FAKE_CLOCK_START, FakeChannel, FakeClock, FakeWriterLock, ManualTicker, MemoryPreferenceStore } from './fakes';
 
@@ -66,12 +67,21 @@ export type StoreOptions = {
   prefs?: MemoryPreferenceStore;
   /** The writer lock, e.g. `otherCopy()` of another rig's lock for a second tab. */
   lock?: FakeWriterLock;
+  capacity?: StorageCapacity;
+  packer?: TextPacker | null;
+  nextTask?: NextTask;
 };
 
 /** A store over fakes, not yet loaded; `stored` seeds the preference store. */
 export function makeStore(stored: Record<string, string> = {}, options: StoreOptions | FakeClock = {}): StoreRig {
-  const { clock = new FakeClock(), prefs = new MemoryPreferenceStore(stored), lock = new FakeWriterLock() } =
-    options instanceof FakeClock ? { clock: options } : options;
+  const {
+    clock = new FakeClock(),
+    prefs = new MemoryPreferenceStore(stored),
+    lock = new FakeWriterLock(),
+    capacity,
+    packer,
+    nextTask,
+  } = options instanceof FakeClock ? { clock: options } : options;
   const ticker = new ManualTicker();
   const channel = new FakeChannel();
   channel.answers.set('sessionCountdown', null);
@@ -82,6 +92,9 @@ export function makeStore(stored: Record<string, string> = {}, options: StoreOpt
     writerLock: lock,
     clock,
     ticker,
+    capacity,
+    packer,
+    nextTask,
   });
   return { state, prefs, clock, ticker, channel, guard, lock };
 }
