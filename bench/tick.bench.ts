@@ -95,7 +95,7 @@ function perTick(seconds: Second[]): TickCost {
     const idle = [seconds[i - 1], seconds[i + 1]].filter((n): n is Second => n !== undefined && n.ticks === 0);
     if (s.ticks !== 1 || idle.length === 0) return [];
     const less = (key: Key) => s.work[key] - (idle.reduce((sum, n) => sum + rate(n, key), 0) / idle.length) * s.work.seconds;
-    return [{ ...(Object.fromEntries(KEYS.map((key) => [key, less(key)])) as Record<Key, number>), secondMs: rate(s, 'taskMs') * 1000 }];
+    return [{ ...(Object.fromEntries(KEYS.map((key) => [key, less(key)])) as Record<Key, number>), secondMs: rate(s, 'taskMs') }];
   });
   if (costs.length === 0) throw new Error('no one-second window held exactly one tick between held ones');
   // The breakdown of the median tick, so that its parts add up.
