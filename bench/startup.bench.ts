@@ -37,7 +37,7 @@ const GOAL = 1.1;
 const SLOW = { rate: 4, loads: 5 } as const;
 const TASK_GOAL = 100;
 // At 4× the start-up's later steps (the hidden tabs) end well within this after the first Timer frame.
-const SLOW_TAIL_MS = 1500;
+const SLOW_TAIL_MS = 1000;
 
 type ProbeWindow = { __name?: unknown; __timerShownAt?: number };
 

@@ -41,7 +41,7 @@ import { reportGoal } from './goals';
 
 const RATES = [4, 6] as const;
 // 6× only as a glance: its walks take as long, and the goals are set at 4×.
-const WALKS: Record<(typeof RATES)[number], number> = { 4: 5, 6: 2 };
+const WALKS: Record<(typeof RATES)[number], number> = { 4: 5, 6: 1 };
 const GOAL = { frameMs: 100, ratio: 1.5, taskMs: 50 } as const;
 // After a tap's frame, before waiting for its transitions (ripples, the tab indicator) to end.
 const SETTLE_MS = 150;

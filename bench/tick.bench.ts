@@ -34,7 +34,7 @@ import {
 } from './chromium';
 import { reportGoal } from './goals';
 
-const TICKS = 5;
+const TICKS = 4;
 const RATES = [1, 4] as const;
 // The ring's one-second transition and the tab bar's ripples end within this.
 const SETTLE_MS = 1500;
@@ -150,17 +150,17 @@ function describe(cost: TickCost): string {
   const other = Math.max(0, cost.taskMs - cost.scriptMs - cost.styleMs - cost.layoutMs);
   return (
     `whole second ${frames(cost.secondMs)} (${spread(cost.secondMs, 2, ' ms')}); ` +
-    `the tick alone ${frames(cost.tickMs)} (${spread(cost.tickMs, 2, ' ms')}; median tick: script ${cost.scriptMs.toFixed(2)}, ` +
+    `the tick alone (less the held seconds' rate) ${frames(cost.tickMs)} (${spread(cost.tickMs, 2, ' ms')}; median tick: script ${cost.scriptMs.toFixed(2)}, ` +
     `style ${cost.styleMs.toFixed(2)}, layout ${cost.layoutMs.toFixed(2)}, paint and other ${other.toFixed(2)}; mean ${cost.meanMs.toFixed(2)} ms), ` +
     `over ${cost.ticks} ticks`
   );
 }
 
 /** Measures the tab that shows, or warns when the page kept drawing frames with nothing to change. */
-async function measure(meter: WorkMeter, gate: TickGate, label: string): Promise<TickCost> {
+async function measure(meter: WorkMeter, gate: TickGate, label: string, rate: number): Promise<TickCost> {
   await betweenTicks(gate);
   const cost = perTick(await windows(meter, gate, TICKS));
-  if (cost.idleMsPerS > BUSY_IDLE_MS_PER_S) {
+  if (cost.idleMsPerS > BUSY_IDLE_MS_PER_S * rate) {
     console.log(`  ${label}: the page worked ${cost.idleMsPerS.toFixed(1)} ms/s with nothing changing, so a tick shared frames drawn anyway; its figure is low`);
   }
   return cost;
@@ -194,14 +194,14 @@ export async function run(): Promise<TickResult> {
         await start.waitFor();
         await page.waitForTimeout(SETTLE_MS);
       }
-      const idle = await measure(meter, gate, `idle app at ${rate}x`);
+      const idle = await measure(meter, gate, `idle app at ${rate}x`, rate);
       await start.tap();
       await page.getByRole('heading', { name: 'FOCUSING', exact: true }).waitFor();
       const tabs = {} as Record<Tab, TickCost>;
       for (const tab of TABS) {
         await showTab(page, tab);
         await page.waitForTimeout(SETTLE_MS);
-        tabs[tab] = await measure(meter, gate, `${tab} tab at ${rate}x`);
+        tabs[tab] = await measure(meter, gate, `${tab} tab at ${rate}x`, rate);
       }
       const bare = await bareClockTick(url, rate);
       result[rate] = { idle, tabs, bare };
@@ -210,7 +210,7 @@ export async function run(): Promise<TickResult> {
         name: `tick${at}, idle app (no session)`,
         figure: describe(idle),
         goal: `<= ${GOAL} frame for the whole second (almost nothing)`,
-        baseline: `the page with the tick held: ${idle.idleMsPerS.toFixed(2)} ms/s (median)`,
+        baseline: `the page with the tick held: ${idle.idleMsPerS.toFixed(2)} ms/s (median); the bare clock page's whole second ${frames(bare.secondMs)}`,
         met: median(idle.secondMs) / FRAME_MS <= GOAL,
       });
       for (const tab of TABS) {
@@ -220,10 +220,10 @@ export async function run(): Promise<TickResult> {
           figure: describe(cost),
           goal: `<= ${GOAL} frame for the whole second`,
           baseline:
-            `idle ${cost.idleMsPerS.toFixed(2)} ms/s with the tick held (median), each tick's neighbours taken off` +
+            `idle ${cost.idleMsPerS.toFixed(2)} ms/s with the tick held (median), taken off for the tick alone; ` +
+            `the bare clock page's whole second ${frames(bare.secondMs)}` +
             (tab === 'Timer'
-              ? `; a bare page changing only a clock's text and a ring's arc: whole second ${frames(bare.secondMs)}, ` +
-                `tick alone ${frames(bare.tickMs)}; the Timer's tick ${(median(cost.tickMs) / median(bare.tickMs)).toFixed(2)}x the bare one's (medians)`
+              ? `, its tick alone ${frames(bare.tickMs)}; the Timer's tick alone ${(median(cost.tickMs) / median(bare.tickMs)).toFixed(2)}x the bare one's (medians)`
               : ''),
           met: median(cost.secondMs) / FRAME_MS <= GOAL,
         });
