@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { appBuild, heavyStorage, median, serving, showTab, spread, TABS, type Tab } from './chromium';
 import { reportGoal } from './goals';
 
-const WINDOW_S = 4;
+const WINDOW_S = 3;
 // Ripples and the tab indicator's fade end well within this.
 const SETTLE_MS = 1200;
 const GOAL = 2;

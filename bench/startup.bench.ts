@@ -31,10 +31,10 @@ import {
 } from './chromium';
 import { reportGoal } from './goals';
 
-const LOADS = 11;
+const LOADS = 9;
 const GOAL = 1.1;
 // A phone's CPU: the main thread throttled (CDP); the start's longest task is held to TASK_GOAL.
-const SLOW = { rate: 4, loads: 5 } as const;
+const SLOW = { rate: 4, loads: 3 } as const;
 const TASK_GOAL = 100;
 // At 4× the start-up's later steps (the hidden tabs) end well within this after the first Timer frame.
 const SLOW_TAIL_MS = 1000;

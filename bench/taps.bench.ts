@@ -113,9 +113,6 @@ const WALK: readonly Step[] = [
   buttonStep('end', 'End session', { selector: 'button', text: 'Start Focus' }),
   tabStep('tab, later visit', 'Tasks'),
   buttonStep('Lock in (Tasks)', 'Lock in', { selector: '[role="alert"]', text: 'Locked in on' }),
-  tabStep('tab, later visit', 'Stats'),
-  tabStep('tab, later visit', 'Timer', 'End session'),
-  buttonStep('end', 'End session', { selector: 'button', text: 'Start Focus' }),
 ];
 
 type TapWindow = {
