@@ -16,8 +16,8 @@
 // Beside each tap, a bare page with no framework does the same DOM change: the bench
 // first walks the app once at full speed and keeps the page's markup after every tap
 // (and all its style rules); the bare page starts from the first markup and, on each
-// tap, applies the smallest changes that turn one markup into the next (attributes,
-// texts, replaced children), at the same place on the screen, timed the same way.
+// tap, applies the changes that turn one markup into the next (attributes, texts, and the
+// run of children that differ in kind), at the same place on the screen, timed the same way.
 // App and bare walks alternate; each ratio is taken within one pair of walks.
 // Run alone: npm run bench -- taps
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -316,15 +316,13 @@ async function capture(storage: Record<string, string>): Promise<{ snapshot: Sna
 type Patch =
   | { path: number[]; attrs: Record<string, string | null> }
   | { path: number[]; text: string }
-  | { path: number[]; html: string }
-  | { path: number[]; append: string }
-  | { path: number[]; keep: number };
+  | { path: number[]; at: number; remove: number; html: string };
 
 /**
  * The changes that turn each markup into the next, as paths of child indices from the body:
- * attributes set or removed, texts set, children appended or cut off, and, where the children
- * differ in kind, the element's children replaced. Both markups are parsed as the bare page
- * parses them, so the paths hold there.
+ * attributes set or removed, texts set, and where the children differ in kind, the run of
+ * them between the alike ones at either end replaced. Both markups are parsed as the bare page
+ * parses them, so the paths hold there; an element's own changes come after its children's.
  */
 async function patchesBetween(page: Page, bodies: string[]): Promise<Patch[][]> {
   await page.evaluate('globalThis.__name ??= (fn) => fn');
@@ -345,18 +343,21 @@ async function patchesBetween(page: Page, bodies: string[]): Promise<Patch[][]> 
         if (Object.keys(attrs).length > 0) patches.push({ path, attrs });
         const from = [...a.childNodes];
         const to = [...b.childNodes];
-        const common = Math.min(from.length, to.length);
-        if (from.slice(0, common).some((node, k) => !sameKind(node, to[k]!))) {
-          patches.push({ path, html: b.innerHTML });
-          return;
+        let head = 0;
+        while (head < from.length && head < to.length && sameKind(from[head]!, to[head]!)) head += 1;
+        let tail = 0;
+        while (tail < from.length - head && tail < to.length - head && sameKind(from.at(-1 - tail)!, to.at(-1 - tail)!)) tail += 1;
+        const pairs = [...Array(head).keys(), ...Array.from({ length: tail }, (_, k) => from.length - tail + k)];
+        for (const k of pairs) {
+          const other = k < head ? to[k]! : to[to.length - (from.length - k)]!;
+          if (!from[k]!.isEqualNode(other)) diff(from[k]!, other, [...path, k]);
         }
-        for (let k = 0; k < common; k += 1) if (!from[k]!.isEqualNode(to[k]!)) diff(from[k]!, to[k]!, [...path, k]);
-        if (from.length > common) patches.push({ path, keep: common });
-        if (to.length > common) {
-          const holder = document.createElement('div');
-          for (const node of to.slice(common)) holder.append(node.cloneNode(true));
-          patches.push({ path, append: holder.innerHTML });
-        }
+        const remove = from.length - head - tail;
+        const added = to.slice(head, to.length - tail);
+        if (remove === 0 && added.length === 0) return;
+        const holder = document.createElement('div');
+        for (const node of added) holder.append(node.cloneNode(true));
+        patches.push({ path, at: head, remove, html: holder.innerHTML });
       };
       diff(parse(all[i - 1]!), parse(all[i]!), []);
       steps.push(patches);
@@ -378,9 +379,13 @@ document.addEventListener('click', (event) => {
     if ('attrs' in patch) {
       for (const [name, value] of Object.entries(patch.attrs)) value === null ? node.removeAttribute(name) : node.setAttribute(name, value);
     } else if ('text' in patch) node.nodeValue = patch.text;
-    else if ('html' in patch) node.innerHTML = patch.html;
-    else if ('keep' in patch) while (node.childNodes.length > patch.keep) node.lastChild.remove();
-    else node.insertAdjacentHTML('beforeend', patch.append);
+    else {
+      for (let k = 0; k < patch.remove; k += 1) node.childNodes[patch.at].remove();
+      // Parsed in the element's own context, so that SVG stays SVG.
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      node.insertBefore(range.createContextualFragment(patch.html), node.childNodes[patch.at] ?? null);
+    }
   }
 });`;
   return `<!doctype html><html lang="en"><head>${snapshot.head}<style>${snapshot.rules.replace(/<\/style/gi, '<\\/style')}</style>
