@@ -8,6 +8,7 @@ import { buildBackupExport, importBackupJson } from '../src/core/backup_store';
 import { FakeClock } from '../src/testing/fakes';
 import { loadStore } from '../src/testing/fixtures';
 import { makeBackup } from './backup_fixture';
+import { median, spread } from './spread';
 
 const TASKS = 100_000;
 const DAYS = 400;
@@ -24,11 +25,6 @@ async function timeMs(fn: () => unknown): Promise<number> {
   const start = process.hrtime.bigint();
   await fn();
   return Number(process.hrtime.bigint() - start) / 1e6;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
 export async function run(samples = 9): Promise<{ exportRatio: number }> {
@@ -54,7 +50,7 @@ export async function run(samples = 9): Promise<{ exportRatio: number }> {
   if (exported.length < text.length * 0.9) throw new Error('export lost data');
 
   const exportRatio = median(exports) / median(stringify);
-  console.log(`JSON.stringify ${median(stringify).toFixed(0)} ms, export ${median(exports).toFixed(0)} ms`);
-  console.log(`backup export: ${exportRatio.toFixed(1)}x JSON.stringify (goal <= ${EXPORT_GOAL}x)`);
+  console.log(`JSON.stringify ${spread(stringify, 0, ' ms')}, export ${spread(exports, 0, ' ms')} (min / median / max of ${samples})`);
+  console.log(`backup export: ${exportRatio.toFixed(1)}x JSON.stringify (goal <= ${EXPORT_GOAL}x, medians)`);
   return { exportRatio };
 }

@@ -11,6 +11,8 @@ import { build } from 'vite';
 import { closeBrowser, PREFERENCE_PREFIX, repoRoot, setBaseUrl, startAppServer } from '../e2e/harness';
 import { largeStoredTexts } from '../src/testing/fixtures';
 
+export { median, spread } from './spread';
+
 export const FRAME_MS = 1000 / 60;
 export const HEAVY = { tasks: 10_000, days: 400 } as const;
 export const TABS = ['Timer', 'Tasks', 'Stats', 'Settings'] as const;
@@ -92,12 +94,6 @@ export function heavyStorage(extra: Record<string, string> = {}): Record<string,
 export async function showTab(page: Page, tab: Tab): Promise<void> {
   await page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: tab, exact: true }).tap();
   await page.getByRole('region', { name: tab, exact: true }).waitFor();
-}
-
-export function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
 type GateWindow = Window & { __benchTickGate?: { ticks: number; held: boolean; after: (() => void)[] } };
@@ -196,19 +192,43 @@ export async function traced(cdp: CDPSession, during: () => Promise<void>): Prom
  * mark in a task after the frame would also count whatever the page had queued meanwhile.
  */
 export function frameEndAfter(events: readonly TraceEvent[], name: string): number {
-  const mark = events.find((e) => e.name === name);
-  if (!mark) throw new Error(`the trace holds no mark ${name}`);
-  // A task comes as one complete event, or as a begin and an end (tasks do not nest).
+  const { spans, markTs } = tasksOfMarkThread(events, name);
+  const span = spans.find(([start, end]) => start <= markTs && markTs <= end);
+  if (!span) throw new Error(`no main-thread task that ended in the trace holds the mark ${name}`);
+  return (span[1] - markTs) / 1000;
+}
+
+/** Slows the page's main thread down `rate` times (1 for full speed); workers keep full speed. */
+export async function throttle(cdp: CDPSession, rate: number): Promise<void> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/**
+ * The main-thread tasks of the thread that took `mark`, as [start, end] in trace microseconds
+ * (a task comes as one complete event, or as a begin and an end; tasks do not nest).
+ */
+export function tasksOfMarkThread(events: readonly TraceEvent[], mark: string): { spans: [number, number][]; markTs: number } {
+  const found = events.find((e) => e.name === mark);
+  if (!found) throw new Error(`the trace holds no mark ${mark}`);
+  const spans: [number, number][] = [];
   let begun: number | null = null;
   for (const e of events) {
-    if (e.name !== MAIN_TASK || e.pid !== mark.pid || e.tid !== mark.tid) continue;
-    const span =
-      e.ph === 'X' ? [e.ts, e.ts + (e.dur ?? 0)] : e.ph === 'E' && begun !== null ? [begun, e.ts] : null;
+    if (e.name !== MAIN_TASK || e.pid !== found.pid || e.tid !== found.tid) continue;
+    if (e.ph === 'X') spans.push([e.ts, e.ts + (e.dur ?? 0)]);
     if (e.ph === 'B') begun = e.ts;
-    if (e.ph === 'E') begun = null;
-    if (span && span[0]! <= mark.ts && mark.ts <= span[1]!) return (span[1]! - mark.ts) / 1000;
+    if (e.ph === 'E' && begun !== null) {
+      spans.push([begun, e.ts]);
+      begun = null;
+    }
   }
-  throw new Error(`no main-thread task that ended in the trace holds the mark ${name}`);
+  return { spans, markTs: found.ts };
+}
+
+/** The longest of `spans` that ends after `from` and starts before `to` (trace microseconds), in ms. */
+export function longestTaskMs(spans: readonly [number, number][], from: number, to: number): number {
+  let longest = 0;
+  for (const [start, end] of spans) if (end > from && start < to) longest = Math.max(longest, (end - start) / 1000);
+  return longest;
 }
 
 /** The longest task on the page's main thread (the renderer main thread busiest in the trace). */

@@ -1,6 +1,7 @@
 // Duration formatting runs for every visible clock once a second; this shows
 // its cost relative to the cheapest possible number-to-text conversion.
 import { formatClock, formatCompact } from '../src/core/format';
+import { median, spread } from './spread';
 
 const INPUTS: number[] = [];
 for (let i = 0; i < 4096; i++) {
@@ -20,12 +21,7 @@ function timePerCall(fn: (n: number) => string, rounds: number): number {
   return ns / (rounds * INPUTS.length);
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
-
-/** Median over interleaved samples, so drift in machine load hits all candidates alike. */
+/** Interleaved samples of each, so drift in machine load hits all candidates alike. */
 function measure(candidates: Record<string, (n: number) => string>, samples = 15, rounds = 40) {
   const names = Object.keys(candidates);
   const seen: Record<string, number[]> = Object.fromEntries(names.map((n) => [n, []]));
@@ -33,7 +29,7 @@ function measure(candidates: Record<string, (n: number) => string>, samples = 15
   for (let s = 0; s < samples; s++) {
     for (const name of names) seen[name]!.push(timePerCall(candidates[name]!, rounds));
   }
-  return Object.fromEntries(names.map((n) => [n, median(seen[n]!)]));
+  return seen;
 }
 
 export function run(): void {
@@ -43,8 +39,9 @@ export function run(): void {
     formatClock,
     formatCompact,
   });
-  const baseline = result['String(n)']!;
+  const baseline = median(result['String(n)']!);
+  console.log('ns a call, min / median / max of the samples; the median against String(n)');
   for (const [name, ns] of Object.entries(result)) {
-    console.log(`${name.padEnd(18)} ${ns.toFixed(1).padStart(7)} ns/call  ${(ns / baseline).toFixed(2).padStart(6)}× String(n)`);
+    console.log(`${name.padEnd(18)} ${spread(ns, 1).padStart(20)} ns/call  ${(median(ns) / baseline).toFixed(2).padStart(6)}× String(n)`);
   }
 }

@@ -34,9 +34,12 @@ import {
   frameEndAfter,
   gotoBarePage,
   longestMainTaskMs,
+  MAIN_TASK,
   median,
   serving,
   showTab,
+  spread,
+  throttle,
   traced,
   type TraceEvent,
 } from './chromium';
@@ -47,6 +50,10 @@ const RUNS = 3;
 const PARSES = 5;
 const FLOW_GOAL = 10;
 const TASK_GOAL = 5;
+const BARE_GOAL = 1.5;
+// The page's main thread throttled (CDP) as on a phone, and the longest task it may run at each speed.
+const RATES = [1, 4] as const;
+const LONGEST_GOAL_MS: Record<(typeof RATES)[number], number> = { 1: 50, 4: 100 };
 
 type Marks = { ready?: number; chosen?: number; dialog?: number; confirmed?: number; message?: number };
 type MarkWindow = { __importMarks?: Marks };
@@ -102,10 +109,33 @@ async function flowReached(page: Page, mark: keyof Marks): Promise<void> {
   });
 }
 
+/**
+ * The busy time of the page's workers within the flow's two timed parts, in ms. CDP throttles
+ * only the main thread, so a throttled run adds this, scaled by the rate less one, to its flow:
+ * as if all the worker's work there held the flow up, which is the most it can.
+ */
+function workerMsWithin(events: TraceEvent[], windows: readonly [number, number][]): number {
+  const workers = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && /Worker/.test(e.args?.name ?? ''))
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  let total = 0;
+  for (const e of events) {
+    if (e.ph !== 'X' || e.name !== MAIN_TASK || !workers.has(`${e.pid}:${e.tid}`)) continue;
+    const [start, end] = [e.ts, e.ts + (e.dur ?? 0)];
+    for (const [from, to] of windows) total += Math.max(0, Math.min(end, to) - Math.max(start, from)) / 1000;
+  }
+  return total;
+}
+
 type Run = {
   flowMs: number;
   barePreviewMs: number;
   bareApplyMs: number;
+  workerMs: number;
+  bareWorkerMs: number;
+  bareLongestMs: number;
   previewMs: number;
   applyMs: number;
   longestMs: number;
@@ -144,12 +174,15 @@ async function browserParts(url: string, file: string, stored: string): Promise<
  * The user's steps through the page as it stands: the picker, the file, "Import" once the
  * dialog shows, and the message; watched by the page's marks and traced for its tasks.
  */
-async function timedFlow(page: Page, file: string): Promise<{ events: TraceEvent[]; previewMs: number; applyMs: number }> {
+type Flow = { events: TraceEvent[]; previewMs: number; applyMs: number; workerMs: number };
+
+async function timedFlow(page: Page, file: string, rate: number): Promise<Flow> {
   await watchFlow(page);
   // Playwright loads its polling helper into the page on the first wait; done here, it
   // is not compiled on the main thread in the middle of the flow (about 6 ms).
   await flowReached(page, 'ready');
   const cdp = await page.context().newCDPSession(page);
+  await throttle(cdp, rate);
   const events = await traced(cdp, async () => {
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: /Import from file…/ }).click();
@@ -167,11 +200,12 @@ async function timedFlow(page: Page, file: string): Promise<{ events: TraceEvent
   if (chosen === undefined || dialog === undefined || confirmed === undefined || message === undefined) {
     throw new Error(`the import flow was not seen whole: ${JSON.stringify(marks)}`);
   }
-  return {
-    events,
-    previewMs: dialog + frameEndAfter(events, 'flow-dialog') - chosen,
-    applyMs: message + frameEndAfter(events, 'flow-message') - confirmed,
-  };
+  const previewMs = dialog + frameEndAfter(events, 'flow-dialog') - chosen;
+  const applyMs = message + frameEndAfter(events, 'flow-message') - confirmed;
+  // The page's clock in the trace's: the dialog's mark is in both.
+  const offset = events.find((e) => e.name === 'flow-dialog')!.ts - dialog * 1000;
+  const span = (from: number, ms: number): [number, number] => [offset + from * 1000, offset + (from + ms) * 1000];
+  return { events, previewMs, applyMs, workerMs: workerMsWithin(events, [span(chosen, previewMs), span(confirmed, applyMs)]) };
 }
 
 // The bare flow's worker and page: each step the simplest way, and nothing else.
@@ -219,48 +253,119 @@ function showDialog() {
 </script></body></html>`;
 
 /** The flow's two parts in the bare page, in a fresh context of the app's origin. */
-async function bareFlow(url: string, file: string): Promise<{ barePreviewMs: number; bareApplyMs: number }> {
+async function bareFlow(
+  url: string,
+  file: string,
+  rate: number,
+): Promise<{ barePreviewMs: number; bareApplyMs: number; bareWorkerMs: number; bareLongestMs: number }> {
   const { page, context } = await openApp({ path: null });
   await gotoBarePage(page, url, { 'bench-bare-import.html': BARE_IMPORT, 'bench-bare-worker.js': BARE_WORKER });
-  const { previewMs, applyMs } = await timedFlow(page, file);
+  const { events, previewMs, applyMs, workerMs } = await timedFlow(page, file, rate);
   await context.close();
-  return { barePreviewMs: previewMs, bareApplyMs: applyMs };
+  return { barePreviewMs: previewMs, bareApplyMs: applyMs, bareWorkerMs: workerMs, bareLongestMs: longestMainTaskMs(events) };
 }
 
-async function importOnce(url: string, file: string, text: string, stored: string): Promise<Run> {
+async function importOnce(url: string, file: string, text: string, stored: string, rate: number): Promise<Run> {
   const { page, context, errors } = await openApp({
     storage: { [`${PREFERENCE_PREFIX}zentrel.battery_tip_dismissed`]: 'true' },
   });
   await showTab(page, 'Settings');
-  const { events, previewMs, applyMs } = await timedFlow(page, file);
-  const parseMs = await page.evaluate(
-    ({ source, times }) => {
-      // Each parse gets a freshly decoded text, as the import does.
-      const bytes = new TextEncoder().encode(source);
-      const seen: number[] = [];
-      let keep = 0;
-      for (let i = 0; i < times; i += 1) {
-        const fresh = new TextDecoder().decode(bytes);
-        const start = performance.now();
-        keep += (JSON.parse(fresh) as { tasks: unknown[] }).tasks.length;
-        seen.push(performance.now() - start);
-      }
-      if (keep === 0) throw new Error('empty backup');
-      return seen.sort((a, b) => a - b)[Math.floor(seen.length / 2)]!;
-    },
-    { source: text, times: PARSES },
-  );
+  const { events, previewMs, applyMs, workerMs } = await timedFlow(page, file, rate);
+  // JSON.parse and the browser's own parts are the baselines of the full-speed goals.
+  const parseMs =
+    rate !== 1
+      ? Number.NaN
+      : await page.evaluate(
+          ({ source, times }) => {
+            // Each parse gets a freshly decoded text, as the import does.
+            const bytes = new TextEncoder().encode(source);
+            const seen: number[] = [];
+            let keep = 0;
+            for (let i = 0; i < times; i += 1) {
+              const fresh = new TextDecoder().decode(bytes);
+              const start = performance.now();
+              keep += (JSON.parse(fresh) as { tasks: unknown[] }).tasks.length;
+              seen.push(performance.now() - start);
+            }
+            if (keep === 0) throw new Error('empty backup');
+            return seen.sort((a, b) => a - b)[Math.floor(seen.length / 2)]!;
+          },
+          { source: text, times: PARSES },
+        );
   if (errors.length > 0) console.log(`page errors: ${errors.join('; ')}`);
   await context.close();
   return {
-    ...(await browserParts(url, file, stored)),
+    ...(rate === 1 ? await browserParts(url, file, stored) : { fileReadMs: Number.NaN, storageWriteMs: Number.NaN }),
     previewMs,
     applyMs,
     flowMs: previewMs + applyMs,
+    workerMs,
     longestMs: longestMainTaskMs(events),
     parseMs,
-    ...(await bareFlow(url, file)),
+    ...(await bareFlow(url, file, rate)),
   };
+}
+
+/** The flow as a phone would run it: the worker's busy time within it slowed down as the main thread was. */
+const phoneFlowMs = (r: Run, rate: number) => r.flowMs + (rate - 1) * r.workerMs;
+const phoneBareMs = (r: Run, rate: number) => r.barePreviewMs + r.bareApplyMs + (rate - 1) * r.bareWorkerMs;
+
+function reportFullSpeed(runs: Run[], text: string, stored: string): void {
+  const of = (key: keyof Run) => median(runs.map((r) => r[key]));
+  const all = (key: keyof Run, digits = 0) => spread(runs.map((r) => r[key]), digits, ' ms');
+  const parseMs = of('parseMs');
+  const flowRatios = runs.map((r) => r.flowMs / r.parseMs);
+  const taskRatios = runs.map((r) => r.longestMs / r.parseMs);
+  console.log(
+    `${SIZE.tasks} tasks, ${(text.length / 1e6).toFixed(1)} MB; min / median / max of ${runs.length} imports: ` +
+      `file to dialog ${all('previewMs')}, "Import" to message ${all('applyMs')}; ` +
+      `in the bare page ${all('barePreviewMs')} and ${all('bareApplyMs')}`,
+  );
+  const ownMs = of('fileReadMs') + of('storageWriteMs');
+  console.log(
+    `the browser's own work, alone: reading the file ${all('fileReadMs')}, ` +
+      `localStorage.setItem of the tasks' ${(stored.length / 1e6).toFixed(1)} MB text ${all('storageWriteMs')}; ` +
+      `the flow without them ${(of('flowMs') - ownMs).toFixed(0)} ms = ${((of('flowMs') - ownMs) / parseMs).toFixed(1)}x JSON.parse (medians)`,
+  );
+  const baseline = `one JSON.parse of the file in the page, ${all('parseMs', 1)}`;
+  const bare = runs.map((r) => (r.barePreviewMs + r.bareApplyMs) / r.parseMs);
+  reportGoal({
+    name: 'import, whole flow',
+    figure: `${spread(flowRatios, 1, 'x')} JSON.parse (${all('flowMs')})`,
+    goal: `<= ${FLOW_GOAL}x (median)`,
+    baseline: `${baseline}; the same steps in a bare page: ${spread(bare, 1, 'x')}`,
+    met: median(flowRatios) <= FLOW_GOAL,
+  });
+  reportGoal({
+    name: 'import, longest main-thread task',
+    figure: `${spread(taskRatios, 1, 'x')} JSON.parse (${all('longestMs')})`,
+    goal: `<= ${TASK_GOAL}x (median)`,
+    baseline,
+    met: median(taskRatios) <= TASK_GOAL,
+  });
+}
+
+function reportAgainstBare(runs: Run[], rate: (typeof RATES)[number]): void {
+  const at = rate === 1 ? '' : ` at ${rate}x CPU`;
+  const ratios = runs.map((r) => phoneFlowMs(r, rate) / phoneBareMs(r, rate));
+  const worker = rate === 1 ? '' :
+    `; the workers' busy time in the flow, ${spread(runs.map((r) => r.workerMs), 0, ' ms')} (bare ${spread(runs.map((r) => r.bareWorkerMs), 0, ' ms')}), ` +
+    `counted ${rate}x as CDP cannot slow workers down; unscaled ${spread(runs.map((r) => r.flowMs), 0, ' ms')}`;
+  reportGoal({
+    name: `import${at}, whole flow against the bare flow`,
+    figure: `${spread(ratios, 2, 'x')} (${spread(runs.map((r) => phoneFlowMs(r, rate)), 0, ' ms')}${worker})`,
+    goal: `<= ${BARE_GOAL}x (median)`,
+    baseline: `the same steps in a bare page: ${spread(runs.map((r) => phoneBareMs(r, rate)), 0, ' ms')}`,
+    met: median(ratios) <= BARE_GOAL,
+  });
+  const longest = runs.map((r) => r.longestMs);
+  reportGoal({
+    name: `import${at}, longest main-thread task`,
+    figure: spread(longest, 0, ' ms'),
+    goal: `<= ${LONGEST_GOAL_MS[rate]} ms`,
+    baseline: `the bare flow's, ${spread(runs.map((r) => r.bareLongestMs), 0, ' ms')}`,
+    met: Math.max(...longest) <= LONGEST_GOAL_MS[rate],
+  });
 }
 
 export async function run(): Promise<{ flowRatio: number; taskRatio: number }> {
@@ -272,39 +377,17 @@ export async function run(): Promise<{ flowRatio: number; taskRatio: number }> {
   const stored = JSON.stringify((JSON.parse(text) as { tasks: unknown[] }).tasks);
   try {
     return await serving(await appBuild(), async (url) => {
-      const runs: Run[] = [];
-      for (let i = 0; i < RUNS; i += 1) runs.push(await importOnce(url, file, text, stored));
-      const of = (key: keyof Run) => median(runs.map((r) => r[key]));
-      const parseMs = of('parseMs');
-      const flowRatio = of('flowMs') / parseMs;
-      const taskRatio = of('longestMs') / parseMs;
-      console.log(
-        `${SIZE.tasks} tasks, ${(text.length / 1e6).toFixed(1)} MB; medians of ${RUNS} imports: ` +
-          `file to dialog ${of('previewMs').toFixed(0)} ms, "Import" to message ${of('applyMs').toFixed(0)} ms; ` +
-          `in the bare page ${of('barePreviewMs').toFixed(0)} ms and ${of('bareApplyMs').toFixed(0)} ms`,
-      );
-      const ownMs = of('fileReadMs') + of('storageWriteMs');
-      console.log(
-        `the browser's own work, alone: reading the file ${of('fileReadMs').toFixed(0)} ms, ` +
-          `localStorage.setItem of the tasks' ${(stored.length / 1e6).toFixed(1)} MB text ${of('storageWriteMs').toFixed(0)} ms; ` +
-          `the flow without them ${(of('flowMs') - ownMs).toFixed(0)} ms = ${((of('flowMs') - ownMs) / parseMs).toFixed(1)}x JSON.parse`,
-      );
-      const baseline = `one JSON.parse of the file in the page, ${parseMs.toFixed(1)} ms`;
-      const bareMs = median(runs.map((r) => r.barePreviewMs + r.bareApplyMs));
-      reportGoal({
-        name: 'import, whole flow',
-        figure: `${flowRatio.toFixed(1)}x JSON.parse (${of('flowMs').toFixed(0)} ms)`,
-        goal: `<= ${FLOW_GOAL}x`,
-        baseline: `${baseline}; the same steps in a bare page: ${(bareMs / parseMs).toFixed(1)}x (${bareMs.toFixed(0)} ms)`,
-        met: flowRatio <= FLOW_GOAL,
-      });
-      reportGoal({
-        name: 'import, longest main-thread task',
-        figure: `${taskRatio.toFixed(1)}x JSON.parse (${of('longestMs').toFixed(0)} ms)`,
-        goal: `<= ${TASK_GOAL}x`,
-        baseline,
-        met: taskRatio <= TASK_GOAL,
-      });
+      const byRate = {} as Record<(typeof RATES)[number], Run[]>;
+      for (const rate of RATES) {
+        const runs: Run[] = [];
+        for (let i = 0; i < RUNS; i += 1) runs.push(await importOnce(url, file, text, stored, rate));
+        byRate[rate] = runs;
+        if (rate === 1) reportFullSpeed(runs, text, stored);
+        reportAgainstBare(runs, rate);
+      }
+      const full = byRate[1];
+      const flowRatio = median(full.map((r) => r.flowMs / r.parseMs));
+      const taskRatio = median(full.map((r) => r.longestMs / r.parseMs));
       return { flowRatio, taskRatio };
     });
   } finally {

@@ -18,6 +18,8 @@ if (files.length === 0) {
 }
 
 let failed = 0;
+const began = Date.now();
+const seconds = (since: number) => `${((Date.now() - since) / 1000).toFixed(0)} s`;
 for (const file of files) {
   const mod = (await import(pathToFileURL(`${dir}${file}`).href)) as { run?: unknown };
   if (typeof mod.run !== 'function') {
@@ -25,13 +27,16 @@ for (const file of files) {
     continue;
   }
   console.log(`\n# ${file}`);
+  const start = Date.now();
   try {
     await (mod.run as () => unknown)();
   } catch (error) {
     failed++;
     console.error(`${file} failed:`, error);
   }
+  console.log(`(${file} took ${seconds(start)})`);
 }
+console.log(`\nall benches took ${seconds(began)}`);
 const goals = goalSummary();
 if (goals.length > 0) {
   console.log('\n# Goals, each with its figure and the baseline from this run');

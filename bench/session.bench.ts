@@ -4,21 +4,30 @@
 // tab before the session starts (the store still ticks every second).
 // Run alone: npm run bench -- session
 import { openApp } from '../e2e/harness';
-import { workMeter, workOver, type WorkTotals } from '../e2e/work_meter';
-import { appBuild, heavyStorage, serving, showTab, TABS, type Tab } from './chromium';
+import { workMeter, workOver, type WorkMeter } from '../e2e/work_meter';
+import type { Page } from 'playwright-core';
+import { appBuild, heavyStorage, median, serving, showTab, spread, TABS, type Tab } from './chromium';
 import { reportGoal } from './goals';
 
-const WINDOW_S = 4;
+const WINDOW_S = 3;
 // Ripples and the tab indicator's fade end well within this.
 const SETTLE_MS = 1200;
 const GOAL = 2;
 
-type Rates = { recalcs: number; layouts: number };
+/** Counts in each one-second window. */
+type Rates = { recalcs: number[]; layouts: number[] };
 
-const rates = (work: WorkTotals): Rates => ({
-  recalcs: work.recalcStyles / work.seconds,
-  layouts: work.layouts / work.seconds,
-});
+async function rates(page: Page, meter: WorkMeter): Promise<Rates> {
+  const out: Rates = { recalcs: [], layouts: [] };
+  for (let i = 0; i < WINDOW_S; i += 1) {
+    const work = await workOver(page, meter, 1);
+    out.recalcs.push(work.recalcStyles / work.seconds);
+    out.layouts.push(work.layouts / work.seconds);
+  }
+  return out;
+}
+
+const shown = (r: Rates) => `${spread(r.recalcs, 1)} style recalculations/s, ${spread(r.layouts, 1)} layouts/s`;
 
 export async function run(): Promise<Record<Tab, { idle: Rates; running: Rates }>> {
   return serving(await appBuild(), async () => {
@@ -32,7 +41,7 @@ export async function run(): Promise<Record<Tab, { idle: Rates; running: Rates }
       for (const tab of TABS) {
         await showTab(page, tab);
         await page.waitForTimeout(SETTLE_MS);
-        out[tab] = rates(await workOver(page, meter, WINDOW_S));
+        out[tab] = await rates(page, meter);
       }
       return out;
     };
@@ -50,10 +59,10 @@ export async function run(): Promise<Record<Tab, { idle: Rates; running: Rates }
       result[tab] = { idle: i, running: r };
       reportGoal({
         name: `session cost, ${tab} tab`,
-        figure: `${r.recalcs.toFixed(1)} style recalculations/s, ${r.layouts.toFixed(1)} layouts/s`,
-        goal: `<= ${GOAL} each`,
-        baseline: `${i.recalcs.toFixed(1)} / ${i.layouts.toFixed(1)} a second with no session`,
-        met: r.recalcs <= GOAL && r.layouts <= GOAL,
+        figure: `${shown(r)} (min / median / max of ${WINDOW_S} seconds)`,
+        goal: `<= ${GOAL} each (median)`,
+        baseline: `${shown(i)} with no session`,
+        met: median(r.recalcs) <= GOAL && median(r.layouts) <= GOAL,
       });
     }
     if (errors.length > 0) console.log(`page errors: ${errors.join('; ')}`);

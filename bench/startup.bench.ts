@@ -9,15 +9,35 @@
 // which cancels most of the drift of a loaded machine. Beside it, the
 // main-thread work of the whole start (until half a second after that frame),
 // which also shows what runs once the Timer tab is up.
+// Then a few loads of each kind with the main thread throttled 4× (a phone's CPU),
+// for the start's longest main-thread task, from navigation until the start-up's
+// later steps are done.
 // Run alone: npm run bench -- startup
 import type { Page } from 'playwright-core';
 import { openApp } from '../e2e/harness';
 import { workBetween, workMeter } from '../e2e/work_meter';
-import { appBuild, frameEndAfter, HEAVY, heavyStorage, median, serving, traced } from './chromium';
+import {
+  appBuild,
+  frameEndAfter,
+  HEAVY,
+  heavyStorage,
+  longestTaskMs,
+  median,
+  serving,
+  spread,
+  tasksOfMarkThread,
+  throttle,
+  traced,
+} from './chromium';
 import { reportGoal } from './goals';
 
-const LOADS = 11;
+const LOADS = 9;
 const GOAL = 1.1;
+// A phone's CPU: the main thread throttled (CDP); the start's longest task is held to TASK_GOAL.
+const SLOW = { rate: 4, loads: 3 } as const;
+const TASK_GOAL = 100;
+// At 4× the start-up's later steps (the hidden tabs) end well within this after the first Timer frame.
+const SLOW_TAIL_MS = 1000;
 
 type ProbeWindow = { __name?: unknown; __timerShownAt?: number };
 
@@ -36,9 +56,9 @@ function probeFirstTimerFrame(mark: string): void {
   requestAnimationFrame(probe);
 }
 
-type Start = { shownMs: number; workMs: number };
+type Start = { shownMs: number; workMs: number; longestMs: number };
 
-async function coldStart(url: string, storage: Record<string, string>): Promise<Start> {
+async function coldStart(url: string, storage: Record<string, string>, rate = 1): Promise<Start> {
   const { page, context } = await openApp({ path: null });
   try {
     // tsx keeps function names by wrapping them in __name(), which the page lacks.
@@ -49,15 +69,21 @@ async function coldStart(url: string, storage: Record<string, string>): Promise<
     const meter = await workMeter(page);
     const before = await meter.read();
     const cdp = await context.newCDPSession(page);
+    await throttle(cdp, rate);
     const events = await traced(cdp, async () => {
       await page.goto(url, { waitUntil: 'load' });
       await page.waitForFunction(() => (window as ProbeWindow).__timerShownAt !== undefined, null, { timeout: 30_000 });
       // The wait may end inside that frame's task: the trace then needs the task's end too.
-      await page.waitForTimeout(100);
+      await page.waitForTimeout(rate === 1 ? 100 : SLOW_TAIL_MS);
     });
     const shownMs = (await page.evaluate(() => (window as ProbeWindow).__timerShownAt!)) + frameEndAfter(events, SHOWN_MARK);
     await page.waitForTimeout(500);
-    return { shownMs, workMs: workBetween(before, await meter.read()).taskMs };
+    const { spans } = tasksOfMarkThread(events, SHOWN_MARK);
+    return {
+      shownMs,
+      workMs: workBetween(before, await meter.read()).taskMs,
+      longestMs: longestTaskMs(spans, 0, Number.POSITIVE_INFINITY),
+    };
   } finally {
     await context.close();
   }
@@ -82,17 +108,34 @@ export async function run(): Promise<{ ratio: number }> {
       empty.push(await coldStart(url, {}));
       full.push(await coldStart(url, heavy));
     }
-    const ratio = median(full.map((start, i) => start.shownMs / empty[i]!.shownMs));
-    const shown = (starts: Start[]) => median(starts.map((s) => s.shownMs)).toFixed(0);
-    const work = (starts: Start[]) => median(starts.map((s) => s.workMs)).toFixed(0);
-    console.log(`main-thread work of the start: ${work(full)} ms for the heavy user, ${work(empty)} ms for an empty store`);
+    const ratios = full.map((start, i) => start.shownMs / empty[i]!.shownMs);
+    const ratio = median(ratios);
+    const shown = (starts: Start[]) => spread(starts.map((s) => s.shownMs), 0, ' ms');
+    const work = (starts: Start[]) => spread(starts.map((s) => s.workMs), 0, ' ms');
+    console.log(`min / median / max; main-thread work of the start: ${work(full)} for the heavy user, ${work(empty)} for an empty store`);
     reportGoal({
       name: 'cold start',
-      figure: `${ratio.toFixed(2)}x (${shown(full)} ms to the first Timer frame with ${HEAVY.tasks} tasks and ${HEAVY.days} days)`,
-      goal: `<= ${GOAL}x`,
-      baseline: `${shown(empty)} ms with an empty store (medians of ${LOADS} loads each)`,
+      figure: `${spread(ratios, 2, 'x')} (${shown(full)} to the first Timer frame with ${HEAVY.tasks} tasks and ${HEAVY.days} days)`,
+      goal: `<= ${GOAL}x (median)`,
+      baseline: `${shown(empty)} with an empty store (${LOADS} pairs of loads)`,
       met: ratio <= GOAL,
     });
+
+    const slow = { empty: [] as Start[], full: [] as Start[] };
+    for (let i = 0; i < SLOW.loads; i += 1) {
+      slow.empty.push(await coldStart(url, {}, SLOW.rate));
+      slow.full.push(await coldStart(url, heavy, SLOW.rate));
+    }
+    for (const [store, starts] of [['empty store', slow.empty], ['heavy user', slow.full]] as const) {
+      const longest = starts.map((s) => s.longestMs);
+      reportGoal({
+        name: `cold start at ${SLOW.rate}x CPU, ${store}, longest main-thread task`,
+        figure: `${spread(longest, 0, ' ms')} (min / median / max of ${SLOW.loads} loads; until ${SLOW_TAIL_MS} ms after the first Timer frame)`,
+        goal: `<= ${TASK_GOAL} ms`,
+        baseline: `the first Timer frame's end at ${shown(starts)}`,
+        met: Math.max(...longest) <= TASK_GOAL,
+      });
+    }
     return { ratio };
   });
 }

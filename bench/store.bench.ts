@@ -3,6 +3,7 @@
 // Run alone: npm run bench -- store
 import { FakeClock } from '../src/testing/fakes';
 import { largeStoredTexts, makeStore } from '../src/testing/fixtures';
+import { median, spread } from './spread';
 
 const TASKS = 10_000;
 const DAYS = 400;
@@ -17,14 +18,9 @@ function storedTexts(clock: FakeClock): Record<string, string> {
   };
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
 let sink = 0;
 
-function parseBaseline(stored: Record<string, string>): number {
+function parseBaseline(stored: Record<string, string>): number[] {
   const times: number[] = [];
   for (let run = 0; run < INIT_RUNS; run += 1) {
     const start = performance.now();
@@ -33,10 +29,10 @@ function parseBaseline(stored: Record<string, string>): number {
     }
     times.push(performance.now() - start);
   }
-  return median(times);
+  return times;
 }
 
-async function initTime(stored: Record<string, string>, clock: FakeClock): Promise<number> {
+async function initTime(stored: Record<string, string>, clock: FakeClock): Promise<number[]> {
   const times: number[] = [];
   for (let run = 0; run < INIT_RUNS; run += 1) {
     const { state } = makeStore(stored, clock);
@@ -45,7 +41,7 @@ async function initTime(stored: Record<string, string>, clock: FakeClock): Promi
     times.push(performance.now() - start);
     sink += state.tasks.length;
   }
-  return median(times);
+  return times;
 }
 
 export type StoreBenchResult = { initRatio: number; initMs: number; parseMs: number };
@@ -56,11 +52,14 @@ export async function run(): Promise<StoreBenchResult> {
   // Warm both paths up before measuring.
   parseBaseline(stored);
   await initTime(stored, clock);
-  const parseMs = parseBaseline(stored);
-  const initMs = await initTime(stored, clock);
+  const parses = parseBaseline(stored);
+  const inits = await initTime(stored, clock);
+  const parseMs = median(parses);
+  const initMs = median(inits);
   const initRatio = initMs / parseMs;
   console.log(
-    `store init: ${initRatio.toFixed(1)}x JSON.parse (goal <= 3x) — ${initMs.toFixed(2)} ms vs ${parseMs.toFixed(2)} ms for ${TASKS} tasks and ${DAYS} days`,
+    `store init: ${initRatio.toFixed(1)}x JSON.parse (goal <= 3x, medians) — ${spread(inits, 2, ' ms')} vs ${spread(parses, 2, ' ms')} ` +
+      `for ${TASKS} tasks and ${DAYS} days (min / median / max of ${INIT_RUNS})`,
   );
   if (sink === -1) console.log('');
   return { initRatio, initMs, parseMs };

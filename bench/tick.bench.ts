@@ -7,8 +7,10 @@
 // alternating with seconds with the tick held (nothing changes, nothing to draw).
 // Each ticking second has the idle rate of the held seconds beside it taken off,
 // so idle work that comes and goes (a collection, the browser's own) stays out
-// of the figure. The goal's figure is the median tick; the mean beside it also
-// carries the rare long collections.
+// of the tick alone. The goal's figure is the whole second's main-thread work (the
+// median ticking second, everything the page did in it), with the tick alone beside it.
+// The same at full speed and with the main thread throttled 4× (CDP), and for the idle
+// app (no session, the store still ticking) at each speed.
 // Run alone: npm run bench -- tick
 import { setTimeout as sleep } from 'node:timers/promises';
 import { openApp } from '../e2e/harness';
@@ -22,15 +24,18 @@ import {
   installTickGate,
   median,
   serving,
+  spread,
   showTab,
   TABS,
   type Tab,
   type TickGate,
   tickGate,
+  throttle,
 } from './chromium';
 import { reportGoal } from './goals';
 
-const TICKS = 10;
+const TICKS = 4;
+const RATES = [1, 4] as const;
 // The ring's one-second transition and the tab bar's ripples end within this.
 const SETTLE_MS = 1500;
 const GOAL = 0.1;
@@ -41,7 +46,15 @@ type Second = { work: WorkTotals; ticks: number };
 type Key = 'taskMs' | 'scriptMs' | 'styleMs' | 'layoutMs';
 const KEYS: readonly Key[] = ['taskMs', 'scriptMs', 'styleMs', 'layoutMs'];
 
-export type TickCost = Record<Key, number> & { meanMs: number; ticks: number; idleMsPerS: number };
+export type TickCost = Record<Key, number> & {
+  meanMs: number;
+  ticks: number;
+  idleMsPerS: number;
+  /** Each tick alone, its neighbours' idle work taken off, in ms. */
+  tickMs: number[];
+  /** All the main-thread work of each second that held a tick, in ms. */
+  secondMs: number[];
+};
 
 /**
  * Waits until half a second after a tick, so that each following one-second window holds one tick;
@@ -82,7 +95,7 @@ function perTick(seconds: Second[]): TickCost {
     const idle = [seconds[i - 1], seconds[i + 1]].filter((n): n is Second => n !== undefined && n.ticks === 0);
     if (s.ticks !== 1 || idle.length === 0) return [];
     const less = (key: Key) => s.work[key] - (idle.reduce((sum, n) => sum + rate(n, key), 0) / idle.length) * s.work.seconds;
-    return [Object.fromEntries(KEYS.map((key) => [key, less(key)])) as Record<Key, number>];
+    return [{ ...(Object.fromEntries(KEYS.map((key) => [key, less(key)])) as Record<Key, number>), secondMs: rate(s, 'taskMs') }];
   });
   if (costs.length === 0) throw new Error('no one-second window held exactly one tick between held ones');
   // The breakdown of the median tick, so that its parts add up.
@@ -93,6 +106,8 @@ function perTick(seconds: Second[]): TickCost {
     meanMs: Math.max(0, costs.reduce((sum, c) => sum + c.taskMs, 0) / costs.length),
     ticks: costs.length,
     idleMsPerS: median(seconds.filter((s) => s.ticks === 0).map((s) => rate(s, 'taskMs'))),
+    tickMs: costs.map((c) => Math.max(0, c.taskMs)),
+    secondMs: costs.map((c) => c.secondMs),
   };
 }
 
@@ -116,10 +131,11 @@ setInterval(() => {
 }, 1000);
 </script></body></html>`;
 
-async function bareClockTick(url: string): Promise<TickCost> {
+async function bareClockTick(url: string, rate: number): Promise<TickCost> {
   const { page, context } = await openApp({ path: null });
   await installTickGate(context);
   await gotoBarePage(page, url, { 'bare-clock.html': BARE_CLOCK });
+  await throttle(await context.newCDPSession(page), rate);
   const gate = tickGate(page);
   const meter = await workMeter(page);
   await betweenTicks(gate);
@@ -128,45 +144,90 @@ async function bareClockTick(url: string): Promise<TickCost> {
   return cost;
 }
 
-export async function run(): Promise<Record<Tab, TickCost>> {
+const frames = (ms: readonly number[]) => spread(ms.map((m) => m / FRAME_MS), 3, ' frame');
+
+function describe(cost: TickCost): string {
+  const other = Math.max(0, cost.taskMs - cost.scriptMs - cost.styleMs - cost.layoutMs);
+  return (
+    `whole second ${frames(cost.secondMs)} (${spread(cost.secondMs, 2, ' ms')}); ` +
+    `the tick alone (less the held seconds' rate) ${frames(cost.tickMs)} (${spread(cost.tickMs, 2, ' ms')}; median tick: script ${cost.scriptMs.toFixed(2)}, ` +
+    `style ${cost.styleMs.toFixed(2)}, layout ${cost.layoutMs.toFixed(2)}, paint and other ${other.toFixed(2)}; mean ${cost.meanMs.toFixed(2)} ms), ` +
+    `over ${cost.ticks} ticks`
+  );
+}
+
+/** Measures the tab that shows, or warns when the page kept drawing frames with nothing to change. */
+async function measure(meter: WorkMeter, gate: TickGate, label: string, rate: number): Promise<TickCost> {
+  await betweenTicks(gate);
+  const cost = perTick(await windows(meter, gate, TICKS));
+  if (cost.idleMsPerS > BUSY_IDLE_MS_PER_S * rate) {
+    console.log(`  ${label}: the page worked ${cost.idleMsPerS.toFixed(1)} ms/s with nothing changing, so a tick shared frames drawn anyway; its figure is low`);
+  }
+  return cost;
+}
+
+export type TickResult = Record<number, { idle: TickCost; tabs: Record<Tab, TickCost>; bare: TickCost }>;
+
+export async function run(): Promise<TickResult> {
   return serving(await appBuild(), async (url) => {
-    const floor = await bareClockTick(url);
     const { page, context, errors } = await openApp({ path: null, storage: heavyStorage() });
     await installTickGate(context);
     await page.goto(url);
     const start = page.getByRole('button', { name: 'Start Focus', exact: true });
     await start.waitFor({ timeout: 30_000 });
+    const cdp = await context.newCDPSession(page);
     const gate = tickGate(page);
     const meter = await workMeter(page);
-    await start.tap();
-    await page.getByRole('heading', { name: 'FOCUSING', exact: true }).waitFor();
+    await page.waitForTimeout(SETTLE_MS);
 
-    console.log(`${HEAVY.tasks} tasks, ${HEAVY.days} days; per tab ${TICKS} ticking seconds, each between two with the tick held`);
-    const result = {} as Record<Tab, TickCost>;
-    for (const tab of TABS) {
-      await showTab(page, tab);
-      await page.waitForTimeout(SETTLE_MS);
-      await betweenTicks(gate);
-      const cost = perTick(await windows(meter, gate, TICKS));
-      if (cost.idleMsPerS > BUSY_IDLE_MS_PER_S) {
-        console.log(`  ${tab} tab: the page worked ${cost.idleMsPerS.toFixed(1)} ms/s with nothing changing, so a tick shared frames drawn anyway; its figure is low`);
+    console.log(
+      `${HEAVY.tasks} tasks, ${HEAVY.days} days; per figure ${TICKS} ticking seconds, each between two with the tick held; ` +
+        'min / median / max over the ticks',
+    );
+    const result: TickResult = {};
+    for (const rate of RATES) {
+      await throttle(cdp, rate);
+      // The idle app: the Timer tab with no session, the store still ticking.
+      if (rate !== RATES[0]) {
+        await showTab(page, 'Timer');
+        await page.getByRole('button', { name: 'End session', exact: true }).tap();
+        await start.waitFor();
+        await page.waitForTimeout(SETTLE_MS);
       }
-      result[tab] = cost;
-      const other = Math.max(0, cost.taskMs - cost.scriptMs - cost.styleMs - cost.layoutMs);
+      const idle = await measure(meter, gate, `idle app at ${rate}x`, rate);
+      await start.tap();
+      await page.getByRole('heading', { name: 'FOCUSING', exact: true }).waitFor();
+      const tabs = {} as Record<Tab, TickCost>;
+      for (const tab of TABS) {
+        await showTab(page, tab);
+        await page.waitForTimeout(SETTLE_MS);
+        tabs[tab] = await measure(meter, gate, `${tab} tab at ${rate}x`, rate);
+      }
+      const bare = await bareClockTick(url, rate);
+      result[rate] = { idle, tabs, bare };
+      const at = rate === 1 ? '' : ` at ${rate}x CPU`;
       reportGoal({
-        name: `tick, ${tab} tab`,
-        figure:
-          `${(cost.taskMs / FRAME_MS).toFixed(3)} frame = ${cost.taskMs.toFixed(2)} ms, the median of ${cost.ticks} ticks ` +
-          `(script ${cost.scriptMs.toFixed(2)}, style ${cost.styleMs.toFixed(2)}, layout ${cost.layoutMs.toFixed(2)}, ` +
-          `paint and other ${other.toFixed(2)}; mean ${cost.meanMs.toFixed(2)} ms)`,
-        goal: `<= ${GOAL} frame`,
-        baseline:
-          `idle ${cost.idleMsPerS.toFixed(2)} ms/s with the tick held (median), each tick's neighbours taken off` +
-          (tab === 'Timer'
-            ? `; a bare page changing only a clock's text and a ring's arc: ${(floor.taskMs / FRAME_MS).toFixed(3)} frame = ${floor.taskMs.toFixed(2)} ms`
-            : ''),
-        met: cost.taskMs / FRAME_MS <= GOAL,
+        name: `tick${at}, idle app (no session)`,
+        figure: describe(idle),
+        goal: `<= ${GOAL} frame for the whole second (almost nothing)`,
+        baseline: `the page with the tick held: ${idle.idleMsPerS.toFixed(2)} ms/s (median); the bare clock page's whole second ${frames(bare.secondMs)}`,
+        met: median(idle.secondMs) / FRAME_MS <= GOAL,
       });
+      for (const tab of TABS) {
+        const cost = tabs[tab];
+        reportGoal({
+          name: `tick${at}, ${tab} tab`,
+          figure: describe(cost),
+          goal: `<= ${GOAL} frame for the whole second`,
+          baseline:
+            `idle ${cost.idleMsPerS.toFixed(2)} ms/s with the tick held (median), taken off for the tick alone; ` +
+            `the bare clock page's whole second ${frames(bare.secondMs)}` +
+            (tab === 'Timer'
+              ? `, its tick alone ${frames(bare.tickMs)}; the Timer's tick alone ${(median(cost.tickMs) / median(bare.tickMs)).toFixed(2)}x the bare one's (medians)`
+              : ''),
+          met: median(cost.secondMs) / FRAME_MS <= GOAL,
+        });
+      }
     }
     if (errors.length > 0) console.log(`page errors: ${errors.join('; ')}`);
     return result;
