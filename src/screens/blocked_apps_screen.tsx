@@ -13,13 +13,14 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import type { TransitionProps } from '@mui/material/transitions';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactElement, useEffect, useId, useRef, useState } from 'react';
 import type { AppState } from '../core/app_state';
 import type { InstalledApp } from '../core/native_guard';
 import { type HistoryPage, openHistoryPage } from '../platform/history_page';
 import { useAppState, useServices } from './app_context';
 
+/** A row's height at the default text size; rows grow with their text and are measured. */
 const ROW_HEIGHT = 64;
 // What the list shows before its first measurement: a phone screen's worth of rows.
 const FIRST_RECT = { width: 412, height: 720 };
@@ -192,6 +193,8 @@ function VirtualRows({
     count: apps.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => ROW_HEIGHT,
+    // A row is never shorter than its least height, whatever a measurement before layout says.
+    measureElement: (element, entry, instance) => Math.max(ROW_HEIGHT, measureElement(element, entry, instance)),
     overscan: 6,
     initialRect: FIRST_RECT,
     getItemKey: (index) => apps[index]?.package ?? index,
@@ -207,12 +210,17 @@ function VirtualRows({
             <Box
               key={item.key}
               role="listitem"
-              sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: ROW_HEIGHT, transform: `translateY(${item.start}px)` }}
+              aria-setsize={apps.length}
+              aria-posinset={item.index + 1}
+              data-index={item.index}
+              ref={virtualizer.measureElement}
+              sx={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${item.start}px)` }}
             >
               <Box
                 component="label"
                 sx={{
-                  height: '100%',
+                  minHeight: ROW_HEIGHT,
+                  py: 0.5,
                   display: 'flex',
                   alignItems: 'center',
                   gap: 2,
@@ -224,10 +232,15 @@ function VirtualRows({
               >
                 <AppInitial label={app.label} />
                 <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Typography id={labelId} noWrap sx={{ fontWeight: 500 }}>
+                  <Typography id={labelId} sx={{ fontWeight: 500, overflowWrap: 'anywhere' }}>
                     {app.label}
                   </Typography>
-                  <Typography id={packageId} variant="caption" noWrap component="p" sx={{ color: 'text.secondary' }}>
+                  <Typography
+                    id={packageId}
+                    variant="caption"
+                    component="p"
+                    sx={{ color: 'text.secondary', overflowWrap: 'anywhere' }}
+                  >
                     {app.package}
                   </Typography>
                 </Box>

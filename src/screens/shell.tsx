@@ -25,7 +25,7 @@ import { formatCompact } from '../core/format';
 import type { FocusSession } from '../core/models';
 import { UnreadableNotice } from './kept_data';
 import { NoticePage, OneWriter } from './other_tab_page';
-import { NAV_BAR_PX, useBottomMessage } from './parts';
+import { NAV_BAR_PX, useBottomMessage, useMeasuredHeight } from './parts';
 import { SaveBanner } from './save_banner';
 import { SettingsScreen } from './settings_screen';
 import { StatsScreen } from './stats_screen';
@@ -124,6 +124,8 @@ export function HomeShell({ state }: { state: AppState }) {
   // A tab the user has opened is drawn whole at once; the first one comes in the start-up's steps.
   const [opened, setOpened] = useState(NONE_OPENED);
   const { palette } = useTheme();
+  const nav = useRef<HTMLElement>(null);
+  useMeasuredHeight(nav, 'navBar');
   const screens = useMemo(
     () => [
       <TimerScreen key="timer" state={state} />,
@@ -136,7 +138,7 @@ export function HomeShell({ state }: { state: AppState }) {
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <SaveBanner state={state} />
-      <UnreadableNotice state={state} />
+      <UnreadableNotice state={state} raised={index === 1} />
       <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         {screens.map((screen, i) => (
           <Box
@@ -155,7 +157,7 @@ export function HomeShell({ state }: { state: AppState }) {
         ))}
       </Box>
       <CompletionMessage state={state} raised={index === 1} />
-      <Box component="nav" aria-label="Tabs" sx={{ flexShrink: 0, bgcolor: palette.navigationBar, pb: 'env(safe-area-inset-bottom)' }}>
+      <Box ref={nav} component="nav" aria-label="Tabs" sx={{ flexShrink: 0, bgcolor: palette.navigationBar, pb: 'env(safe-area-inset-bottom)' }}>
         <BottomNavigation
           showLabels
           value={index}
@@ -163,7 +165,7 @@ export function HomeShell({ state }: { state: AppState }) {
             setIndex(value);
             setOpened((was) => (was[value] ? was : was.map((on, i) => on || i === value)));
           }}
-          sx={{ height: NAV_BAR_PX, bgcolor: 'transparent' }}
+          sx={{ height: 'auto', minHeight: NAV_BAR_PX, bgcolor: 'transparent' }}
         >
           {TABS.map((tab, i) => (
             <BottomNavigationAction
@@ -173,11 +175,14 @@ export function HomeShell({ state }: { state: AppState }) {
               aria-current={i === index ? 'page' : undefined}
               sx={{
                 minWidth: 0,
+                px: 0.5,
+                py: 1,
                 gap: 0.5,
                 color: 'text.secondary',
                 '&.Mui-selected': { color: 'text.primary' },
-                '& .MuiBottomNavigationAction-label': { fontSize: 12, fontWeight: 500, mt: 0.5 },
-                '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: 12, fontWeight: 700 },
+                // Large text wraps the label below its icon rather than over it.
+                '& .MuiBottomNavigationAction-label': { fontSize: '0.75rem', fontWeight: 500, mt: 0.5, lineHeight: 1.3 },
+                '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: '0.75rem', fontWeight: 700 },
               }}
             />
           ))}
@@ -246,12 +251,16 @@ function Indicator({ selected, children }: { selected: boolean; children: ReactN
     <Box
       sx={{
         width: 64,
+        maxWidth: '100%',
         height: 32,
+        flexShrink: 0,
         borderRadius: 16,
         display: 'grid',
         placeItems: 'center',
         bgcolor: selected ? palette.secondaryContainer : 'transparent',
         color: selected ? palette.onSecondaryContainer : 'inherit',
+        // Icons keep their size as the text grows, as Android's do.
+        '& svg': { fontSize: 24 },
         transition: 'background-color 200ms',
       }}
     >

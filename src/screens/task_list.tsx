@@ -77,6 +77,9 @@ export function VirtualTaskList({ tasks, reveal, ...actions }: ListProps) {
           <Box
             key={item.key}
             role="listitem"
+            // Only the rows near the view are drawn; these tell a screen reader the whole list.
+            aria-setsize={tasks.length}
+            aria-posinset={item.index + 1}
             data-index={item.index}
             ref={virtualizer.measureElement}
             sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}

@@ -113,14 +113,18 @@ describe('TimerScreen without a session', () => {
     expect(rig.state.session).toMatchObject({ durationMinutes: 25, mode: 'pomodoro' });
   });
 
-  test('the strictness segments show and set the store strictness', async () => {
+  test('the strictness is one radio group that shows and sets the store strictness', async () => {
     const rig = await renderTimer({ 'zentrel.strictness': 'strict' });
-    const group = screen.getByRole('group', { name: 'Strictness' });
-    expect(within(group).getByRole('button', { name: 'Strict' })).toHaveAttribute('aria-pressed', 'true');
-    await userEvent.setup().click(within(group).getByRole('button', { name: 'Hard Lock' }));
+    const group = screen.getByRole('radiogroup', { name: 'Strictness' });
+    expect(within(group).getAllByRole('radio').map((radio) => [radio.getAttribute('value'), (radio as HTMLInputElement).checked])).toEqual([
+      ['normal', false],
+      ['strict', true],
+      ['hard', false],
+    ]);
+    await userEvent.setup().click(within(group).getByRole('radio', { name: 'Hard Lock' }));
     expect(rig.state.strictness).toBe('hard');
     expect(rig.prefs.data.get('zentrel.strictness')).toBe('hard');
-    expect(within(group).getByRole('button', { name: 'Hard Lock' })).toHaveAttribute('aria-pressed', 'true');
+    expect(within(group).getByRole('radio', { name: 'Hard Lock' })).toBeChecked();
   });
 
   test.each([

@@ -133,6 +133,8 @@ function WeekChart({ week, labelledBy }: { week: WeekView; labelledBy: string })
                 sx={{
                   display: 'block',
                   lineHeight: 1.3,
+                  // Large text breaks a weekday inside its column rather than over the next one.
+                  overflowWrap: 'anywhere',
                   fontWeight: bar.isToday ? 700 : 400,
                   color: bar.isToday ? palette.accent : palette.labelText,
                 }}
