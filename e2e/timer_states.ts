@@ -9,6 +9,7 @@ export const TIMER_STATES = [
   'blocked apps page',
   'focus',
   'paused',
+  'strict',
   'override dialog',
   'break',
   'hard lock question',
@@ -50,6 +51,8 @@ export async function walkTimerStates(page: Page, at: (state: TimerState) => Pro
   await page.getByRole('radio', { name: 'Strict', exact: true }).check();
   await button(page, '60 Deep Work').click();
   await button(page, 'Start Focus').click();
+  await button(page, 'Emergency override').waitFor();
+  await at('strict');
   await button(page, 'Emergency override').click();
   await page.clock.runFor(30_000);
   const override = page.getByRole('dialog', { name: 'End this focus session early?' });

@@ -93,6 +93,7 @@ export function BlockedAppsScreen({ state, onClose }: { state: AppState; onClose
     <Dialog
       open
       fullScreen
+      scroll="paper"
       onClose={goBack}
       aria-labelledby={titleId}
       slots={{ transition: SlideIn }}

@@ -146,6 +146,8 @@ export function HomeShell({ state }: { state: AppState }) {
             hidden={i !== index}
             aria-label={TABS[i]!.label}
             role="region"
+            // A tab whose page scrolls with nothing to focus in it (a Hard Lock with large text) still scrolls by keyboard.
+            tabIndex={0}
             sx={HIDDEN_KEEPS_LAYOUT}
           >
             {(opened[i] || stage >= TAB_STAGES[i]!) && (
@@ -217,6 +219,7 @@ const HIDDEN_KEEPS_LAYOUT = {
   position: 'absolute',
   inset: 0,
   overflowY: 'auto',
+  '&:focus-visible': { outlineOffset: -2 },
   '&[hidden]': { display: 'block', visibility: 'hidden', contentVisibility: 'hidden' },
   '&[hidden] *': { animation: 'none', transition: 'none' },
 } as const;

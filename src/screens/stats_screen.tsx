@@ -109,7 +109,8 @@ const TileGrid = memo(function TileGrid({ tiles }: { tiles: readonly Tile[] }) {
       component="ul"
       role="list"
       aria-label="Lifetime statistics"
-      sx={{ display: 'flex', flexWrap: 'wrap', gap: `${TILE_GAP_PX}px`, m: 0, p: 0 }}
+      // The filler after the tiles keeps a lone last tile at half the row.
+      sx={{ display: 'flex', flexWrap: 'wrap', gap: `${TILE_GAP_PX}px`, m: 0, p: 0, '&::after': { content: '""', flex: TILE_FLEX } }}
     >
       {tiles.map((tile) => (
         <StatTile key={tile.label} tile={tile} />
@@ -127,14 +128,11 @@ const StatTile = memo(function StatTile({ tile }: { tile: Tile }) {
       variant="outlined"
       aria-labelledby={id}
       sx={{
-        // Two a row; a tile whose value needs more (large text) takes the room it needs and
-        // the rest reflow, and its height grows with its text.
-        flex: `0 1 calc(50% - ${TILE_GAP_PX / 2}px)`,
+        // Two a row, 1.4 times as wide as high on a phone; a tile whose text needs more (large
+        // text) takes a row of its own and grows as high as its text.
+        flex: TILE_FLEX,
         minWidth: 'min-content',
-        aspectRatio: '1.4',
-        // On a wide screen the ratio alone would make tall tiles with the value far below its label.
-        maxHeight: TILE_MAX_HEIGHT_PX,
-        minHeight: 'min-content',
+        minHeight: `min(${TILE_MAX_HEIGHT_PX}px, calc((100vw - ${32 + TILE_GAP_PX}px) / 2 / 1.4))`,
         p: 2,
         display: 'flex',
         flexDirection: 'column',
@@ -154,6 +152,7 @@ const StatTile = memo(function StatTile({ tile }: { tile: Tile }) {
 
 const TILE_MAX_HEIGHT_PX = 136;
 const TILE_GAP_PX = 12;
+const TILE_FLEX = `1 1 calc(50% - ${TILE_GAP_PX / 2}px)`;
 
 const GoalCard = memo(function GoalCard({ todayMs, goalMinutes }: { todayMs: number; goalMinutes: number }) {
   const fraction = Math.min(1, Math.max(0, todayMs / (goalMinutes * 60_000)));

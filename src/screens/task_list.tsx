@@ -9,6 +9,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useEffect, useMemo, useRef } from 'react';
 import { formatCompact } from '../core/format';
 import type { FocusTask } from '../core/models';
+import { MESSAGE_ROOM } from './parts';
 import { CONTENT_MAX_WIDTH } from './theme';
 
 const ROW_ESTIMATE_PX = 64;
@@ -71,7 +72,15 @@ export function VirtualTaskList({ tasks, reveal, ...actions }: ListProps) {
       <Box
         role="list"
         aria-label="Tasks"
-        sx={{ position: 'relative', height: virtualizer.getTotalSize(), maxWidth: CONTENT_MAX_WIDTH - 32, mx: 'auto' }}
+        // The room below the last row lets it scroll out from under a bottom message.
+        sx={{
+          position: 'relative',
+          boxSizing: 'content-box',
+          height: virtualizer.getTotalSize(),
+          pb: MESSAGE_ROOM,
+          maxWidth: CONTENT_MAX_WIDTH - 32,
+          mx: 'auto',
+        }}
       >
         {virtualizer.getVirtualItems().map((item) => (
           <Box
@@ -132,7 +141,7 @@ const TaskRow = memo(function TaskRow({ task, onToggle, onRemove, onLockIn }: { 
           {task.text}
         </Typography>
         {task.totalFocusMs > 0 && (
-          <Typography variant="body2" color="text.secondary">
+          <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
             {`${formatCompact(task.totalFocusMs)} · ${task.sessionCount} ${sessions}`}
           </Typography>
         )}

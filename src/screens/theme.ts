@@ -301,6 +301,8 @@ export function buildTheme(mode: ColourMode = 'light', motion: Motion = 'full'):
       ...roles,
     },
     shape: { borderRadius: 12 },
+    // Bottom messages stay under an open dialog rather than over its buttons.
+    zIndex: { snackbar: 1250 },
     transitions: reduced
       ? {
           create: () => 'none',
@@ -373,6 +375,9 @@ export function buildTheme(mode: ColourMode = 'light', motion: Motion = 'full'):
         },
       },
       MuiCard: { defaultProps: { elevation: 0 }, styleOverrides: { root: { borderRadius: 16 } } },
+      // A dialog taller than the screen (large text) scrolls as a whole, its buttons with it, so the
+      // keyboard reaches everything that scrolls.
+      MuiDialog: { defaultProps: { scroll: 'body' } },
     },
   });
 }
