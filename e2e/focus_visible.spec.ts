@@ -25,7 +25,8 @@ async function stopsThatLookTheSame(page: Page, tab: string): Promise<{ stops: n
       const element = document.activeElement;
       if (!(element instanceof HTMLElement) || element === document.body) return null;
       if (!element.dataset.focusProbe) element.dataset.focusProbe = String(Math.random());
-      const box = element.getBoundingClientRect();
+      // A text field is drawn by the box around its input.
+      const box = (element.closest('.MuiInputBase-root') ?? element).getBoundingClientRect();
       const left = Math.max(0, box.left - margin);
       const top = Math.max(0, box.top - margin);
       return {

@@ -19,6 +19,7 @@ import type { AppState } from '../core/app_state';
 import type { InstalledApp } from '../core/native_guard';
 import { type HistoryPage, openHistoryPage } from '../platform/history_page';
 import { useAppState, useServices } from './app_context';
+import { ONE_LINE_FIELD, oneLine } from './parts';
 
 /** A row's height at the default text size; rows grow with their text and are measured. */
 const ROW_HEIGHT = 64;
@@ -147,10 +148,11 @@ function AppList(props: {
         <OutlinedInput
           fullWidth
           size="small"
+          {...ONE_LINE_FIELD}
           value={props.search}
-          onChange={(event) => props.onSearch(event.target.value)}
+          onChange={(event) => props.onSearch(oneLine(event.target.value))}
           placeholder="Search installed apps"
-          inputProps={{ 'aria-label': 'Search installed apps', type: 'search' }}
+          inputProps={{ 'aria-label': 'Search installed apps', role: 'searchbox' }}
           startAdornment={
             <InputAdornment position="start">
               <SearchRounded aria-hidden />

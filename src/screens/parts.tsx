@@ -8,7 +8,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { memo, type ReactNode, type RefObject, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
+import { type KeyboardEvent, memo, type ReactNode, type RefObject, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
 import type { AppState } from '../core/app_state';
 import { formatGoal } from '../core/format';
 import { Strictness } from '../core/models';
@@ -58,6 +58,20 @@ export function useMeasuredHeight(ref: RefObject<HTMLElement | null>, what: Meas
     return () => observer.disconnect();
   }, [ref, what]);
 }
+
+/**
+ * A one-line field drawn as a text area that grows, so a hint or a text too long for the
+ * width wraps instead of being cut off (large text); Enter adds no line break.
+ */
+export const ONE_LINE_FIELD = {
+  multiline: true,
+  onKeyDown: (event: KeyboardEvent) => {
+    if (event.key === 'Enter') event.preventDefault();
+  },
+} as const;
+
+/** What a one-line field keeps of typed or pasted text: line breaks become spaces. */
+export const oneLine = (text: string) => text.replace(/\s*[\r\n]+\s*/g, ' ');
 
 /** Room a page keeps free above the navigation bar, so a message covers none of its controls. */
 export const MESSAGE_ROOM = `calc(${measured('message')} + ${2 * MESSAGE_GAP_PX}px)`;

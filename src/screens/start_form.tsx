@@ -10,6 +10,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { memo, useId } from 'react';
 import type { Strictness } from '../core/models';
+import { ONE_LINE_FIELD, oneLine } from './parts';
 import { StrictnessChoice } from './strictness_choice';
 
 export type Preset = { readonly label: string; readonly minutes: number; readonly mode: string };
@@ -47,8 +48,9 @@ export const StartForm = memo(function StartForm(props: {
       <OutlinedInput
         id={nameId}
         fullWidth
+        {...ONE_LINE_FIELD}
         value={props.name}
-        onChange={(event) => props.onName(event.target.value)}
+        onChange={(event) => props.onName(oneLine(event.target.value))}
         placeholder="e.g. Finish Quobrin blog article"
         inputProps={{ maxLength: 120 }}
       />

@@ -64,6 +64,15 @@ describe('TimerScreen without a session', () => {
     expect(screen.getByText('FOCUSING')).toBeInTheDocument();
   });
 
+  test('the name stays one line: Enter adds no break and pasted breaks become spaces', async () => {
+    await renderTimer();
+    const name = screen.getByRole('textbox', { name: 'What are you locking in on?' });
+    const user = userEvent.setup();
+    await user.type(name, 'Draft{Enter}');
+    await user.paste('the\r\n intro');
+    expect(name).toHaveValue('Draftthe intro');
+  });
+
   test('refuses name input beyond 120 characters', async () => {
     await renderTimer();
     const name = screen.getByRole('textbox', { name: 'What are you locking in on?' });
