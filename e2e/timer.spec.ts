@@ -81,7 +81,7 @@ describe('timer tab', () => {
 
   test('a Strict session has only the emergency override, which asks after 30 seconds', async () => {
     const { page, errors } = await openTimer();
-    await button(page, 'Strict').click();
+    await page.getByRole('radio', { name: 'Strict', exact: true }).check();
     await startFocus(page, '45 Standard');
     await page.getByText('Strict Mode - no pause, no early exit. Override waits 30s.').waitFor();
     expect(await button(page, 'Pause session').count()).toBe(0);
@@ -175,8 +175,8 @@ const GRANTED = JSON.stringify({ accessibility: true, overlay: true, battery: tr
 const SMALL_PHONE = { width: 360, height: 640 };
 
 /** Whole, inside the window and above the navigation bar, and what a tap at its centre reaches. */
-function fullyOnScreen(page: Page, name: string) {
-  return page.getByRole('region', { name: 'Timer' }).getByRole('button', { name, exact: true }).evaluate((element) => {
+function fullyOnScreen(page: Page, name: string, role: 'button' | 'radio' = 'button') {
+  return page.getByRole('region', { name: 'Timer' }).getByRole(role, { name, exact: true }).evaluate((element) => {
     const box = element.getBoundingClientRect();
     const bar = document.querySelector('nav')!.getBoundingClientRect();
     const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
@@ -199,8 +199,11 @@ describe('timer tab on a phone screen', () => {
       storage: { 'zentrel-preview.permissions': GRANTED },
     });
     await button(page, 'Start Focus').waitFor();
-    for (const name of ['60 Deep Work', 'Custom', 'Start Focus', 'Normal', 'Strict', 'Hard Lock']) {
+    for (const name of ['60 Deep Work', 'Custom', 'Start Focus']) {
       expect(await fullyOnScreen(page, name), name).toBe(true);
+    }
+    for (const name of ['Normal', 'Strict', 'Hard Lock']) {
+      expect(await fullyOnScreen(page, name, 'radio'), name).toBe(true);
     }
   });
 
@@ -265,7 +268,7 @@ describe('motion', () => {
     await step(() => page.getByRole('button', { name: /apps blocked during focus/ }).click());
     await step(() => page.getByRole('dialog').getByRole('button', { name: 'Back' }).click());
     await page.getByRole('dialog').waitFor({ state: 'detached' });
-    await step(() => button(page, 'Hard Lock').click());
+    await step(() => page.getByRole('radio', { name: 'Hard Lock', exact: true }).check());
     await step(() => button(page, 'Start Focus').click());
     await step(() => page.getByRole('dialog').getByRole('button', { name: 'Lock in' }).click());
     await heading(page, 'FOCUSING').waitFor();

@@ -9,6 +9,7 @@ export const TIMER_STATES = [
   'blocked apps page',
   'focus',
   'paused',
+  'strict',
   'override dialog',
   'break',
   'hard lock question',
@@ -47,9 +48,11 @@ export async function walkTimerStates(page: Page, at: (state: TimerState) => Pro
   await button(page, 'Resume session').click();
   await button(page, 'End session').click();
 
-  await button(page, 'Strict').click();
+  await page.getByRole('radio', { name: 'Strict', exact: true }).check();
   await button(page, '60 Deep Work').click();
   await button(page, 'Start Focus').click();
+  await button(page, 'Emergency override').waitFor();
+  await at('strict');
   await button(page, 'Emergency override').click();
   await page.clock.runFor(30_000);
   const override = page.getByRole('dialog', { name: 'End this focus session early?' });
@@ -58,7 +61,7 @@ export async function walkTimerStates(page: Page, at: (state: TimerState) => Pro
   await override.getByRole('button', { name: 'End session' }).click();
   await override.waitFor({ state: 'detached' });
 
-  await button(page, 'Normal').click();
+  await page.getByRole('radio', { name: 'Normal', exact: true }).check();
   await button(page, 'Custom').click();
   await page.getByRole('textbox', { name: 'Minutes' }).fill('1');
   await button(page, 'Start Focus').click();
@@ -67,7 +70,7 @@ export async function walkTimerStates(page: Page, at: (state: TimerState) => Pro
   await at('break');
   await button(page, 'Skip break').click();
 
-  await button(page, 'Hard Lock').click();
+  await page.getByRole('radio', { name: 'Hard Lock', exact: true }).check();
   await button(page, '90 Extended').click();
   await button(page, 'Start Focus').click();
   await page.getByRole('dialog', { name: 'Start a Hard Lock for 1h 30m?' }).waitFor();

@@ -3,75 +3,17 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { animationsSettled, checkAxe, openApp, PREFERENCE_PREFIX } from './harness';
+import { smallTouchAreas } from './layout_checks';
 import { walkTimerStates } from './timer_states';
 
 const MORNING = new Date('2024-03-09T09:00:00+01:00');
 const DAY_MS = 86_400_000;
-const TOUCH_PX = 48;
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 async function openTab(page: Page, name: 'Timer' | 'Tasks' | 'Stats' | 'Settings') {
   await page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name, exact: true }).click();
   return page.getByRole('region', { name, exact: true });
-}
-
-/**
- * The controls on screen whose touch area is smaller than 48×48 px. A point belongs to
- * a control when a tap there reaches it: the control or what it holds, a label of it,
- * or the box of its text field.
- */
-function smallTouchAreas(page: Page): Promise<string[]> {
-  return page.evaluate(async (size) => {
-    const selector = [
-      'button',
-      'a[href]',
-      'input:not([type="hidden"])',
-      'select',
-      'textarea',
-      '[role="button"]',
-      '[role="switch"]',
-      '[role="checkbox"]',
-      '[role="combobox"]',
-      '[role="option"]',
-      '[role="menuitem"]',
-      '[tabindex]:not([tabindex="-1"])',
-    ].join(', ');
-    const controls = [...document.querySelectorAll<HTMLElement>(selector)].filter(
-      (element) =>
-        // Heatmap squares are a grid to read, not targets: one tab stop, labels on a long press.
-        !element.matches(':disabled, [aria-disabled="true"], [tabindex="-1"], [role="gridcell"], [data-testid^="sentinel"]') &&
-        element.closest('[aria-hidden="true"], [hidden], [inert]') === null &&
-        element.checkVisibility({ visibilityProperty: true }),
-    );
-    const reaches = (control: HTMLElement, x: number, y: number) => {
-      const hit = document.elementFromPoint(x, y);
-      if (!hit) return false;
-      if (control.contains(hit)) return true;
-      if (hit.closest('label')?.control === control) return true;
-      return control.closest('.MuiInputBase-root')?.contains(hit) === true;
-    };
-    const small: string[] = [];
-    for (const control of controls) {
-      control.scrollIntoView({ block: 'center', inline: 'center' });
-      await new Promise(requestAnimationFrame);
-      const box = control.getBoundingClientRect();
-      const [cx, cy] = [box.left + box.width / 2, box.top + box.height / 2];
-      // Hit tests land on whole pixels: the square's outer pixel is left out.
-      const steps = [-0.5, -0.25, 0, 0.25, 0.5].map((f) => f * (size - 2));
-      // Each miss says where it was and what a tap there would reach instead.
-      const missed = steps.flatMap((dx) =>
-        steps
-          .filter((dy) => !reaches(control, cx + dx, cy + dy))
-          .map((dy) => `${dx},${dy} ${document.elementFromPoint(cx + dx, cy + dy)?.tagName ?? 'nothing'}`),
-      );
-      if (missed.length > 0) {
-        const name = control.getAttribute('aria-label') ?? control.textContent?.trim() ?? control.tagName;
-        small.push(`${name} (${Math.round(box.width)}×${Math.round(box.height)}): ${missed.join('; ')}`);
-      }
-    }
-    return small;
-  }, TOUCH_PX);
 }
 
 const tasks = [

@@ -75,6 +75,9 @@ describe('BlockedAppsScreen', () => {
     const rows = screen.getAllByRole('checkbox');
     expect(rows.length).toBeGreaterThan(5);
     expect(rows.length).toBeLessThan(40);
+    const items = screen.getAllByRole('listitem');
+    expect(items.map((item) => item.getAttribute('aria-setsize'))).toEqual(items.map(() => '500'));
+    expect(items[0]).toHaveAttribute('aria-posinset', '1');
   });
 
   test('shows "No apps match" when the phone reports no apps', async () => {

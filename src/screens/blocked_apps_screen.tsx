@@ -13,14 +13,16 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import type { TransitionProps } from '@mui/material/transitions';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactElement, useEffect, useId, useRef, useState } from 'react';
 import type { AppState } from '../core/app_state';
 import type { InstalledApp } from '../core/native_guard';
 import { type HistoryPage, openHistoryPage } from '../platform/history_page';
 import { useAppState, useServices } from './app_context';
+import { ONE_LINE_FIELD, oneLine } from './parts';
 import { CONTENT_MAX_WIDTH } from './theme';
 
+/** A row's height at the default text size; rows grow with their text and are measured. */
 const ROW_HEIGHT = 64;
 // What the list shows before its first measurement: a phone screen's worth of rows.
 const FIRST_RECT = { width: 412, height: 720 };
@@ -93,6 +95,7 @@ export function BlockedAppsScreen({ state, onClose }: { state: AppState; onClose
     <Dialog
       open
       fullScreen
+      scroll="paper"
       onClose={goBack}
       aria-labelledby={titleId}
       slots={{ transition: SlideIn }}
@@ -146,10 +149,11 @@ function AppList(props: {
         <OutlinedInput
           fullWidth
           size="small"
+          {...ONE_LINE_FIELD}
           value={props.search}
-          onChange={(event) => props.onSearch(event.target.value)}
+          onChange={(event) => props.onSearch(oneLine(event.target.value))}
           placeholder="Search installed apps"
-          inputProps={{ 'aria-label': 'Search installed apps', type: 'search' }}
+          inputProps={{ 'aria-label': 'Search installed apps', role: 'searchbox' }}
           startAdornment={
             <InputAdornment position="start">
               <SearchRounded aria-hidden />
@@ -193,6 +197,8 @@ function VirtualRows({
     count: apps.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => ROW_HEIGHT,
+    // A row is never shorter than its least height, whatever a measurement before layout says.
+    measureElement: (element, entry, instance) => Math.max(ROW_HEIGHT, measureElement(element, entry, instance)),
     overscan: 6,
     initialRect: FIRST_RECT,
     getItemKey: (index) => apps[index]?.package ?? index,
@@ -208,12 +214,17 @@ function VirtualRows({
             <Box
               key={item.key}
               role="listitem"
-              sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: ROW_HEIGHT, transform: `translateY(${item.start}px)` }}
+              aria-setsize={apps.length}
+              aria-posinset={item.index + 1}
+              data-index={item.index}
+              ref={virtualizer.measureElement}
+              sx={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${item.start}px)` }}
             >
               <Box
                 component="label"
                 sx={{
-                  height: '100%',
+                  minHeight: ROW_HEIGHT,
+                  py: 0.5,
                   display: 'flex',
                   alignItems: 'center',
                   gap: 2,
@@ -225,10 +236,15 @@ function VirtualRows({
               >
                 <AppInitial label={app.label} />
                 <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Typography id={labelId} noWrap sx={{ fontWeight: 500 }}>
+                  <Typography id={labelId} sx={{ fontWeight: 500, overflowWrap: 'anywhere' }}>
                     {app.label}
                   </Typography>
-                  <Typography id={packageId} variant="caption" noWrap component="p" sx={{ color: 'text.secondary' }}>
+                  <Typography
+                    id={packageId}
+                    variant="caption"
+                    component="p"
+                    sx={{ color: 'text.secondary', overflowWrap: 'anywhere' }}
+                  >
                     {app.package}
                   </Typography>
                 </Box>

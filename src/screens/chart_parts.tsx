@@ -19,7 +19,7 @@ export function CardTitle({ id, level = 'h2', children }: { id?: string; level?:
     <Typography
       id={id}
       component={level}
-      sx={{ fontSize: 12, fontWeight: 700, letterSpacing: '0.12em', textTransform: 'uppercase', color: palette.labelText, mb: 1.5 }}
+      sx={{ fontSize: '0.75rem', fontWeight: 700, letterSpacing: '0.12em', textTransform: 'uppercase', color: palette.labelText, mb: 1.5 }}
     >
       {children}
     </Typography>

@@ -1,5 +1,6 @@
 import PauseRounded from '@mui/icons-material/PauseRounded';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
@@ -14,6 +15,27 @@ import { Strictness } from '../core/models';
 import { openHistoryPage } from '../platform/history_page';
 
 const OVERRIDE_SECONDS = 30;
+const PAUSE = 'Pause session';
+const RESUME = 'Resume session';
+const PAUSE_LABELS = [PAUSE, RESUME] as const;
+
+/**
+ * Both labels laid out in one cell and one seen: pausing or resuming changes the
+ * button in place without moving its label or its icon.
+ */
+function OneOf({ shown, labels }: { shown: string; labels: readonly string[] }) {
+  return (
+    <Box component="span" sx={{ display: 'inline-grid', justifyItems: 'center', '& > *': { gridArea: '1 / 1' } }}>
+      {labels.map((label) => (
+        <span key={label} aria-hidden={label === shown ? undefined : true} style={label === shown ? undefined : HIDDEN}>
+          {label}
+        </span>
+      ))}
+    </Box>
+  );
+}
+
+const HIDDEN = { visibility: 'hidden' } as const;
 
 /**
  * Strict Mode's way out: a 30-second countdown that a second tap cancels, then
@@ -153,12 +175,12 @@ export const ExitControls = memo(function ExitControls({
             '&:hover': { bgcolor: palette.pausedHover, color: palette.onPausedHover },
           }}
         >
-          Resume session
+          <OneOf shown={RESUME} labels={PAUSE_LABELS} />
         </Button>
       ) : (
         strictness === Strictness.normal && (
           <Button variant="outlined" size="large" startIcon={<PauseRounded />} onClick={() => state.pauseSession()}>
-            Pause session
+            <OneOf shown={PAUSE} labels={PAUSE_LABELS} />
           </Button>
         )
       )}

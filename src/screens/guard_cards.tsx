@@ -38,7 +38,7 @@ export const GuardBanner = memo(function GuardBanner({
     >
       <Stack direction="row" spacing={1} sx={{ alignItems: 'center', mb: 0.5 }}>
         <ShieldOutlined sx={{ color: palette.warningInk }} aria-hidden />
-        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16 }}>
+        <Typography component="h2" sx={{ fontWeight: 700, fontSize: '1rem' }}>
           Blocking engine: off
         </Typography>
       </Stack>
@@ -106,7 +106,7 @@ export const BatteryCard = memo(function BatteryCard({
       <Stack direction="row" spacing={1.5} sx={{ alignItems: 'flex-start' }}>
         <BatterySaverOutlined sx={{ color: palette.accent, mt: 0.25 }} aria-hidden />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography component="h2" sx={{ fontWeight: 600, fontSize: 16 }}>
+          <Typography component="h2" sx={{ fontWeight: 600, fontSize: '1rem' }}>
             Keep Zentrel running in the background
           </Typography>
           <Typography variant="body2" sx={{ color: 'text.secondary', mt: 0.5 }}>

@@ -34,9 +34,9 @@ export function keptDataWarning(kept: readonly KeptDocument[]): string {
   return kept.length === 0 ? '' : `\n\nThis also erases the saved data that could not be read: ${listed(kept)}.`;
 }
 
-/** Once a load has found unreadable data, says so at the bottom of the screen. */
-export function UnreadableNotice({ state }: { state: AppState }) {
-  const [element, show] = useBottomMessage();
+/** Once a load has found unreadable data, says so at the bottom of the screen; `raised` over the Tasks add row. */
+export function UnreadableNotice({ state, raised }: { state: AppState; raised: boolean }) {
+  const [element, show] = useBottomMessage(raised ? 'aboveAddRow' : 'aboveNav');
   // The shell is drawn afresh after every load, so this runs once per start or takeover.
   useEffect(() => {
     if (state.foundUnreadable) show('Some saved data could not be read. It is kept; see Settings.');

@@ -5,8 +5,11 @@ export const RAIL_FROM_PX = 840;
 const RAIL_PX = 80;
 const WIDE = `@media (min-width: ${RAIL_FROM_PX}px)`;
 
-/** For the shell's root: the page's column keeps clear of the rail. */
-export const ROOM_FOR_RAIL = { [WIDE]: { pl: `${RAIL_PX}px` } } as const;
+/**
+ * For the shell's root: the page's column keeps clear of the rail, and bottom
+ * messages keep no room for a bar that is not at the bottom.
+ */
+export const ROOM_FOR_RAIL = { [WIDE]: { pl: `${RAIL_PX}px`, '--zentrel-nav-bar': '0px' } } as const;
 
 /** For the element around the tab bar. */
 export const RAIL_NAV = {

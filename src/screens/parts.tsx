@@ -8,7 +8,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { memo, type ReactNode, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
+import { type KeyboardEvent, memo, type ReactNode, type RefObject, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
 import type { AppState } from '../core/app_state';
 import { formatGoal } from '../core/format';
 import { Strictness } from '../core/models';
@@ -18,9 +18,9 @@ import { Signal, useSignal } from './signal';
 
 export const MESSAGE_MS = 4000;
 
-/** The bottom navigation bar's height. */
+/** The bottom navigation bar's height at the default text size; it grows with the text. */
 export const NAV_BAR_PX = 80;
-/** The Tasks tab's add row, which that tab's messages sit above. */
+/** The Tasks tab's add row at the default text size, which that tab's messages sit above. */
 export const ADD_ROW_PX = 72;
 
 /** Where a bottom message sits: above the navigation bar, or also above the Tasks add row. */
@@ -30,8 +30,53 @@ export type MessageAction = { readonly label: string; readonly onClick: () => vo
 export type ShowMessage = (text: string, action?: MessageAction) => void;
 
 const MESSAGE_GAP_PX = 8;
-/** Room a page keeps free above the navigation bar, so a one-line message covers none of its controls. */
-export const MESSAGE_ROOM_PX = MESSAGE_GAP_PX + 48 + MESSAGE_GAP_PX;
+
+/**
+ * The heights that messages make room for, as the page lays them out: they grow with the
+ * text (the system's text zoom too, which no CSS length follows), so they are measured.
+ */
+const MEASURED = {
+  navBar: ['--zentrel-nav-bar', NAV_BAR_PX],
+  addRow: ['--zentrel-add-row', ADD_ROW_PX],
+  message: ['--zentrel-message', 48],
+  sessionBar: ['--zentrel-session-bar', 48],
+} as const;
+
+type Measured = keyof typeof MEASURED;
+
+const measured = (what: Measured) => `var(${MEASURED[what][0]}, ${MEASURED[what][1]}px)`;
+
+/** Keeps the page's variable for `what` at the element's height while it is drawn; the last one stays. */
+export function useMeasuredHeight(ref: RefObject<HTMLElement | null>, what: Measured): void {
+  useEffect(() => {
+    const element = ref.current;
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    const name = MEASURED[what][0];
+    const observer = new ResizeObserver(([entry]) => {
+      const height = entry?.borderBoxSize[0]?.blockSize;
+      if (height) document.documentElement.style.setProperty(name, `${Math.ceil(height)}px`);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref, what]);
+}
+
+/**
+ * A one-line field drawn as a text area that grows, so a hint or a text too long for the
+ * width wraps instead of being cut off (large text); Enter adds no line break.
+ */
+export const ONE_LINE_FIELD = {
+  multiline: true,
+  onKeyDown: (event: KeyboardEvent) => {
+    if (event.key === 'Enter') event.preventDefault();
+  },
+} as const;
+
+/** What a one-line field keeps of typed or pasted text: line breaks become spaces. */
+export const oneLine = (text: string) => text.replace(/\s*[\r\n]+\s*/g, ' ');
+
+/** Room a page keeps free above the navigation bar, so a message covers none of its controls. */
+export const MESSAGE_ROOM = `calc(${measured('message')} + ${2 * MESSAGE_GAP_PX}px)`;
 
 type Message = { text: string; key: number; action: MessageAction | null };
 
@@ -69,9 +114,12 @@ function BottomMessage({ relay, place }: { relay: Signal<Message | null>; place:
 
 function MessageView({ message, place, close }: { message: Message; place: MessagePlace; close: () => void }) {
   const { action } = message;
-  const bottom = NAV_BAR_PX + MESSAGE_GAP_PX + (place === 'aboveAddRow' ? ADD_ROW_PX : 0);
+  const ref = useRef<HTMLDivElement>(null);
+  useMeasuredHeight(ref, 'message');
+  const below = place === 'aboveAddRow' ? `${measured('navBar')} + ${measured('addRow')}` : measured('navBar');
   return (
     <Snackbar
+      ref={ref}
       open
       message={message.text}
       action={
@@ -92,7 +140,7 @@ function MessageView({ message, place, close }: { message: Message; place: Messa
         if (reason !== 'clickaway') close();
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ bottom: { xs: `calc(${bottom}px + var(--session-bar-px, 0px) + env(safe-area-inset-bottom))` } }}
+      sx={{ bottom: { xs: `calc(${below} + var(--session-bar-px, 0px) + ${MESSAGE_GAP_PX}px)` } }}
     />
   );
 }
@@ -275,9 +323,9 @@ export const SectionLabel = memo(function SectionLabel({ text }: { text: string 
     <Typography
       component="h2"
       sx={{
-        fontSize: 11,
+        fontSize: '0.6875rem',
         fontWeight: 600,
-        lineHeight: '16px',
+        lineHeight: 1.45,
         letterSpacing: '0.12em',
         color: 'text.secondary',
         mt: 3,

@@ -9,7 +9,7 @@ import { formatClock, formatCompact, formatGoal } from '../core/format';
 import type { FocusSession } from '../core/models';
 import { sameFields, useStoreView, useTabShown } from './app_context';
 import { ExitControls } from './exit_controls';
-import { MESSAGE_ROOM_PX } from './parts';
+import { MESSAGE_ROOM } from './parts';
 
 const RING_RADIUS = 46;
 const RING_LENGTH = 2 * Math.PI * RING_RADIUS;
@@ -19,6 +19,10 @@ const RING_MIN_PX = 160;
 // clock is a fixed share of the ring, which fits "23:59:58" inside it with room.
 const RING_SIZE = `min(100cqw, 100cqh, ${RING_MAX_PX}px)`;
 const CLOCK_SHARE = 0.21;
+const CLOCK_REM = 3.75;
+
+const HEADLINE = { focus: 'FOCUSING', paused: 'PAUSED — CLOCK STOPPED, BLOCKING HOLDS', break: 'BREAK TIME' } as const;
+const HEADLINES = Object.values(HEADLINE);
 
 /** The running session's clock text and the ring's filled share, as read at the store's last notification. */
 export type TimeLeft = { readonly clock: string; readonly fraction: number };
@@ -89,29 +93,15 @@ export const RunningPage = memo(function RunningPage(props: {
   const { palette } = useTheme();
   const isBreak = session.type === 'break';
   const paused = session.isPaused;
-  const headline = isBreak ? 'BREAK TIME' : paused ? 'PAUSED — CLOCK STOPPED, BLOCKING HOLDS' : 'FOCUSING';
+  const headline = isBreak ? HEADLINE.break : paused ? HEADLINE.paused : HEADLINE.focus;
   return (
     // A break keeps room at the bottom for "Focus session complete…", which arrives as it begins.
     <Stack
       data-view="running"
-      sx={{ flex: 1, alignItems: 'center', textAlign: 'center', pt: 1, pb: isBreak ? `${MESSAGE_ROOM_PX}px` : 2 }}
+      sx={{ flex: 1, alignItems: 'center', textAlign: 'center', pt: 1, pb: isBreak ? MESSAGE_ROOM : 2 }}
     >
       <GoalLine todayMs={props.todayMs} goalMinutes={props.goalMinutes} isBreak={isBreak} />
-      <Typography
-        component="h2"
-        tabIndex={-1}
-        sx={{
-          pt: 2,
-          px: 2,
-          fontSize: 14,
-          fontWeight: 700,
-          letterSpacing: 1.5,
-          color: paused ? palette.pausedText : palette.accent,
-          outline: 'none',
-        }}
-      >
-        {headline}
-      </Typography>
+      <Headline shown={headline} colour={paused ? palette.pausedText : palette.accent} />
       <Box
         sx={{
           flex: '1 1 0',
@@ -132,7 +122,11 @@ export const RunningPage = memo(function RunningPage(props: {
               role="timer"
               aria-label="Time left"
               sx={{
-                fontSize: `calc(${RING_SIZE} * ${CLOCK_SHARE})`,
+                // Grows with the type up to its share of the ring, which the system's text zoom
+                // would otherwise push past: the clock's size is the ring's, not the text's.
+                fontSize: `min(${CLOCK_REM}rem, calc(${RING_SIZE} * ${CLOCK_SHARE}))`,
+                WebkitTextSizeAdjust: '100%',
+                textSizeAdjust: '100%',
                 lineHeight: 1,
                 fontWeight: 200,
                 fontVariantNumeric: 'tabular-nums',
@@ -167,6 +161,31 @@ export const RunningPage = memo(function RunningPage(props: {
     </Stack>
   );
 });
+
+/**
+ * Every headline is laid out in the same cell and only the shown one is seen, so the
+ * headline takes the room of the longest one (two lines on a small phone) in every
+ * state, and pausing or resuming moves nothing below it.
+ */
+function Headline({ shown, colour }: { shown: string; colour: string }) {
+  return (
+    <Box sx={{ display: 'grid', pt: 2, px: 2, '& > *': { gridArea: '1 / 1' } }}>
+      {HEADLINES.map((text) =>
+        text === shown ? (
+          <Typography key={text} component="h2" tabIndex={-1} sx={{ ...HEADLINE_TYPE, color: colour, outline: 'none' }}>
+            {text}
+          </Typography>
+        ) : (
+          <Typography key={text} aria-hidden sx={{ ...HEADLINE_TYPE, visibility: 'hidden' }}>
+            {text}
+          </Typography>
+        ),
+      )}
+    </Box>
+  );
+}
+
+const HEADLINE_TYPE = { fontSize: '0.875rem', fontWeight: 700, letterSpacing: 1.5 } as const;
 
 function ClockText() {
   return useTimeLeft().clock;

@@ -6,6 +6,7 @@ import { useTheme } from '@mui/material/styles';
 import { createContext, memo, useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { AppState } from '../core/app_state';
 import { formatClock } from '../core/format';
+import { useMeasuredHeight } from './parts';
 import { CONTENT_MAX_WIDTH } from './theme';
 
 const SESSION_BAR_PX = 48;
@@ -14,10 +15,11 @@ const SESSION_BAR_ATTRIBUTE = 'data-session-bar';
 
 /**
  * For the element around the bar: while the bar shows, `--session-bar-px` is its
- * height, which bottom messages keep free so they cover none of it.
+ * measured height (it grows with large text), which bottom messages keep free so
+ * they cover none of it.
  */
 export const ROOM_FOR_SESSION_BAR = {
-  [`&:has(> [${SESSION_BAR_ATTRIBUTE}])`]: { '--session-bar-px': `${SESSION_BAR_PX}px` },
+  [`&:has(> [${SESSION_BAR_ATTRIBUTE}])`]: { '--session-bar-px': `var(--zentrel-session-bar, ${SESSION_BAR_PX}px)` },
 } as const;
 
 type Phase = 'Focus' | 'Paused' | 'Break';
@@ -73,8 +75,10 @@ export function SessionBar({ state, shown, onOpen }: { state: AppState; shown: b
 const BarBody = memo(function BarBody({ name, phase, onOpen }: { name: string; phase: Phase; onOpen: () => void }) {
   const { palette } = useTheme();
   const ink = phase === 'Paused' ? palette.pausedText : palette.accent;
+  const bar = useRef<HTMLDivElement>(null);
+  useMeasuredHeight(bar, 'sessionBar');
   return (
-    <Box {...{ [SESSION_BAR_ATTRIBUTE]: '' }} sx={{ flexShrink: 0, bgcolor: palette.secondaryContainer, color: palette.onSecondaryContainer }}>
+    <Box ref={bar} {...{ [SESSION_BAR_ATTRIBUTE]: '' }} sx={{ flexShrink: 0, bgcolor: palette.secondaryContainer, color: palette.onSecondaryContainer }}>
       <ButtonBase
         onClick={onOpen}
         aria-description="Opens the Timer"

@@ -161,7 +161,7 @@ export function StepperRow(props: {
       </StepButton>
       <Typography
         aria-live="polite"
-        sx={{ width: 64, textAlign: 'center', fontWeight: 600, whiteSpace: 'nowrap', fontVariantNumeric: 'tabular-nums' }}
+        sx={{ minWidth: 64, textAlign: 'center', fontWeight: 600, whiteSpace: 'nowrap', fontVariantNumeric: 'tabular-nums' }}
       >
         {value}
         {props.unit}

@@ -14,7 +14,7 @@ import { BackupCard, DangerCard, useDataFlows } from './data_cards';
 import { type Replacement, useFocusRescue } from './focus_rescue';
 import { KeptDataCard } from './kept_data';
 import { NoticeRows } from './notice_rows';
-import { SectionLabel, SettingsCard, useBottomMessage, useConfirmDialog } from './parts';
+import { MESSAGE_ROOM, SectionLabel, SettingsCard, useBottomMessage, useConfirmDialog } from './parts';
 import { DailyGoalPicker, StepperRow, SwitchRow } from './setting_rows';
 import { CONTENT_MAX_WIDTH } from './theme';
 
@@ -60,7 +60,8 @@ const SettingsBody = memo(function SettingsBody({ state, active, kept, ...values
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box sx={{ px: 2, pt: 1, pb: 4, maxWidth: CONTENT_MAX_WIDTH, mx: 'auto' }}>
+      {/* The room at the end keeps a message off the last controls once scrolled to the end. */}
+      <Box sx={{ px: 2, pt: 1, pb: MESSAGE_ROOM, maxWidth: CONTENT_MAX_WIDTH, mx: 'auto' }}>
         <SectionLabel text="FOCUS" />
         <FocusCard
           state={state}
@@ -83,7 +84,7 @@ const SettingsBody = memo(function SettingsBody({ state, active, kept, ...values
           <KeptDataCard state={state} kept={kept} showMessage={showMessage} />
           <SectionLabel text="DANGER ZONE" />
           <DangerCard active={active} onDelete={onDelete} />
-          <Typography variant="body2" align="center" sx={{ color: 'text.secondary', mt: 3, px: 2, fontSize: 13 }}>
+          <Typography variant="body2" align="center" sx={{ color: 'text.secondary', mt: 3, px: 2, fontSize: '0.8125rem' }}>
             Everything stays on this device. Zentrel sends nothing anywhere.
           </Typography>
         </Later>

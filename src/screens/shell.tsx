@@ -27,7 +27,7 @@ import { BreakOverMessage, UpdateOffer } from './end_alerts';
 import { UnreadableNotice } from './kept_data';
 import { RAIL_NAV, ROOM_FOR_RAIL } from './nav_rail';
 import { NoticePage, OneWriter } from './other_tab_page';
-import { NAV_BAR_PX, OverlayRehearsal, useBottomMessage } from './parts';
+import { NAV_BAR_PX, OverlayRehearsal, useBottomMessage, useMeasuredHeight } from './parts';
 import { SaveBanner } from './save_banner';
 import { ROOM_FOR_SESSION_BAR, SessionBar } from './session_bar';
 import { SettingsScreen } from './settings_screen';
@@ -147,6 +147,8 @@ export function HomeShell({ state }: { state: AppState }) {
   const [opened, setOpened] = useState(NONE_OPENED);
   const { palette } = useTheme();
   const openTimer = useCallback(() => setIndex(0), []);
+  const nav = useRef<HTMLElement>(null);
+  useMeasuredHeight(nav, 'navBar');
   const screens = useMemo(
     () => [
       <TimerScreen key="timer" state={state} />,
@@ -161,7 +163,7 @@ export function HomeShell({ state }: { state: AppState }) {
       sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', ...ROOM_FOR_SESSION_BAR, ...ROOM_FOR_RAIL }}
     >
       <SaveBanner state={state} />
-      <UnreadableNotice state={state} />
+      <UnreadableNotice state={state} raised={index === 1} />
       <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         {screens.map((screen, i) => (
           <Box
@@ -169,6 +171,8 @@ export function HomeShell({ state }: { state: AppState }) {
             hidden={i !== index}
             aria-label={TABS[i]!.label}
             role="region"
+            // A tab whose page scrolls with nothing to focus in it (a Hard Lock with large text) still scrolls by keyboard.
+            tabIndex={0}
             sx={HIDDEN_KEEPS_LAYOUT}
           >
             {(opened[i] || reached(stage, TABS[i]!.label, false)) && (
@@ -184,7 +188,7 @@ export function HomeShell({ state }: { state: AppState }) {
       <BreakOverMessage state={state} place={index === 1 ? 'aboveAddRow' : 'aboveNav'} />
       <UpdateOffer state={state} place={index === 1 ? 'aboveAddRow' : 'aboveNav'} />
       <SessionBar state={state} shown={index !== 0} onOpen={openTimer} />
-      <Box component="nav" aria-label="Tabs" sx={{ flexShrink: 0, bgcolor: palette.navigationBar, pb: 'env(safe-area-inset-bottom)', ...RAIL_NAV }}>
+      <Box ref={nav} component="nav" aria-label="Tabs" sx={{ flexShrink: 0, bgcolor: palette.navigationBar, pb: 'env(safe-area-inset-bottom)', ...RAIL_NAV }}>
         <BottomNavigation
           showLabels
           value={index}
@@ -192,7 +196,7 @@ export function HomeShell({ state }: { state: AppState }) {
             setIndex(value);
             setOpened((was) => (was[value] ? was : was.map((on, i) => on || i === value)));
           }}
-          sx={{ height: NAV_BAR_PX, bgcolor: 'transparent' }}
+          sx={{ height: 'auto', minHeight: NAV_BAR_PX, bgcolor: 'transparent' }}
         >
           {TABS.map((tab, i) => (
             <BottomNavigationAction
@@ -204,12 +208,14 @@ export function HomeShell({ state }: { state: AppState }) {
               disableRipple
               sx={{
                 minWidth: 0,
-                '&.Mui-focusVisible': { outline: `2px solid ${palette.primary.main}`, outlineOffset: -4 },
+                px: 0.5,
+                py: 1,
                 gap: 0.5,
                 color: 'text.secondary',
                 '&.Mui-selected': { color: 'text.primary' },
-                '& .MuiBottomNavigationAction-label': { fontSize: 12, fontWeight: 500, mt: 0.5 },
-                '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: 12, fontWeight: 700 },
+                // Large text wraps the label below its icon rather than over it.
+                '& .MuiBottomNavigationAction-label': { fontSize: '0.75rem', fontWeight: 500, mt: 0.5, lineHeight: 1.3 },
+                '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: '0.75rem', fontWeight: 700 },
               }}
             />
           ))}
@@ -242,6 +248,7 @@ const HIDDEN_KEEPS_LAYOUT = {
   position: 'absolute',
   inset: 0,
   overflowY: 'auto',
+  '&:focus-visible': { outlineOffset: -2 },
   '&[hidden]': { display: 'block', visibility: 'hidden', contentVisibility: 'hidden' },
   '&[hidden] *': { animation: 'none', transition: 'none' },
 } as const;
@@ -276,12 +283,16 @@ function Indicator({ selected, children }: { selected: boolean; children: ReactN
     <Box
       sx={{
         width: 64,
+        maxWidth: '100%',
         height: 32,
+        flexShrink: 0,
         borderRadius: 16,
         display: 'grid',
         placeItems: 'center',
         bgcolor: selected ? palette.secondaryContainer : 'transparent',
         color: selected ? palette.onSecondaryContainer : 'inherit',
+        // Icons keep their size as the text grows, as Android's do.
+        '& svg': { fontSize: 24 },
         transition: 'background-color 200ms',
       }}
     >

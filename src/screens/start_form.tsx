@@ -6,12 +6,12 @@ import FormControl from '@mui/material/FormControl';
 import InputLabel from '@mui/material/InputLabel';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import Stack from '@mui/material/Stack';
-import ToggleButton from '@mui/material/ToggleButton';
-import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { memo, useId } from 'react';
-import { Strictness } from '../core/models';
+import type { Strictness } from '../core/models';
+import { ONE_LINE_FIELD, oneLine } from './parts';
+import { StrictnessChoice } from './strictness_choice';
 
 export type Preset = { readonly label: string; readonly minutes: number; readonly mode: string };
 
@@ -24,12 +24,6 @@ const PRESETS: readonly Preset[] = [
 ];
 
 export const CUSTOM = 'custom';
-
-const STRICTNESS_SEGMENTS: readonly { value: Strictness; label: string }[] = [
-  { value: Strictness.normal, label: 'Normal' },
-  { value: Strictness.strict, label: 'Strict' },
-  { value: Strictness.hard, label: 'Hard Lock' },
-];
 
 /** The task name, the length, Start Focus and the strictness; the screen holds the values. */
 export const StartForm = memo(function StartForm(props: {
@@ -46,17 +40,17 @@ export const StartForm = memo(function StartForm(props: {
 }) {
   const nameId = useId();
   const minutesId = useId();
-  const { palette } = useTheme();
   return (
     <Stack spacing={1.5}>
-      <Typography component="label" htmlFor={nameId} sx={{ fontWeight: 600, fontSize: 18, lineHeight: 1.4 }}>
+      <Typography component="label" htmlFor={nameId} sx={{ fontWeight: 600, fontSize: '1.125rem', lineHeight: 1.4 }}>
         What are you locking in on?
       </Typography>
       <OutlinedInput
         id={nameId}
         fullWidth
+        {...ONE_LINE_FIELD}
         value={props.name}
-        onChange={(event) => props.onName(event.target.value)}
+        onChange={(event) => props.onName(oneLine(event.target.value))}
         placeholder="e.g. Finish Quobrin blog article"
         inputProps={{ maxLength: 120 }}
       />
@@ -82,33 +76,10 @@ export const StartForm = memo(function StartForm(props: {
           </FormControl>
         </Box>
       )}
-      <Button variant="contained" size="large" onClick={props.onStart} data-takes-focus sx={{ minHeight: 48, fontSize: 16 }}>
+      <Button variant="contained" size="large" onClick={props.onStart} data-takes-focus sx={{ minHeight: 48, fontSize: '1rem' }}>
         Start Focus
       </Button>
-      <ToggleButtonGroup
-        exclusive
-        fullWidth
-        aria-label="Strictness"
-        value={props.strictness}
-        onChange={(_event, value: Strictness | null) => {
-          if (value !== null) props.onStrictness(value);
-        }}
-        sx={{
-          '& .MuiToggleButton-root': { textTransform: 'none', fontWeight: 600, py: 0, height: 40, color: 'text.primary' },
-          '& .MuiToggleButton-root:first-of-type': { borderRadius: '20px 0 0 20px' },
-          '& .MuiToggleButton-root:last-of-type': { borderRadius: '0 20px 20px 0' },
-          '& .MuiToggleButton-root.Mui-selected, & .MuiToggleButton-root.Mui-selected:hover': {
-            bgcolor: palette.secondaryContainer,
-            color: palette.onSecondaryContainer,
-          },
-        }}
-      >
-        {STRICTNESS_SEGMENTS.map((segment) => (
-          <ToggleButton key={segment.value} value={segment.value}>
-            {segment.label}
-          </ToggleButton>
-        ))}
-      </ToggleButtonGroup>
+      <StrictnessChoice value={props.strictness} onChoose={props.onStrictness} />
     </Stack>
   );
 });
@@ -137,7 +108,7 @@ const LengthChip = memo(function LengthChip({
       icon={selected ? <CheckRounded aria-hidden /> : undefined}
       variant="outlined"
       sx={{
-        height: 32,
+        minHeight: 32,
         fontWeight: 500,
         bgcolor: selected ? palette.secondaryContainer : palette.background.paper,
         borderColor: selected ? palette.secondaryContainer : palette.outlineVariant,

@@ -11,6 +11,7 @@ import { formatCompact, formatGoal } from '../core/format';
 import type { FocusStats } from '../core/models';
 import { statsViewsMemo, type StatsViews } from '../core/stats_views';
 import { useStoreView } from './app_context';
+import { MESSAGE_ROOM } from './parts';
 import { HeatmapCard } from './heatmap';
 import { CONTENT_MAX_WIDTH } from './theme';
 import { WeekCard } from './week_card';
@@ -55,7 +56,7 @@ const StatsBody = memo(function StatsBody({ goalMinutes, views, tiles, empty }: 
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pt: 1, pb: 3 }}>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pt: 1, pb: MESSAGE_ROOM }}>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, maxWidth: CONTENT_MAX_WIDTH - 32, mx: 'auto' }}>
           {goalMinutes > 0 && <GoalCard todayMs={views.todayMs} goalMinutes={goalMinutes} />}
           <HeatmapCard heatmap={views.heatmap} />
@@ -105,7 +106,8 @@ const TileGrid = memo(function TileGrid({ tiles }: { tiles: readonly Tile[] }) {
       component="ul"
       role="list"
       aria-label="Lifetime statistics"
-      sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 1.5, m: 0, p: 0 }}
+      // The filler after the tiles keeps a lone last tile at half the row.
+      sx={{ display: 'flex', flexWrap: 'wrap', gap: `${TILE_GAP_PX}px`, m: 0, p: 0, '&::after': { content: '""', flex: TILE_FLEX } }}
     >
       {tiles.map((tile) => (
         <StatTile key={tile.label} tile={tile} />
@@ -123,24 +125,22 @@ const StatTile = memo(function StatTile({ tile }: { tile: Tile }) {
       variant="outlined"
       aria-labelledby={id}
       sx={{
-        // The full column's width, which the ratio and the height's cap would otherwise narrow.
-        width: '100%',
-        aspectRatio: '1.4',
-        // On a wide screen the ratio alone would make tall tiles with the value far below its label.
-        maxHeight: TILE_MAX_HEIGHT_PX,
+        // Two a row, 1.4 times as wide as high on a phone; a tile whose text needs more (large
+        // text) takes a row of its own and grows as high as its text.
+        flex: TILE_FLEX,
+        minWidth: 'min-content',
+        minHeight: `min(${TILE_MAX_HEIGHT_PX}px, calc((100vw - ${32 + TILE_GAP_PX}px) / 2 / 1.4))`,
         p: 2,
         display: 'flex',
         flexDirection: 'column',
         justifyContent: 'space-between',
         listStyle: 'none',
-        minWidth: 0,
-        containerType: 'inline-size',
       }}
     >
       <Typography id={id} variant="body2" sx={{ color: palette.labelText, lineHeight: 1.3 }}>
         {tile.label}
       </Typography>
-      <Typography sx={{ fontSize: valueSize(tile.value), fontWeight: 700, lineHeight: 1.1, whiteSpace: 'nowrap' }}>
+      <Typography sx={{ fontSize: '1.75rem', fontWeight: 700, lineHeight: 1.1, whiteSpace: 'nowrap' }}>
         {tile.value}
       </Typography>
     </Card>
@@ -148,25 +148,18 @@ const StatTile = memo(function StatTile({ tile }: { tile: Tile }) {
 });
 
 const TILE_MAX_HEIGHT_PX = 136;
-const VALUE_PX = 28;
-// A bold character is at most about 0.6 of the type size wide, so this never wraps.
-const CHAR_WIDTH_EM = 0.6;
-
-/** Tile values keep one line: long ones shrink with the tile's width instead of wrapping. */
-function valueSize(value: string): string {
-  const share = 1 / (CHAR_WIDTH_EM * Math.max(1, value.length));
-  return `min(${VALUE_PX}px, ${(share * 100).toFixed(2)}cqw)`;
-}
+const TILE_GAP_PX = 12;
+const TILE_FLEX = `1 1 calc(50% - ${TILE_GAP_PX / 2}px)`;
 
 const GoalCard = memo(function GoalCard({ todayMs, goalMinutes }: { todayMs: number; goalMinutes: number }) {
   const fraction = Math.min(1, Math.max(0, todayMs / (goalMinutes * 60_000)));
   const { palette } = useTheme();
   return (
     <Card variant="outlined" sx={{ p: 2 }}>
-      <Box sx={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', gap: 1, mb: 1.5 }}>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'baseline', justifyContent: 'space-between', gap: 1, mb: 1.5 }}>
         <Typography
           component="h2"
-          sx={{ fontSize: 12, fontWeight: 700, letterSpacing: '0.12em', color: palette.accent }}
+          sx={{ fontSize: '0.75rem', fontWeight: 700, letterSpacing: '0.12em', color: palette.accent }}
         >
           TODAY
         </Typography>

@@ -11,6 +11,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { formatCompact } from '../core/format';
 import type { FocusTask } from '../core/models';
+import { MESSAGE_ROOM } from './parts';
 import { CONTENT_MAX_WIDTH } from './theme';
 
 const ROW_ESTIMATE_PX = 64;
@@ -88,12 +89,23 @@ export function VirtualTaskList({ tasks, doneFrom, reveal, ...actions }: ListPro
       <Box
         role="list"
         aria-label="Tasks"
-        sx={{ position: 'relative', height: virtualizer.getTotalSize(), maxWidth: CONTENT_MAX_WIDTH - 32, mx: 'auto' }}
+        // The room below the last row lets it scroll out from under a bottom message.
+        sx={{
+          position: 'relative',
+          boxSizing: 'content-box',
+          height: virtualizer.getTotalSize(),
+          pb: MESSAGE_ROOM,
+          maxWidth: CONTENT_MAX_WIDTH - 32,
+          mx: 'auto',
+        }}
       >
         {virtualizer.getVirtualItems().map((item) => (
           <Box
             key={item.key}
             role="listitem"
+            // Only the rows near the view are drawn; these tell a screen reader the whole list of tasks.
+            aria-setsize={item.index === doneFrom ? undefined : tasks.length}
+            aria-posinset={item.index === doneFrom ? undefined : taskPlace(item.index, doneFrom)}
             data-index={item.index}
             ref={virtualizer.measureElement}
             sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
@@ -106,6 +118,9 @@ export function VirtualTaskList({ tasks, doneFrom, reveal, ...actions }: ListPro
     </Box>
   );
 }
+
+/** A task row's place among the tasks alone, past the "Done" heading's row. */
+const taskPlace = (index: number, doneFrom: number | null) => (doneFrom !== null && index > doneFrom ? index : index + 1);
 
 // The checkbox's input takes no data attributes by its type; they reach the element all the same.
 const DATA_TOGGLE = { 'data-action': 'toggle' } as Record<string, string>;
@@ -185,7 +200,7 @@ const TaskRow = memo(function TaskRow({ task, onToggle, onRemove, onRename, onLo
           >
             {text}
             {task.totalFocusMs > 0 && (
-              <Typography component="span" variant="body2" color="text.secondary" sx={{ display: 'block' }}>
+              <Typography component="span" variant="body2" color="text.secondary" sx={{ display: 'block', overflowWrap: 'anywhere' }}>
                 {`${formatCompact(task.totalFocusMs)} · ${task.sessionCount} ${sessions}`}
               </Typography>
             )}

@@ -141,13 +141,17 @@ describe('TasksScreen list', () => {
     expect(screen.getByRole('textbox', { name: 'Add a task…' })).toHaveFocus();
   });
 
-  test('with thousands of tasks only the rows in view are built', async () => {
+  test('with thousands of tasks only the rows in view are built, and each tells its place in the whole list', async () => {
     const many = Array.from({ length: 5000 }, (_, i) => task(`t${i}`, `Task ${i}`));
     await open(many);
     const shown = rowTexts();
     expect(shown[0]).toBe('Task 0');
     expect(shown.length).toBeGreaterThan(5);
     expect(shown.length).toBeLessThan(40);
+    const rows = screen.getAllByRole('listitem');
+    expect(rows.map((row) => [row.getAttribute('aria-posinset'), row.getAttribute('aria-setsize')])).toEqual(
+      rows.map((_, i) => [String(i + 1), '5000']),
+    );
   });
 
   test('a list made while the tab is hidden (an import from Settings) builds no rows until the tab is shown', async () => {

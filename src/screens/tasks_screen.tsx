@@ -11,7 +11,7 @@ import { taskMatcher } from '../core/task_rules';
 import { useStoreView, useTabShown } from './app_context';
 import { type Replacement, useFocusRescue } from './focus_rescue';
 import { onDemand } from './on_demand';
-import { ADD_ROW_PX, startAfterHardLockYes, useBottomMessage, useConfirmDialog } from './parts';
+import { ADD_ROW_PX, startAfterHardLockYes, useBottomMessage, useConfirmDialog, useMeasuredHeight } from './parts';
 import type { ListProps, Reveal } from './task_list';
 import { TaskCounts, TaskSearch } from './task_search';
 import { CONTENT_MAX_WIDTH } from './theme';
@@ -195,17 +195,22 @@ export const loadTaskList = taskList.load;
 
 const AddRow = memo(function AddRow({ onAdd }: { onAdd: (text: string) => void }) {
   const [text, setText] = useState('');
+  const row = useRef<HTMLDivElement>(null);
+  useMeasuredHeight(row, 'addRow');
   const submit = (event: FormEvent) => {
     event.preventDefault();
     onAdd(text);
     setText('');
   };
   return (
-    <Box sx={{ flexShrink: 0, height: ADD_ROW_PX, px: 2, borderTop: 1, borderColor: 'divider', bgcolor: 'background.default' }}>
+    <Box
+      ref={row}
+      sx={{ flexShrink: 0, minHeight: ADD_ROW_PX, py: 1, px: 2, borderTop: 1, borderColor: 'divider', bgcolor: 'background.default', display: 'flex' }}
+    >
       <Box
         component="form"
         onSubmit={submit}
-        sx={{ height: '100%', display: 'flex', alignItems: 'center', gap: 1.5, maxWidth: CONTENT_MAX_WIDTH - 32, mx: 'auto' }}
+        sx={{ flex: 1, display: 'flex', alignItems: 'center', gap: 1.5, maxWidth: CONTENT_MAX_WIDTH - 32, mx: 'auto' }}
       >
         <OutlinedInput
           value={text}
@@ -217,7 +222,7 @@ const AddRow = memo(function AddRow({ onAdd }: { onAdd: (text: string) => void }
           inputProps={{ 'aria-label': 'Add a task…', enterKeyHint: 'done', 'data-action': 'add-text' }}
           sx={{ borderRadius: 3, bgcolor: 'background.paper', '& .MuiOutlinedInput-input': { py: '12.5px' } }}
         />
-        <Button type="submit" variant="contained" disableElevation sx={{ flexShrink: 0, px: 3, height: 40 }}>
+        <Button type="submit" variant="contained" disableElevation sx={{ flexShrink: 0, px: 3, minHeight: 40 }}>
           Add
         </Button>
       </Box>

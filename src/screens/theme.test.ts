@@ -95,6 +95,25 @@ describe('dark palette', () => {
   });
 });
 
+describe.each(['light', 'dark'] as const)('keyboard focus and hints, %s', (mode) => {
+  const p = buildTheme(mode).palette;
+  // [what, foreground, background, least contrast]
+  test.each<[string, string, string, number]>([
+    ['focus outline on the page', p.focusRing, p.background.default, 3],
+    ['focus outline on a card', p.focusRing, p.background.paper, 3],
+    ['focus outline on the tab bar', p.focusRing, p.navigationBar, 3],
+    ['focus outline on the warning card', p.focusRing, p.warningContainer, 3],
+    ['focus outline on the danger card', p.focusRing, p.dangerContainer, 3],
+    ['focus outline in a bottom message', p.inversePrimary, p.inverseSurface, 3],
+    ['placeholders on the page', p.text.secondary, p.background.default, 4.5],
+    ['placeholders in a field on a card', p.text.secondary, p.background.paper, 4.5],
+    ['the chosen strictness against the others', p.primary.main, p.background.paper, 3],
+    ['the chosen strictness’s label', p.primary.contrastText, p.primary.main, 4.5],
+  ])('%s meets its least contrast', (_what, fg, bg, least) => {
+    expect(contrast(fg, bg)).toBeGreaterThanOrEqual(least);
+  });
+});
+
 describe('buildTheme', () => {
   test('keeps the light colours as they were', () => {
     const p = buildTheme('light').palette;

@@ -143,6 +143,8 @@ export type Roles = {
   weekBarAtGoal: string;
   /** The daily goal across the week's bars; drawn over them, so it must show on both bar colours. */
   goalLine: string;
+  /** The keyboard focus outline: at least 3:1 against the page, the cards and the bars. */
+  focusRing: string;
 };
 
 /* eslint-disable @typescript-eslint/no-empty-object-type -- module augmentation: MUI's palette takes the roles */
@@ -200,6 +202,7 @@ export const MODES: { readonly [mode in ColourMode]: ModeColours } = {
       weekBar: '#35A08D',
       weekBarAtGoal: '#146C5F',
       goalLine: '#18212F',
+      focusRing: '#146C5F',
     },
   },
   // The fixed colours take the tone of their own hue that Material 3 uses on dark
@@ -239,6 +242,7 @@ export const MODES: { readonly [mode in ColourMode]: ModeColours } = {
       weekBar: '#008676',
       weekBarAtGoal: DARK_SCHEME.primary,
       goalLine: DARK_SCHEME.onSurface,
+      focusRing: DARK_SCHEME.primary,
     },
   },
 };
@@ -260,6 +264,14 @@ const TOUCH_EXTENSION = {
     inset: `min(0px, calc(50% - ${TOUCH_TARGET_PX / 2}px))`,
   },
 } as const;
+
+/**
+ * Keyboard focus is drawn by an outline of its own, never by the ripple, which reduced
+ * motion turns off. Outside the control, so it shows on filled ones too; inside where a
+ * card or list around it would clip it.
+ */
+const focusRing = (colour: string, inside = false) =>
+  ({ outline: `2px solid ${colour}`, outlineOffset: inside ? -2 : 2 }) as const;
 
 /** Set on the root element while the colour mode changes, so colours cross-fade. */
 export const RECOLOURING_CLASS = 'zentrel-recolouring';
@@ -289,6 +301,8 @@ export function buildTheme(mode: ColourMode = 'light', motion: Motion = 'full'):
       ...roles,
     },
     shape: { borderRadius: 12 },
+    // Bottom messages stay under an open dialog rather than over its buttons.
+    zIndex: { snackbar: 1250 },
     transitions: reduced
       ? {
           create: () => 'none',
@@ -300,6 +314,9 @@ export function buildTheme(mode: ColourMode = 'light', motion: Motion = 'full'):
     components: {
       MuiCssBaseline: {
         styleOverrides: {
+          // CssBaseline's 100 % would hold the text at its size when the system enlarges it (WebView's text zoom).
+          html: { WebkitTextSizeAdjust: 'auto', textSizeAdjust: 'auto' },
+          ':focus-visible': focusRing(roles.focusRing),
           [`.${RECOLOURING_CLASS} *, .${RECOLOURING_CLASS} *::before, .${RECOLOURING_CLASS} *::after`]: {
             transition: `background-color ${THEME_CHANGE_MS}ms, color ${THEME_CHANGE_MS}ms, border-color ${THEME_CHANGE_MS}ms, fill ${THEME_CHANGE_MS}ms, stroke ${THEME_CHANGE_MS}ms !important`,
           },
@@ -309,7 +326,16 @@ export function buildTheme(mode: ColourMode = 'light', motion: Motion = 'full'):
           },
         },
       },
-      MuiButtonBase: { defaultProps: { disableRipple: reduced } },
+      MuiButtonBase: {
+        defaultProps: { disableRipple: reduced },
+        styleOverrides: { root: { '&.Mui-focusVisible': focusRing(roles.focusRing) } },
+      },
+      MuiCardActionArea: {
+        styleOverrides: { root: { borderRadius: 'inherit', '&.Mui-focusVisible': focusRing(roles.focusRing, true) } },
+      },
+      MuiListItemButton: { styleOverrides: { root: { '&.Mui-focusVisible': focusRing(roles.focusRing, true) } } },
+      // Hints and placeholders that stand in for a label read at 4.5:1, in both modes.
+      MuiInputBase: { styleOverrides: { input: { '&::placeholder': { color: s.onSurfaceVariant, opacity: 1 } } } },
       MuiAppBar: {
         defaultProps: { elevation: 0, position: 'sticky' },
         styleOverrides: {
@@ -321,10 +347,27 @@ export function buildTheme(mode: ColourMode = 'light', motion: Motion = 'full'):
       },
       MuiIconButton: { styleOverrides: { root: TOUCH_EXTENSION } },
       MuiToggleButton: { styleOverrides: { root: TOUCH_EXTENSION } },
-      MuiChip: { styleOverrides: { root: { borderRadius: 8 }, clickable: TOUCH_EXTENSION } },
+      // Chips grow with their text rather than cut it off.
+      MuiChip: {
+        styleOverrides: {
+          root: { borderRadius: 8, height: 'auto', minHeight: 32 },
+          label: { whiteSpace: 'normal', paddingBlock: 4 },
+          clickable: TOUCH_EXTENSION,
+        },
+      },
       // Bottom messages stand out in either mode: the inverse surface, as Material 3 draws them.
-      MuiSnackbarContent: { styleOverrides: { root: { backgroundColor: s.inverseSurface, color: s.inverseOnSurface } } },
-      MuiMenuItem: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX } } },
+      MuiSnackbarContent: {
+        styleOverrides: {
+          root: {
+            backgroundColor: s.inverseSurface,
+            color: s.inverseOnSurface,
+            '& .Mui-focusVisible, & :focus-visible': { outlineColor: s.inversePrimary },
+          },
+        },
+      },
+      MuiMenuItem: {
+        styleOverrides: { root: { minHeight: TOUCH_TARGET_PX, '&.Mui-focusVisible': focusRing(roles.focusRing, true) } },
+      },
       MuiToolbar: {
         styleOverrides: {
           root: { width: '100%', maxWidth: CONTENT_MAX_WIDTH, marginInline: 'auto' },
@@ -332,6 +375,9 @@ export function buildTheme(mode: ColourMode = 'light', motion: Motion = 'full'):
         },
       },
       MuiCard: { defaultProps: { elevation: 0 }, styleOverrides: { root: { borderRadius: 16 } } },
+      // A dialog taller than the screen (large text) scrolls as a whole, its buttons with it, so the
+      // keyboard reaches everything that scrolls.
+      MuiDialog: { defaultProps: { scroll: 'body' } },
     },
   });
 }

@@ -64,6 +64,15 @@ describe('TimerScreen without a session', () => {
     expect(screen.getByText('FOCUSING')).toBeInTheDocument();
   });
 
+  test('the name stays one line: Enter adds no break and pasted breaks become spaces', async () => {
+    await renderTimer();
+    const name = screen.getByRole('textbox', { name: 'What are you locking in on?' });
+    const user = userEvent.setup();
+    await user.type(name, 'Draft{Enter}');
+    await user.paste('the\r\n intro');
+    expect(name).toHaveValue('Draftthe intro');
+  });
+
   test('refuses name input beyond 120 characters', async () => {
     await renderTimer();
     const name = screen.getByRole('textbox', { name: 'What are you locking in on?' });
@@ -113,14 +122,18 @@ describe('TimerScreen without a session', () => {
     expect(rig.state.session).toMatchObject({ durationMinutes: 25, mode: 'pomodoro' });
   });
 
-  test('the strictness segments show and set the store strictness', async () => {
+  test('the strictness is one radio group that shows and sets the store strictness', async () => {
     const rig = await renderTimer({ 'zentrel.strictness': 'strict' });
-    const group = screen.getByRole('group', { name: 'Strictness' });
-    expect(within(group).getByRole('button', { name: 'Strict' })).toHaveAttribute('aria-pressed', 'true');
-    await userEvent.setup().click(within(group).getByRole('button', { name: 'Hard Lock' }));
+    const group = screen.getByRole('radiogroup', { name: 'Strictness' });
+    expect(within(group).getAllByRole('radio').map((radio) => [radio.getAttribute('value'), (radio as HTMLInputElement).checked])).toEqual([
+      ['normal', false],
+      ['strict', true],
+      ['hard', false],
+    ]);
+    await userEvent.setup().click(within(group).getByRole('radio', { name: 'Hard Lock' }));
     expect(rig.state.strictness).toBe('hard');
     expect(rig.prefs.data.get('zentrel.strictness')).toBe('hard');
-    expect(within(group).getByRole('button', { name: 'Hard Lock' })).toHaveAttribute('aria-pressed', 'true');
+    expect(within(group).getByRole('radio', { name: 'Hard Lock' })).toBeChecked();
   });
 
   test.each([

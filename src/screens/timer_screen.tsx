@@ -15,7 +15,7 @@ import { type Replacement, useFocusRescue } from './focus_rescue';
 import { useGuardAnswers } from './guard_answers';
 import { BatteryCard, BlockedAppsCard, GuardBanner } from './guard_cards';
 import { onDemand } from './on_demand';
-import { startAfterHardLockYes, useConfirmDialog } from './parts';
+import { MESSAGE_ROOM, startAfterHardLockYes, useConfirmDialog } from './parts';
 import { GoalLine, RunningPage, TimeLeftProvider } from './running_page';
 import { CUSTOM, type Preset, StartForm } from './start_form';
 import { CONTENT_MAX_WIDTH } from './theme';
@@ -121,7 +121,7 @@ const TimerBody = memo(function TimerBody({ state, session, todayMs, goalMinutes
           mx: 'auto',
           px: 2,
           pt: 1,
-          pb: session ? 0 : 2,
+          pb: session ? 0 : MESSAGE_ROOM,
         }}
       >
         {session ? (
@@ -170,7 +170,9 @@ const TimerBody = memo(function TimerBody({ state, session, todayMs, goalMinutes
   );
 });
 
-const TopBar = memo(function TopBar({ word }: { word: 'Ready' | 'BREAK' | 'PAUSED' | 'FOCUS' }) {
+const WORDS = ['Ready', 'BREAK', 'PAUSED', 'FOCUS'] as const;
+
+const TopBar = memo(function TopBar({ word }: { word: (typeof WORDS)[number] }) {
   const { palette } = useTheme();
   const color = word === 'Ready' ? 'text.secondary' : word === 'PAUSED' ? palette.pausedText : palette.accent;
   return (
@@ -179,12 +181,25 @@ const TopBar = memo(function TopBar({ word }: { word: 'Ready' | 'BREAK' | 'PAUSE
         <Typography variant="h6" component="h1" tabIndex={-1} sx={{ flexGrow: 1, fontWeight: 600, outline: 'none' }}>
           Zentrel
         </Typography>
-        <Typography
-          component="span"
-          sx={{ fontWeight: 700, letterSpacing: word === 'Ready' ? 0 : 1.2, fontSize: 14, color }}
-        >
-          {word}
-        </Typography>
+        {/* Each word takes the room of the widest, so a change of state moves nothing. */}
+        <Box sx={{ display: 'grid', '& > *': { gridArea: '1 / 1' } }}>
+          {WORDS.map((each) => (
+            <Typography
+              key={each}
+              component="span"
+              aria-hidden={each === word ? undefined : true}
+              sx={{
+                fontWeight: 700,
+                letterSpacing: each === 'Ready' ? 0 : 1.2,
+                fontSize: '0.875rem',
+                color,
+                visibility: each === word ? 'visible' : 'hidden',
+              }}
+            >
+              {each}
+            </Typography>
+          ))}
+        </Box>
       </Toolbar>
     </AppBar>
   );

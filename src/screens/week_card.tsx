@@ -3,7 +3,7 @@ import Card from '@mui/material/Card';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { memo, useId } from 'react';
+import { memo, type RefObject, useEffect, useId, useRef } from 'react';
 import type { MonthView, WeekView } from '../core/stats_views';
 import { CardTitle, type CellMove, useChartCells } from './chart_parts';
 
@@ -70,6 +70,8 @@ function WeekChart({ week, labelledBy }: { week: WeekView; labelledBy: string })
   const yOf = (ms: number) => PLOT_HEIGHT - (ms / scale) * (PLOT_HEIGHT - HEADROOM);
   const column = 100 / bars.length;
   const goalY = yOf(goalMs);
+  const row = useRef<HTMLDivElement>(null);
+  useInitialsWhenTight(row);
 
   return (
     <Box sx={{ position: 'relative' }}>
@@ -114,7 +116,7 @@ function WeekChart({ week, labelledBy }: { week: WeekView; labelledBy: string })
         )}
       </svg>
       <Box {...gridProps} role="grid" aria-labelledby={labelledBy} sx={{ WebkitTouchCallout: 'none', userSelect: 'none' }}>
-        <Box role="row" sx={{ display: 'grid', gridTemplateColumns: `repeat(${bars.length}, minmax(0, 1fr))` }}>
+        <Box ref={row} role="row" sx={ROW_SX(bars.length)}>
           {bars.map((bar, i) => (
             <Box
               key={i}
@@ -130,14 +132,16 @@ function WeekChart({ week, labelledBy }: { week: WeekView; labelledBy: string })
             >
               <Typography
                 variant="caption"
+                data-initial={bar.weekday.slice(0, 1)}
                 sx={{
                   display: 'block',
+                  position: 'relative',
                   lineHeight: 1.3,
                   fontWeight: bar.isToday ? 700 : 400,
                   color: bar.isToday ? palette.accent : palette.labelText,
                 }}
               >
-                {bar.weekday}
+                <span data-weekday>{bar.weekday}</span>
               </Typography>
               <Box
                 aria-hidden
@@ -157,4 +161,33 @@ function WeekChart({ week, labelledBy }: { week: WeekView; labelledBy: string })
       {tooltip}
     </Box>
   );
+}
+
+// A weekday that does not fit its column (large text on a small phone) shows its initial;
+// the cell's name and tooltip still say the whole date.
+const ROW_SX = (days: number) =>
+  ({
+    display: 'grid',
+    gridTemplateColumns: `repeat(${days}, minmax(0, 1fr))`,
+    '& [data-weekday]': { display: 'inline-block', whiteSpace: 'nowrap' },
+    '&[data-tight] [data-weekday]': { position: 'absolute', left: 0, visibility: 'hidden' },
+    '&[data-tight] [data-initial]::after': { content: 'attr(data-initial)' },
+  }) as const;
+
+/** Marks the row tight while its widest weekday is wider than a column; follows the text's size as it changes. */
+function useInitialsWhenTight(row: RefObject<HTMLDivElement | null>) {
+  useEffect(() => {
+    const element = row.current;
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    const measures = [...element.querySelectorAll<HTMLElement>('[data-weekday]')];
+    const check = () => {
+      const column = measures[0]?.parentElement?.clientWidth ?? 0;
+      const tight = column > 0 && measures.some((measure) => measure.offsetWidth > column);
+      element.toggleAttribute('data-tight', tight);
+    };
+    const observer = new ResizeObserver(check);
+    observer.observe(element);
+    for (const measure of measures) observer.observe(measure);
+    return () => observer.disconnect();
+  }, [row]);
 }
