@@ -476,7 +476,7 @@ async function apply(state: BackupHost, prepared: PreparedImport): Promise<Impor
   if (pendingUndo.has(state)) throw new ImportUndoPendingError();
 
   // Storage catches up with memory where it can, so the journal holds what the user sees:
-  // first the writes that wait (a completion's wait for the ended session's id).
+  // first the writes that wait (an ending's unit, and the writes behind it).
   await state.writesSent?.();
   await state.retryUnsaved?.();
   const prefs = prefsOf(state);

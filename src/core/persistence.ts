@@ -239,7 +239,7 @@ export class Persistence {
 
   /**
    * Resolves once a write of `key` may go out: after the write of it ahead,
-   * once the ended session's id is stored and an unreadable text is copied aside.
+   * once the work held first is done and an unreadable text is copied aside.
    */
   private async whenFree(key: string, ahead: Promise<void> | undefined, gate: Promise<void> | null): Promise<void> {
     await ahead;

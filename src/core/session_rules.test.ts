@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { FAKE_CLOCK_START } from '../testing/fakes';
 import { makeSession } from '../testing/fixtures';
 import { MAX_INT } from './json';
-import { completion, earlyEnd, hasEnded, reanchored } from './session_rules';
+import { completion, earlyEnd, reanchored } from './session_rules';
 import { FRESH_SETTINGS } from './settings';
 
 describe('completion', () => {
@@ -103,21 +103,5 @@ describe('credited focus', () => {
   test('a stored session with a negative pause total earns at most its planned length', () => {
     const session = makeSession({ durationMinutes: 25, totalPausedMs: -60 * MINUTE });
     expect(completion(session, 0, FRESH_SETTINGS).credit).toMatchObject({ focusMs: 25 * MINUTE });
-  });
-});
-
-describe('hasEnded', () => {
-  test.each([
-    ['the session that ended last', '18e1f2a3b4c5d', '18e1f2a3b4c5d', true],
-    ['an older session', '18e1f2a3b4c5c', '18e1f2a3b4c5d', true],
-    ['an older session with a shorter id', 'fffffffffffff', '10000000000000', true],
-    ['a later session', '18e1f2a3b4c5e', '18e1f2a3b4c5d', false],
-    ['a later session with a longer id', '10000000000000', 'fffffffffffff', false],
-    ['an id with leading zeros, by its value', '0018e1f2a3b4c5c', '18e1f2a3b4c5d', true],
-    ['an id of another form, only when equal', 'imported-1', 'imported-1', true],
-    ['an id of another form that differs', 'imported-0', 'imported-1', false],
-    ['no session ended yet', '18e1f2a3b4c5d', null, false],
-  ] as const)('%s', (_, id, lastEnded, ended) => {
-    expect(hasEnded(id, lastEnded)).toBe(ended);
   });
 });

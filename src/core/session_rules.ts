@@ -207,22 +207,6 @@ export function earlyEnd(session: FocusSession, now: number, emergencyOverride: 
   };
 }
 
-const HEX_ID = /^[0-9a-f]+$/;
-
-/**
- * Whether a stored session is over, given the id of the session that ended
- * last. Every session gets a larger id than the one before it, so a session
- * with that id or a smaller one has ended (ids of another form only by
- * equality).
- */
-export function hasEnded(sessionId: string, lastEnded: string | null): boolean {
-  if (lastEnded === null) return false;
-  if (sessionId === lastEnded) return true;
-  if (!HEX_ID.test(sessionId) || !HEX_ID.test(lastEnded)) return false;
-  const [id, ended] = [sessionId.replace(/^0+/, ''), lastEnded.replace(/^0+/, '')];
-  return id.length < ended.length || (id.length === ended.length && id <= ended);
-}
-
 /** Adds a credit to the statistics, in place, on the day of `now`. */
 export function applyCredit(stats: FocusStats, credit: Credit, now: number): void {
   if (credit.kind === 'break') {
