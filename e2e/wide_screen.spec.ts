@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { checkAxe, openApp, PREFERENCE_PREFIX, screenshot } from './harness';
+import { animationsSettled, checkAxe, openApp, PREFERENCE_PREFIX, screenshot } from './harness';
 
 const WIDE = { width: 1280, height: 800 };
 const TABS = ['Timer', 'Tasks', 'Stats', 'Settings'];
@@ -42,6 +42,8 @@ describe('wide screen', () => {
     await page.getByRole('button', { name: /apps? blocked during focus/ }).click();
     const dialog = page.getByRole('dialog', { name: 'Apps you block' });
     await dialog.getByRole('searchbox', { name: 'Search installed apps' }).waitFor();
+    // Measured where the page comes to rest, not while it slides in.
+    await animationsSettled(page);
     expect(await contentWidth(page, '[role="dialog"]')).toBeCloseTo(timerWidth, 0);
     const field = await dialog.locator('.MuiOutlinedInput-root').boundingBox();
     // The page covers the whole window, rail and all, and stands in its middle.
