@@ -156,7 +156,7 @@ export function HomeShell({ state }: { state: AppState }) {
       </Box>
       <CompletionMessage state={state} raised={index === 1} />
       <BreakOverMessage state={state} place={index === 1 ? 'aboveAddRow' : 'aboveNav'} />
-      <UpdateOffer state={state} place={index === 1 ? 'aboveAddRow' : 'aboveNav'} />
+      <UpdateOffer state={state} place={index === 1 ? 'aboveAddRow' : 'aboveNav'} started={stage >= LAST_START_STAGE} />
       <Box component="nav" aria-label="Tabs" sx={{ flexShrink: 0, bgcolor: palette.navigationBar, pb: 'env(safe-area-inset-bottom)' }}>
         <BottomNavigation
           showLabels
