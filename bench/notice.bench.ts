@@ -139,6 +139,10 @@ export async function run(): Promise<{ notice: number[]; chained: number[] }> {
       await cdp.evaluate(sessionId, 'navigator.serviceWorker.ready.then(() => 1)');
       copies.push({ targetId, endMs, sessionId });
     }
+    // Beside them, a bare page with the chained timer alone: whether this Chromium stretches timers at all.
+    const bareEnd = hideAt + HIDDEN_MS;
+    const barePage = `data:text/html,<script>window.__chained=null;const end=${bareEnd};const step=()=>{if(Date.now()>=end)window.__chained=Date.now();else setTimeout(step,1000)};setTimeout(step,1000)</script>`;
+    const { targetId: bareTarget } = await cdp.send<{ targetId: string }>('Target.createTarget', { url: barePage });
     if (Date.now() > hideAt) throw new Error('the pages took too long to load');
     await sleep(hideAt - Date.now());
     // A new tab in front: the app's tabs are hidden now, as on a desktop or a phone's tab switcher.
@@ -159,6 +163,8 @@ export async function run(): Promise<{ notice: number[]; chained: number[] }> {
         return cdp.evaluate<{ notice: number | null; chained: number | null }>(sessionId, '({ ...window.__noticeProbe })');
       }),
     );
+    const bare = await cdp.send<{ sessionId: string }>('Target.attachToTarget', { targetId: bareTarget, flatten: true });
+    const bareChained = await cdp.evaluate<number | null>(bare.sessionId, 'window.__chained');
     const notice: number[] = [];
     const chained: number[] = [];
     for (const [i, probe] of probes.entries()) {
@@ -170,6 +176,7 @@ export async function run(): Promise<{ notice: number[]; chained: number[] }> {
       values.length ? `${(Math.min(...values) / 1000).toFixed(2)} / ${(median(values) / 1000).toFixed(2)} / ${(Math.max(...values) / 1000).toFixed(2)} s` : 'none';
     console.log(`  notice after the end (min / median / max): ${spread(notice)}, ${notice.length} of ${COPIES}`);
     console.log(`  chained 1 s timer after the end:          ${spread(chained)}, ${chained.length} of ${COPIES}`);
+    console.log(`  the same timer in a bare hidden page:     ${bareChained === null ? 'not yet' : `${((bareChained - bareEnd) / 1000).toFixed(2)} s`}`);
     reportGoal({
       name: 'notice in a page hidden 6 min',
       figure: `${spread(notice)} late (min / median / max), ${notice.length} of ${COPIES} shown`,
