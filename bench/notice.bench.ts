@@ -4,8 +4,10 @@
 // so each has its own storage and writer lock) run a session that ends 6
 // minutes after their tab goes behind another one; the figure is the time from
 // the session's end to the app's call of the service worker's showNotification.
-// The baseline, in the same pages: a plain chained one-second timer that looks
-// for the same end.
+// The baseline, in the same run: bare hidden pages with a plain chained
+// one-second timer that looks for the same ends. (The same timer inside the
+// app's pages is printed beside it; it comes on time there only because the
+// app's wake-up at the end wakes the page and a ready timer then runs too.)
 //
 // Playwright keeps every page it drives visible, so this bench starts Chromium
 // itself, headed on a virtual display (Xvfb, unless DISPLAY is set), and speaks
@@ -105,7 +107,7 @@ function probeScript(endMs: number, storage: Record<string, string>): string {
 
 type Copy = { targetId: string; endMs: number; sessionId: string };
 
-export async function run(): Promise<{ notice: number[]; chained: number[] }> {
+export async function run(): Promise<{ notice: number[]; chained: number[]; bare: number[] }> {
   const built = await appBuild();
   const servers = await Promise.all(Array.from({ length: COPIES }, () => startAppServer({ dist: built.dist })));
   const screen = await virtualDisplay();
@@ -139,6 +141,13 @@ export async function run(): Promise<{ notice: number[]; chained: number[] }> {
       await cdp.evaluate(sessionId, 'navigator.serviceWorker.ready.then(() => 1)');
       copies.push({ targetId, endMs, sessionId });
     }
+    // Beside them, bare pages with the chained timer alone, with the same ends.
+    const bareTargets: { targetId: string; endMs: number }[] = [];
+    for (const copy of copies) {
+      const page = `data:text/html,<script>window.__chained=null;const end=${copy.endMs};const step=()=>{if(Date.now()>=end)window.__chained=Date.now();else setTimeout(step,1000)};setTimeout(step,1000)</script>`;
+      const { targetId } = await cdp.send<{ targetId: string }>('Target.createTarget', { url: page });
+      bareTargets.push({ targetId, endMs: copy.endMs });
+    }
     if (Date.now() > hideAt) throw new Error('the pages took too long to load');
     await sleep(hideAt - Date.now());
     // A new tab in front: the app's tabs are hidden now, as on a desktop or a phone's tab switcher.
@@ -150,7 +159,7 @@ export async function run(): Promise<{ notice: number[]; chained: number[] }> {
     // Left alone meanwhile: no debugger attached to the pages until the last end has passed.
     for (const copy of copies) await cdp.send('Target.detachFromTarget', { sessionId: copy.sessionId });
 
-    // The chained timer may be up to a minute late.
+    // A stretched timer may be up to a minute late.
     const lastEnd = Math.max(...copies.map((c) => c.endMs));
     await sleep(lastEnd - Date.now() + 62_000);
     const probes = await Promise.all(
@@ -159,6 +168,12 @@ export async function run(): Promise<{ notice: number[]; chained: number[] }> {
         return cdp.evaluate<{ notice: number | null; chained: number | null }>(sessionId, '({ ...window.__noticeProbe })');
       }),
     );
+    const bare: number[] = [];
+    for (const target of bareTargets) {
+      const { sessionId } = await cdp.send<{ sessionId: string }>('Target.attachToTarget', { targetId: target.targetId, flatten: true });
+      const seen = await cdp.evaluate<number | null>(sessionId, 'window.__chained');
+      if (seen !== null) bare.push(seen - target.endMs);
+    }
     const notice: number[] = [];
     const chained: number[] = [];
     for (const [i, probe] of probes.entries()) {
@@ -169,22 +184,28 @@ export async function run(): Promise<{ notice: number[]; chained: number[] }> {
     const spread = (values: number[]) =>
       values.length ? `${(Math.min(...values) / 1000).toFixed(2)} / ${(median(values) / 1000).toFixed(2)} / ${(Math.max(...values) / 1000).toFixed(2)} s` : 'none';
     console.log(`  notice after the end (min / median / max): ${spread(notice)}, ${notice.length} of ${COPIES}`);
-    console.log(`  chained 1 s timer after the end:          ${spread(chained)}, ${chained.length} of ${COPIES}`);
+    console.log(`  chained 1 s timer in bare hidden pages:   ${spread(bare)}, ${bare.length} of ${COPIES}`);
+    console.log(`  the same timer inside the app's pages:    ${spread(chained)} (woken with the app)`);
     reportGoal({
       name: 'notice in a page hidden 6 min',
       figure: `${spread(notice)} late (min / median / max), ${notice.length} of ${COPIES} shown`,
       goal: '<= 2 s',
-      baseline: `a chained 1 s timer in the same pages: ${spread(chained)}`,
+      baseline: `a chained 1 s timer in bare hidden pages of the same run: ${spread(bare)}`,
       met: notice.length === COPIES ? Math.max(...notice) <= GOAL_MS : false,
     });
-    return { notice, chained };
+    return { notice, chained, bare };
   } finally {
     const exited = new Promise((resolve) => chromium.once('exit', resolve));
     chromium.kill();
     // The profile is written to until Chromium has gone.
     await Promise.race([exited, sleep(5000)]);
     screen.stop();
-    rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+    await sleep(1000);
+    try {
+      rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 500 });
+    } catch (error) {
+      console.log(`  (could not remove ${profile}: ${String(error)})`);
+    }
     await Promise.all(servers.map((s) => s.stop()));
   }
 }

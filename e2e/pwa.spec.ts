@@ -55,7 +55,7 @@ afterEach(async () => {
 });
 
 describe('the installable web app', () => {
-  test('Chromium reports no installability errors, and theme-color follows light and dark', async () => {
+  test('registered after the first screen, Chromium reports no installability errors, and theme-color follows light and dark', async () => {
     // A browser profile of its own: Chromium installs nothing from an incognito one, which a new context is.
     const profile = mkdtempSync(join(tmpdir(), 'zentrel-install-'));
     const context = await chromium.launchPersistentContext(profile, {
@@ -68,6 +68,17 @@ describe('the installable web app', () => {
       await context.close();
       rmSync(profile, { recursive: true, force: true });
     });
+    // Whether the first screen was up when the app registered its service worker.
+    await context.addInitScript(() => {
+      const container = navigator.serviceWorker;
+      const register = container.register.bind(container);
+      container.register = (...args) => {
+        (window as unknown as { shownAtRegister: boolean }).shownAtRegister = [...document.querySelectorAll('button')].some(
+          (b) => b.textContent === 'Start Focus',
+        );
+        return register(...args);
+      };
+    });
     const page = context.pages()[0] ?? (await context.newPage());
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
@@ -79,6 +90,7 @@ describe('the installable web app', () => {
       installabilityErrors: { errorId: string }[];
     };
     expect(installabilityErrors).toEqual([]);
+    expect(await page.evaluate(() => (window as unknown as { shownAtRegister?: boolean }).shownAtRegister)).toBe(true);
     const manifest = (await (await page.request.get(appUrl('manifest.webmanifest'))).json()) as Record<string, unknown>;
     expect(manifest).toMatchObject({ name: 'Zentrel', display: 'standalone', theme_color: '#F7F9FC' });
 

@@ -1,11 +1,14 @@
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, test } from 'vitest';
 import { FakeAlerts } from '../testing/fake_alerts';
 import { FAKE_CLOCK_START } from '../testing/fakes';
 import { loadStore, makeSession } from '../testing/fixtures';
 import { makeRig, renderWithRig } from '../testing/render';
+import { ServicesContext } from './app_context';
 import { UpdateOffer, watchSessionEnds } from './end_alerts';
+import { buildTheme } from './theme';
 
 const MINUTE = 60_000;
 
@@ -111,11 +114,21 @@ describe('watchSessionEnds', () => {
 });
 
 describe('UpdateOffer', () => {
-  test('registers after the first screen, holds a new version while a session runs and offers it when idle', async () => {
+  test('registers once the start-up is drawn, holds a new version while a session runs and offers it when idle', async () => {
     const rig = await makeRig();
     const user = userEvent.setup();
-    renderWithRig(<UpdateOffer state={rig.state} place="aboveNav" />, rig);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    const view = renderWithRig(<UpdateOffer state={rig.state} place="aboveNav" started={false} />, rig);
+    const frames = () => act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await frames();
+    expect(rig.updates.started).toBe(0);
+    view.rerender(
+      <ThemeProvider theme={buildTheme()}>
+        <ServicesContext.Provider value={rig.services}>
+          <UpdateOffer state={rig.state} place="aboveNav" started />
+        </ServicesContext.Provider>
+      </ThemeProvider>,
+    );
+    await frames();
     expect(rig.updates.started).toBe(1);
 
     act(() => {

@@ -76,18 +76,25 @@ export function BreakOverMessage({ state, place }: { state: AppState; place: Mes
 }
 
 /**
- * Registers the service worker once the first screen is up, and offers a new
+ * Registers the service worker once the start-up has drawn every tab, and offers a new
  * version as "A new version is ready." with "Reload", never while a session runs.
  */
-export function UpdateOffer({ state, place }: { state: AppState; place: MessagePlace }) {
+export function UpdateOffer({ state, place, started }: { state: AppState; place: MessagePlace; started: boolean }) {
   const { updates } = useServices();
   const [message, show] = useBottomMessage(place);
   useEffect(() => {
-    // After the frame that shows the first screen.
+    if (!started) return;
+    // After the frame that shows the last of the start-up's steps.
     let start: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
       start = setTimeout(() => updates.start(), 0);
     });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(start);
+    };
+  }, [started, updates]);
+  useEffect(() => {
     let offered = false;
     let stopWaiting: (() => void) | null = null;
     const offer = () => {
@@ -102,8 +109,6 @@ export function UpdateOffer({ state, place }: { state: AppState; place: MessageP
       if (!offered) stopWaiting ??= state.addListener(offer);
     });
     return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(start);
       stopWatching();
       stopWaiting?.();
     };

@@ -186,7 +186,7 @@ export function HomeShell({ state }: { state: AppState }) {
       {stage === REHEARSAL_STEP && <OverlayRehearsal />}
       <CompletionMessage state={state} raised={index === 1} />
       <BreakOverMessage state={state} place={index === 1 ? 'aboveAddRow' : 'aboveNav'} />
-      <UpdateOffer state={state} place={index === 1 ? 'aboveAddRow' : 'aboveNav'} />
+      <UpdateOffer state={state} place={index === 1 ? 'aboveAddRow' : 'aboveNav'} started={stage > REHEARSAL_STEP} />
       <SessionBar state={state} shown={index !== 0} onOpen={openTimer} />
       <Box ref={nav} component="nav" aria-label="Tabs" sx={{ flexShrink: 0, bgcolor: palette.navigationBar, pb: 'env(safe-area-inset-bottom)', ...RAIL_NAV }}>
         <BottomNavigation
