@@ -517,7 +517,7 @@ describe('SettingsScreen unreadable data', () => {
 
   test('lists what is kept with its size, and exports the kept text as it is', async () => {
     const { rig, user } = await open({ 'zentrel.tasks': cutOff, 'zentrel.unreadable.stats': '{"a":' });
-    expect(screen.getByRole('heading', { name: 'UNREADABLE DATA' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'UNREADABLE DATA' })).toBeInTheDocument();
     expect(screen.getByText('Tasks')).toBeInTheDocument();
     expect(screen.getByText(size)).toBeInTheDocument();
     expect(screen.getByText('Statistics')).toBeInTheDocument();
@@ -532,7 +532,7 @@ describe('SettingsScreen unreadable data', () => {
   test('a kept text that cannot be shared says so', async () => {
     const { rig, user } = await open({ 'zentrel.unreadable.tasks': cutOff });
     rig.share.fail = new Error('No app can receive the file.');
-    await user.click(screen.getByRole('button', { name: /^Export Tasks/ }));
+    await user.click(await screen.findByRole('button', { name: /^Export Tasks/ }));
     expect(await screen.findByText('Export failed: No app can receive the file.')).toBeInTheDocument();
   });
 

@@ -12,8 +12,8 @@ import { SETTING_RANGES } from '../core/settings';
 import { Later, useStoreView } from './app_context';
 import { BackupCard, DangerCard, useDataFlows } from './data_cards';
 import { type Replacement, useFocusRescue } from './focus_rescue';
-import { KeptDataCard } from './kept_data';
 import { NoticeRows } from './notice_rows';
+import { onDemand } from './on_demand';
 import { MESSAGE_ROOM, SectionLabel, SettingsCard, useBottomMessage, useConfirmDialog } from './parts';
 import { DailyGoalPicker, StepperRow, SwitchRow } from './setting_rows';
 import { CONTENT_MAX_WIDTH } from './theme';
@@ -23,6 +23,9 @@ const PRESET_MINUTES: readonly number[] = [15, 25, 45, 60, 75, 90, 120];
 /** A stepper button that reached its bound hands focus to the other one of its row. */
 const takesPlaceOf: Replacement = (lost) =>
   lost.closest('[role="group"]')?.querySelector<HTMLElement>('button:not(:disabled)') ?? null;
+
+// Only a start that found unreadable data draws it, so its code stays out of the first load.
+const KeptDataCard = onDemand(() => import('./kept_data_card').then((m) => m.KeptDataCard)).Part;
 
 /** The settings tab: every user setting, backup and restore, and erasure. */
 export function SettingsScreen({ state }: { state: AppState }) {
@@ -81,7 +84,7 @@ const SettingsBody = memo(function SettingsBody({ state, active, kept, ...values
         <Later>
           <SectionLabel text="BACKUP & RESTORE" />
           <BackupCard active={active} onExport={onExport} onImport={onImport} />
-          <KeptDataCard state={state} kept={kept} showMessage={showMessage} />
+          {kept.length > 0 && <KeptDataCard state={state} kept={kept} showMessage={showMessage} />}
           <SectionLabel text="DANGER ZONE" />
           <DangerCard active={active} onDelete={onDelete} />
           <Typography variant="body2" align="center" sx={{ color: 'text.secondary', mt: 3, px: 2, fontSize: '0.8125rem' }}>
