@@ -98,7 +98,7 @@ export class Persistence {
   private readonly underway = new Map<string, number>();
   /** Per key, the end of its latest write that had to wait; later writes of the key wait for it, so they keep their order. */
   private readonly waiting = new Map<string, Promise<void>>();
-  /** The end of the latest write asked with `until`; every write asked later waits for it, so the order holds. */
+  /** The end of the latest write asked with `until` or after one; every write asked later waits for it. */
   private barrier: Promise<void> | null = null;
   /** Work that goes before every other write, in order; each leaves once done. */
   private holds: Hold[] = [];
@@ -164,7 +164,8 @@ export class Persistence {
       void done.then(() => {
         if (this.waiting.get(key) === done) this.waiting.delete(key);
       });
-      if (until && !first) {
+      // Each write that waited takes its place, so the writes after a held one go out in the order asked.
+      if ((until !== undefined || before !== null) && !first) {
         this.barrier = done;
         void done.then(() => {
           if (this.barrier === done) this.barrier = null;
