@@ -136,10 +136,10 @@ function MessageView({ message, place, close }: { message: Message; place: Messa
         )
       }
       autoHideDuration={MESSAGE_MS}
-      onClose={close}
+      onClose={(_event, reason) => {
+        if (reason !== 'clickaway') close();
+      }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      // A tap elsewhere leaves the message up; its listener would lay the page out on every tap.
-      slotProps={{ clickAwayListener: { mouseEvent: false, touchEvent: false } }}
       sx={{ bottom: { xs: `calc(${below} + var(--session-bar-px, 0px) + ${MESSAGE_GAP_PX}px)` } }}
     />
   );
