@@ -31,6 +31,7 @@ export async function main(container: HTMLElement): Promise<void> {
     capacity: platform.storageCapacity,
     packer: platform.packer,
     nextTask: platform.nextTask,
+    afterFrame: platform.afterFrame,
     ticker: platform.ticker,
   });
   setAppState(state);

@@ -839,6 +839,29 @@ describe('AppState tasks', () => {
     });
   });
 
+  test('a tick is stored after the frame that draws it, and writes asked after it go out after it', async () => {
+    const frames: (() => void)[] = [];
+    const afterFrame = () => new Promise<void>((resolve) => frames.push(resolve));
+    const rig = await loadStore({ 'zentrel.tasks': JSON.stringify([makeTask().toJson()]) }, { afterFrame });
+    rig.prefs.log.length = 0;
+    rig.state.toggleTaskDone('t1');
+    rig.state.toggleTaskDone('t1');
+    rig.state.toggleTaskDone('t1');
+    const strictness = rig.state.setStrictness('hard');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(rig.prefs.log).toEqual([]);
+
+    for (const drawn of frames) drawn();
+    await strictness;
+    await rig.state.writesSent();
+    expect(rig.prefs.log).toEqual([
+      ...Array<string>(3).fill('set zentrel.tasks,set zentrel.stats').flatMap((pair) => pair.split(',')),
+      'set zentrel.strictness',
+    ]);
+    expect(JSON.parse(rig.prefs.data.get('zentrel.tasks')!)).toMatchObject([{ completedAt: rig.clock.nowMicros() / 1000 }]);
+    expect(JSON.parse(rig.prefs.data.get('zentrel.stats')!)).toMatchObject({ tasksCompleted: 1 });
+  });
+
   test('toggleTaskDone ticks and unticks, moving tasksCompleted, and never below 0', async () => {
     const rig = await loadStore({ 'zentrel.tasks': JSON.stringify([makeTask().toJson()]) });
     rig.state.toggleTaskDone('t1');

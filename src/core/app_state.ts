@@ -18,6 +18,7 @@ import type { EndedNotice, NativeGuard } from './native_guard';
 import {
   ignoreFailure,
   type KeptDocument,
+  type LaterText,
   Persistence,
   type SaveOptions,
   type SaveProblem,
@@ -95,6 +96,8 @@ export type AppStateDeps = {
   /** Packs an import's journal; without one it is stored as it is. */
   packer?: TextPacker | null;
   nextTask?: NextTask;
+  /** Resolves once the screen has drawn the latest change, or the app went out of sight; without one, writes go out at once. */
+  afterFrame?: NextTask;
 };
 
 type Listener = () => void;
@@ -132,6 +135,7 @@ export class AppState {
   readonly packer: TextPacker | null;
   private readonly ticker: Ticker;
   private readonly yieldTask: NextTask;
+  private readonly afterFrame: NextTask | null;
   private readonly openPreferences: () => Promise<PreferenceStore>;
   private readonly writerLock: WriterLock;
   private readonly persistence: Persistence;
@@ -167,6 +171,7 @@ export class AppState {
     this.capacity = deps.capacity ?? { measure: () => null };
     this.packer = deps.packer ?? null;
     this.yieldTask = deps.nextTask ?? timeoutNextTask;
+    this.afterFrame = deps.afterFrame ?? null;
     this.persistence = new Persistence(this.writerLock);
     this.writerLock.onLost(() => {
       // Another tab took over: it reloads from storage, so nothing of this copy's memory is written again.
@@ -461,7 +466,7 @@ export class AppState {
    * Writes `text` under `key`, or removes the key when `text` is null. Rejects
    * when the write fails; the key is then written again later (see Persistence).
    */
-  _save(key: string, text: string | null, options?: SaveOptions): Promise<void> {
+  _save(key: string, text: string | null | LaterText, options?: SaveOptions): Promise<void> {
     return this.persistence.save(key, text, options);
   }
 
@@ -661,7 +666,9 @@ export class AppState {
     if (toggled === null) return;
     this.tasks = toggled.tasks;
     this.stats.tasksCompleted = tasksCompletedAfter(this.stats.tasksCompleted, toggled.ticked);
-    this.detach(this._saveTasks());
+    // The whole list is encoded and stored after the tick is drawn; the writes after it wait for it.
+    const tasks = this.tasks;
+    this.detach(this._save(KEY.tasks, () => encodeJsonList(tasks), { until: this.afterFrame?.() }));
     this.detach(this._saveStats());
     this.notifyListeners();
   }

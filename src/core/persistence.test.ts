@@ -60,6 +60,28 @@ describe('Persistence.save', () => {
     expect(persistence.problem).toBeNull();
   });
 
+  test.each([
+    ['goes out', [], '[1]'],
+    ['fails, and is written again with the same text', [1], '[1]'],
+  ])('a write held until a moment makes its text then; when it %s, later writes of any key follow it', async (_, failAt, stored) => {
+    const { prefs, persistence } = await open({}, { failAt });
+    let release = () => {};
+    const until = new Promise<void>((resolve) => (release = resolve));
+    let made = 0;
+    const held = persistence.save('zentrel.tasks', () => `[${++made}]`, { until }).catch(() => {});
+    const after = persistence.save('zentrel.stats', '{}');
+    await settle();
+    expect([made, prefs.log]).toEqual([0, []]);
+
+    release();
+    await Promise.all([held, after]);
+    await settle();
+    expect(prefs.log.slice(0, 2)).toEqual(['set zentrel.tasks', 'set zentrel.stats']);
+    expect(prefs.snapshot()).toEqual({ 'zentrel.tasks': stored, 'zentrel.stats': '{}' });
+    expect(made).toBe(1);
+    expect(persistence.unsavedKeys()).toEqual([]);
+  });
+
   test('full storage is told apart from other failures, and wins when both occur', async () => {
     // A refused write, then a value past the quota (localStorage full).
     const { persistence } = await open({}, { quota: 30, failAt: [1] });

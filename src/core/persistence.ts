@@ -30,7 +30,12 @@ export type SaveOptions = {
   retry?: boolean;
   /** A write of the work that goes before every other (see `holdOthers`): it does not wait for that work. */
   first?: boolean;
+  /** The write, its text made then, goes out once this resolves; every write asked after it waits for it. */
+  until?: Promise<void>;
 };
+
+/** A text made when its write goes out, so that making it waits too. */
+export type LaterText = () => string | null;
 
 /** One write of a unit: its text, or null for a removal. */
 export type UnitStep = readonly [key: string, text: string | null];
@@ -74,7 +79,7 @@ class Unreadable {
   constructor(readonly text: string) {}
 }
 
-type Unsaved = { readonly text: string | null; readonly problem: SaveProblem };
+type Unsaved = { readonly text: string | null | LaterText; readonly problem: SaveProblem };
 
 export function ignoreFailure(): void {
   // The failure is remembered by Persistence and shown; the caller goes on.
@@ -93,6 +98,8 @@ export class Persistence {
   private readonly underway = new Map<string, number>();
   /** Per key, the end of its latest write that had to wait; later writes of the key wait for it, so they keep their order. */
   private readonly waiting = new Map<string, Promise<void>>();
+  /** The end of the latest write asked with `until` or after one; every write asked later waits for it. */
+  private barrier: Promise<void> | null = null;
   /** Work that goes before every other write, in order; each leaves once done. */
   private holds: Hold[] = [];
   /** Keys whose latest text is carried by an unfinished unit. */
@@ -117,30 +124,53 @@ export class Persistence {
    * While work is held first (an unfinished unit, an import's undo), a write
    * waits for a try of it, and fails when that fails.
    */
-  save(key: string, text: string | null, { retry = true, first = false }: SaveOptions = {}): Promise<void> {
+  save(key: string, text: string | null | LaterText, { retry = true, first = false, until }: SaveOptions = {}): Promise<void> {
     const prefs = this.prefs;
     if (!prefs) return Promise.reject(new Error(`"${key}" saved before the store was loaded`));
     if (!this.writer.isOwner()) return Promise.reject(new NotWriterError());
     const write = ++this.writes;
     this.latest.set(key, write);
     this.underway.set(key, (this.underway.get(key) ?? 0) + 1);
+    const later = typeof text === 'function' ? text : null;
+    let made = later ? null : (text as string | null);
+    let isMade = later === null;
+    const textNow = (): string | null => {
+      if (later && !isMade) {
+        made = later();
+        isMade = true;
+      }
+      return made;
+    };
+    const newest = later ? textNow : made;
     const earlier = this.unsaved.get(key);
     // A retry under way writes the newest text, never an older one after it.
-    if (retry && earlier) this.unsaved.set(key, { text, problem: earlier.problem });
-    const put = () => (text === null ? prefs.remove(key) : prefs.set(key, text));
+    if (retry && earlier) this.unsaved.set(key, { text: newest, problem: earlier.problem });
+    const put = () => {
+      const now = textNow();
+      return now === null ? prefs.remove(key) : prefs.set(key, now);
+    };
     const gate = first ? null : this.heldFirst();
     const ahead = this.waiting.get(key);
+    const before = first ? null : this.barrier;
     let written: Promise<void>;
-    if (gate === null && ahead === undefined && !this.held.has(key)) {
+    if (gate === null && ahead === undefined && before === null && until === undefined && !this.held.has(key)) {
       // Started at once, so the write is under way when the caller notifies and pulses.
       written = put();
     } else {
-      written = this.whenFree(key, ahead, gate).then(put);
+      const after = until ? Promise.all([before, until]) : before;
+      written = this.whenFree(key, ahead, gate, after).then(put);
       const done = written.catch(ignoreFailure);
       this.waiting.set(key, done);
       void done.then(() => {
         if (this.waiting.get(key) === done) this.waiting.delete(key);
       });
+      // Each write that waited takes its place, so the writes after a held one go out in the order asked.
+      if ((until !== undefined || before !== null) && !first) {
+        this.barrier = done;
+        void done.then(() => {
+          if (this.barrier === done) this.barrier = null;
+        });
+      }
     }
     const settled = () => {
       this.underway.set(key, this.underway.get(key)! - 1);
@@ -153,7 +183,7 @@ export class Persistence {
       },
       (error: unknown) => {
         settled();
-        if (retry && this.latest.get(key) === write) this.mark(key, { text, problem: problemOf(error) });
+        if (retry && this.latest.get(key) === write) this.mark(key, { text: newest, problem: problemOf(error) });
         throw error;
       },
     );
@@ -241,8 +271,14 @@ export class Persistence {
    * Resolves once a write of `key` may go out: after the write of it ahead,
    * once the work held first is done and an unreadable text is copied aside.
    */
-  private async whenFree(key: string, ahead: Promise<void> | undefined, gate: Promise<void> | null): Promise<void> {
+  private async whenFree(
+    key: string,
+    ahead: Promise<void> | undefined,
+    gate: Promise<void> | null,
+    after: Promise<unknown> | null,
+  ): Promise<void> {
     await ahead;
+    await after;
     await gate;
     // The lock may have gone while it waited: the other tab has loaded since.
     if (!this.writer.isOwner()) throw new NotWriterError();

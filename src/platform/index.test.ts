@@ -86,3 +86,31 @@ describe('createPlatform', () => {
     expect(errors).toHaveBeenCalledWith('Zentrel: could not set up preferences:', expect.any(Error));
   });
 });
+
+describe('afterFrame', () => {
+  const hidden = (yes: boolean) =>
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (yes ? 'hidden' : 'visible') });
+  afterEach(() => {
+    Reflect.deleteProperty(document, 'visibilityState');
+    vi.restoreAllMocks();
+  });
+
+  test('waits for the next frame; a page going out of sight ends the wait, as it draws no frames', async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback));
+    const { afterFrame } = createPlatform();
+    let done = false;
+    void afterFrame().then(() => (done = true));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(done).toBe(false);
+    frames.shift()!(0);
+    await expect.poll(() => done).toBe(true);
+
+    void afterFrame().then(() => (done = false));
+    hidden(true);
+    document.dispatchEvent(new Event('visibilitychange'));
+    await expect.poll(() => done).toBe(false);
+    expect(frames).toHaveLength(1);
+    await expect(afterFrame()).resolves.toBeUndefined();
+  });
+});

@@ -26,6 +26,7 @@ export type Platform = {
   /** Where storage has a small limit (a browser's localStorage): packs an import's journal. */
   packer: TextPacker | null;
   nextTask: NextTask;
+  afterFrame: NextTask;
   alerts: Alerts;
   ticker: KickableTicker;
   updates: AppUpdates;
@@ -58,6 +59,22 @@ function yieldingNextTask(): NextTask {
   const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
   const yieldTask = scheduler?.yield;
   return typeof yieldTask === 'function' ? () => yieldTask.call(scheduler) : timeoutNextTask;
+}
+
+/**
+ * Resolves in the task after the next frame is drawn, or at once when the page goes out of
+ * sight: a hidden page draws no frames, and a phone may stop it soon after.
+ */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      document.removeEventListener('visibilitychange', done);
+      resolve();
+    };
+    if (document.visibilityState === 'hidden') return done();
+    document.addEventListener('visibilitychange', done);
+    requestAnimationFrame(() => setTimeout(done, 0));
+  });
 }
 
 const unavailable = (what: string) => () => Promise.reject(new Error(`${what} is not available on this device.`));
@@ -144,6 +161,7 @@ export function createPlatform(): Platform {
     // Android's preferences have room enough; a browser keeps about 5 MB.
     packer: native ? null : setUp('text packer', gzipTextPacker, () => null),
     nextTask,
+    afterFrame: afterNextFrame,
     alerts,
     ticker: kickableTicker(),
     updates,

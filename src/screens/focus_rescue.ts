@@ -35,6 +35,7 @@ export function useFocusRescue(root: RefObject<HTMLElement | null>, replacement?
     const container = root.current;
     if (!container) return;
     let lost: { element: HTMLElement; index: number } | null = null;
+    let frame = 0;
 
     const onFocusIn = (event: FocusEvent) => {
       const target = event.target;
@@ -54,7 +55,15 @@ export function useFocusRescue(root: RefObject<HTMLElement | null>, replacement?
       const picked = pick.current ? pick.current(element, container) : null;
       const now = focusables(container);
       const atPlace = index >= 0 ? now[Math.min(index, now.length - 1)] : undefined;
-      (picked ?? atPlace ?? container.querySelector<HTMLElement>('h1'))?.focus();
+      const target = picked ?? atPlace ?? container.querySelector<HTMLElement>('h1');
+      if (!target) return;
+      // In the frame, not here: focusing draws the new controls' styles at once, in the tap's task.
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        const focused = document.activeElement;
+        if (focused && focused !== document.body && focused !== element && focused.isConnected) return;
+        target.focus();
+      });
     };
 
     document.addEventListener('focusin', onFocusIn);
@@ -67,6 +76,7 @@ export function useFocusRescue(root: RefObject<HTMLElement | null>, replacement?
       document.removeEventListener('focusin', onFocusIn);
       inScreen.disconnect();
       portals.disconnect();
+      cancelAnimationFrame(frame);
     };
   }, [root]);
 }

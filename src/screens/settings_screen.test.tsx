@@ -118,7 +118,7 @@ describe('SettingsScreen settings', () => {
     const { user } = await open({ 'zentrel.long_break_every': '7' });
     await user.click(screen.getByRole('button', { name: 'Increase Long break every' }));
     await waitFor(() => expect(screen.getByRole('button', { name: 'Increase Long break every' })).toBeDisabled());
-    expect(screen.getByRole('button', { name: 'Decrease Long break every' })).toHaveFocus();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Decrease Long break every' })).toHaveFocus());
   });
 
   test('a tap on a switch row’s text flips the switch', async () => {

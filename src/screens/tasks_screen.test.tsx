@@ -132,13 +132,13 @@ describe('TasksScreen list', () => {
   ])('focus stays on a remove button when %s', async (_when, removed, focused) => {
     const { user } = await open(THREE);
     await user.click(screen.getByRole('button', { name: `Remove "${removed}"` }));
-    expect(screen.getByRole('button', { name: focused })).toHaveFocus();
+    await waitFor(() => expect(screen.getByRole('button', { name: focused })).toHaveFocus());
   });
 
   test('focus goes to the add field when the last task is removed', async () => {
     const { user } = await open([task('a', 'Plan week')]);
     await user.click(screen.getByRole('button', { name: 'Remove "Plan week"' }));
-    expect(screen.getByRole('textbox', { name: 'Add a task…' })).toHaveFocus();
+    await waitFor(() => expect(screen.getByRole('textbox', { name: 'Add a task…' })).toHaveFocus());
   });
 
   test('with thousands of tasks only the rows in view are built, and each tells its place in the whole list', async () => {
@@ -336,7 +336,7 @@ describe('TasksScreen renaming and undoing', () => {
     await user.click(rename('Plan week'));
     await user.type(field(), 'Something else{Escape}');
     expect(rig.state.tasks[2]!.text).toBe('Plan week');
-    expect(rename('Plan week')).toHaveFocus();
+    await waitFor(() => expect(rename('Plan week')).toHaveFocus());
   });
 
   test('blank text is refused with a message, and the old text stays', async () => {

@@ -258,7 +258,7 @@ describe('TimerScreen with a running session', () => {
   ])('after %s, focus moves to the control that took its place', async (_what, stored, pressed, next) => {
     await renderTimer(stored);
     await userEvent.setup().click(screen.getByRole('button', { name: pressed }));
-    expect(screen.getByRole('button', { name: next })).toHaveFocus();
+    await waitFor(() => expect(screen.getByRole('button', { name: next })).toHaveFocus());
   });
 
   test('a Hard Lock session has no way out, so its headline takes focus', async () => {
@@ -479,6 +479,6 @@ describe('TimerScreen guard banner and battery card', () => {
     expect(battery()).toBeNull();
     expect(rig.prefs.data.get('zentrel.battery_tip_dismissed')).toBe('true');
     // The card that moved up into its place takes the focus.
-    expect(screen.getByRole('button', { name: /apps blocked during focus/ })).toHaveFocus();
+    await waitFor(() => expect(screen.getByRole('button', { name: /apps blocked during focus/ })).toHaveFocus());
   });
 });

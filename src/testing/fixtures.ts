@@ -70,6 +70,7 @@ export type StoreOptions = {
   capacity?: StorageCapacity;
   packer?: TextPacker | null;
   nextTask?: NextTask;
+  afterFrame?: NextTask;
 };
 
 /** A store over fakes, not yet loaded; `stored` seeds the preference store. */
@@ -81,6 +82,7 @@ export function makeStore(stored: Record<string, string> = {}, options: StoreOpt
     capacity,
     packer,
     nextTask,
+    afterFrame,
   } = options instanceof FakeClock ? { clock: options } : options;
   const ticker = new ManualTicker();
   const channel = new FakeChannel();
@@ -95,6 +97,7 @@ export function makeStore(stored: Record<string, string> = {}, options: StoreOpt
     capacity,
     packer,
     nextTask,
+    afterFrame,
   });
   return { state, prefs, clock, ticker, channel, guard, lock };
 }
