@@ -3,9 +3,10 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { createContext, memo, useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { createContext, memo, useCallback, useContext, useEffect, useRef } from 'react';
 import type { AppState } from '../core/app_state';
 import { formatClock } from '../core/format';
+import { sameFields, useStoreView } from './app_context';
 import { useMeasuredHeight } from './parts';
 import { CONTENT_MAX_WIDTH } from './theme';
 
@@ -23,20 +24,17 @@ export const ROOM_FOR_SESSION_BAR = {
 } as const;
 
 type Phase = 'Focus' | 'Paused' | 'Break';
-type BarView = { readonly name: string; readonly phase: Phase; readonly clock: string };
+type BarView = { readonly name: string; readonly phase: Phase | null; readonly clock: string };
 
-/** What the bar shows at the store's last notification; the same object while nothing in it changed. */
-function barReader(): (state: AppState) => BarView | null {
-  let last: BarView | null = null;
-  return (state) => {
-    const session = state.isSessionActive ? state.session : null;
-    if (!session) return (last = null);
-    const phase: Phase = session.type === 'break' ? 'Break' : session.isPaused ? 'Paused' : 'Focus';
-    const clock = formatClock(session.remainingMs(state.now()));
-    if (last?.name === session.name && last.phase === phase && last.clock === clock) return last;
-    return (last = { name: session.name, phase, clock });
-  };
-}
+const NO_BAR: BarView = { name: '', phase: null, clock: '' };
+
+/** What the bar shows: no phase while no session runs. */
+const readBar = () => (state: AppState): BarView => {
+  const session = state.isSessionActive ? state.session : null;
+  if (!session) return NO_BAR;
+  const phase: Phase = session.type === 'break' ? 'Break' : session.isPaused ? 'Paused' : 'Focus';
+  return { name: session.name, phase, clock: formatClock(session.remainingMs(state.now())) };
+};
 
 const ClockContext = createContext('');
 
@@ -47,12 +45,7 @@ const ClockContext = createContext('');
  * only the time left redraws the clock's text alone.
  */
 export function SessionBar({ state, shown, onOpen }: { state: AppState; shown: boolean; onOpen: () => void }) {
-  const [read] = useState(barReader);
-  const subscribe = useCallback(
-    (onChange: () => void) => (shown ? state.addListener(onChange) : () => undefined),
-    [state, shown],
-  );
-  const view = useSyncExternalStore(subscribe, () => (shown ? read(state) : null));
+  const view = useStoreView(state, readBar, sameFields, shown);
   const opened = useRef(false);
   useEffect(() => {
     if (shown || !opened.current) return;
@@ -64,7 +57,7 @@ export function SessionBar({ state, shown, onOpen }: { state: AppState; shown: b
     opened.current = true;
     onOpen();
   }, [onOpen]);
-  if (view === null) return null;
+  if (!shown || view.phase === null) return null;
   return (
     <ClockContext.Provider value={view.clock}>
       <BarBody name={view.name} phase={view.phase} onOpen={open} />
