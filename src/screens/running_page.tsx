@@ -3,13 +3,14 @@ import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { createContext, memo, type ReactNode, useContext } from 'react';
+import { createContext, memo, type ReactNode, useContext, useMemo } from 'react';
 import type { AppState } from '../core/app_state';
 import { formatClock, formatCompact, formatGoal } from '../core/format';
 import type { FocusSession } from '../core/models';
-import { sameFields, useStoreView, useTabShown } from './app_context';
+import { useTabShown } from './app_context';
 import { ExitControls } from './exit_controls';
 import { MESSAGE_ROOM } from './parts';
+import { useStoreWrite, writeText } from './store_write';
 
 const RING_RADIUS = 46;
 const RING_LENGTH = 2 * Math.PI * RING_RADIUS;
@@ -38,29 +39,32 @@ export function timeLeft(session: FocusSession, now: number): TimeLeft {
   };
 }
 
-/**
- * What changes from tick to tick reaches the clock's text and the ring's arc through
- * this, so the rest of the page, memoised, is not drawn again every second.
- */
-export const TimeLeftContext = createContext<TimeLeft>(NO_TIME_LEFT);
-
-/** The time left, for whatever shows it inside a `TimeLeftProvider`. */
-export function useTimeLeft(): TimeLeft {
-  return useContext(TimeLeftContext);
-}
-
-const readTimeLeft = () => (state: AppState) => {
+const readTimeLeft = (state: AppState): TimeLeft => {
   const session = state.isSessionActive ? state.session : null;
   return session ? timeLeft(session, state.now()) : NO_TIME_LEFT;
 };
+const readClock = (state: AppState) => readTimeLeft(state).clock;
+const readArcOffset = (state: AppState) => RING_LENGTH * (1 - readTimeLeft(state).fraction);
+
+/** The store, and whether the tab around it is shown, for what shows the time left. */
+const TimeLeftContext = createContext<{ state: AppState | null; live: boolean }>({ state: null, live: false });
 
 /**
- * Gives its children the time left; on a tick only it and what reads the time left
- * draw again. In a hidden tab nobody sees it: it catches up when the tab is shown.
+ * What changes from tick to tick, the clock's text and the ring's arc, is written
+ * straight into those two elements by what shows them inside this, so a tick draws
+ * no component at all. In a hidden tab nobody sees it: it catches up when the tab is shown.
  */
 export function TimeLeftProvider({ state, children }: { state: AppState; children: ReactNode }) {
-  const left = useStoreView(state, readTimeLeft, sameFields, useTabShown());
-  return <TimeLeftContext.Provider value={left}>{children}</TimeLeftContext.Provider>;
+  const live = useTabShown();
+  const value = useMemo(() => ({ state, live }), [state, live]);
+  return <TimeLeftContext.Provider value={value}>{children}</TimeLeftContext.Provider>;
+}
+
+/** A ref for an element that shows `read`'s value, written on each tick without a render. */
+function useTimeLeftWrite<E extends Element, V>(read: (state: AppState) => V, write: (element: E, value: V) => void) {
+  const { state, live } = useContext(TimeLeftContext);
+  if (!state) throw new Error('the time left shown outside TimeLeftProvider');
+  return useStoreWrite(state, read, write, live);
 }
 
 /** "Today: … of … goal", on the start form and during focus; hidden in a break or without a goal. */
@@ -188,7 +192,7 @@ function Headline({ shown, colour }: { shown: string; colour: string }) {
 const HEADLINE_TYPE = { fontSize: '0.875rem', fontWeight: 700, letterSpacing: 1.5 } as const;
 
 function ClockText() {
-  return useTimeLeft().clock;
+  return <span ref={useTimeLeftWrite<HTMLSpanElement, string>(readClock, writeText)} />;
 }
 
 // Stepped once a tick, with no transition: a transition restarted every second keeps
@@ -203,8 +207,9 @@ function ProgressRing({ color }: { color: string }) {
   );
 }
 
+const writeArcOffset = (arc: SVGCircleElement, offset: number) => arc.setAttribute('stroke-dashoffset', String(offset));
+
 function RingArc({ color }: { color: string }) {
-  const { fraction } = useTimeLeft();
   return (
     <circle
       cx={50}
@@ -215,7 +220,7 @@ function RingArc({ color }: { color: string }) {
       strokeWidth={2.5}
       strokeLinecap="round"
       strokeDasharray={RING_LENGTH}
-      strokeDashoffset={RING_LENGTH * (1 - fraction)}
+      ref={useTimeLeftWrite(readArcOffset, writeArcOffset)}
     />
   );
 }

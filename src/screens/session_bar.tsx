@@ -3,11 +3,12 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { createContext, memo, useCallback, useContext, useEffect, useRef } from 'react';
+import { memo, useCallback, useEffect, useRef } from 'react';
 import type { AppState } from '../core/app_state';
 import { formatClock } from '../core/format';
 import { sameFields, useStoreView } from './app_context';
 import { useMeasuredHeight } from './parts';
+import { useStoreWrite, writeText } from './store_write';
 import { CONTENT_MAX_WIDTH } from './theme';
 
 const SESSION_BAR_PX = 48;
@@ -24,25 +25,28 @@ export const ROOM_FOR_SESSION_BAR = {
 } as const;
 
 type Phase = 'Focus' | 'Paused' | 'Break';
-type BarView = { readonly name: string; readonly phase: Phase | null; readonly clock: string };
+type BarView = { readonly name: string; readonly phase: Phase | null };
 
-const NO_BAR: BarView = { name: '', phase: null, clock: '' };
+const NO_BAR: BarView = { name: '', phase: null };
 
-/** What the bar shows: no phase while no session runs. */
+/** What the bar shows but its clock: no phase while no session runs. */
 const readBar = () => (state: AppState): BarView => {
   const session = state.isSessionActive ? state.session : null;
   if (!session) return NO_BAR;
   const phase: Phase = session.type === 'break' ? 'Break' : session.isPaused ? 'Paused' : 'Focus';
-  return { name: session.name, phase, clock: formatClock(session.remainingMs(state.now())) };
+  return { name: session.name, phase };
 };
 
-const ClockContext = createContext('');
+const readClock = (state: AppState) => {
+  const session = state.isSessionActive ? state.session : null;
+  return session ? formatClock(session.remainingMs(state.now())) : '';
+};
 
 /**
  * The running session over the tabs other than Timer: its name, phase and time left;
  * a tap opens the Timer. Nothing is drawn while no session runs or while the Timer
- * is shown. It listens to the store only while it may show, and a tick that changes
- * only the time left redraws the clock's text alone.
+ * is shown. It listens to the store only while it may show, and a tick changes the
+ * clock's text alone, with no render.
  */
 export function SessionBar({ state, shown, onOpen }: { state: AppState; shown: boolean; onOpen: () => void }) {
   const view = useStoreView(state, readBar, sameFields, shown);
@@ -58,14 +62,11 @@ export function SessionBar({ state, shown, onOpen }: { state: AppState; shown: b
     onOpen();
   }, [onOpen]);
   if (!shown || view.phase === null) return null;
-  return (
-    <ClockContext.Provider value={view.clock}>
-      <BarBody name={view.name} phase={view.phase} onOpen={open} />
-    </ClockContext.Provider>
-  );
+  return <BarBody state={state} name={view.name} phase={view.phase} onOpen={open} />;
 }
 
-const BarBody = memo(function BarBody({ name, phase, onOpen }: { name: string; phase: Phase; onOpen: () => void }) {
+const BarBody = memo(function BarBody(props: { state: AppState; name: string; phase: Phase; onOpen: () => void }) {
+  const { name, phase, onOpen } = props;
   const { palette } = useTheme();
   const ink = phase === 'Paused' ? palette.pausedText : palette.accent;
   const bar = useRef<HTMLDivElement>(null);
@@ -99,10 +100,12 @@ const BarBody = memo(function BarBody({ name, phase, onOpen }: { name: string; p
         <Typography component="span" sx={{ flexShrink: 0, fontSize: 12, fontWeight: 700, letterSpacing: 1, color: ink }}>
           {phase}
         </Typography>
-        {/* Contained, so each second's new text lays out and repaints this box alone; sized in its own type. */}
+        {/* Contained and positioned, so each second's new text lays out and repaints this box alone; sized in its own type. */}
         <Typography
+          ref={useStoreWrite<HTMLSpanElement, string>(props.state, readClock, writeText, true)}
           component="span"
           sx={{
+            position: 'relative',
             flexShrink: 0,
             display: 'block',
             width: '8ch',
@@ -114,14 +117,8 @@ const BarBody = memo(function BarBody({ name, phase, onOpen }: { name: string; p
             fontVariantNumeric: 'tabular-nums',
             whiteSpace: 'nowrap',
           }}
-        >
-          <ClockText />
-        </Typography>
+        />
       </ButtonBase>
     </Box>
   );
 });
-
-function ClockText() {
-  return useContext(ClockContext);
-}

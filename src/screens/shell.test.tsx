@@ -128,17 +128,17 @@ describe('what a store notification draws again', () => {
   }
 
   test.each([
-    ['a session on the Timer tab', running, 'Timer', ['ClockText', 'RingArc', 'TimeLeftProvider']],
-    ['a session on another tab', running, 'Stats', ['ClockText', 'SessionBar']],
-    ['no session', {}, 'Timer', []],
-  ])('a tick with %s renders only what shows the time left', async (_label, stored, name, expected) => {
+    ['a session on the Timer tab', running, 'Timer'],
+    ['a session on another tab', running, 'Stats'],
+    ['no session', {}, 'Timer'],
+  ])('a tick with %s renders no component: the time left is written into the page', async (_label, stored, name) => {
     const rig = await renderShell(stored);
     await userEvent.setup().click(tab(name));
     const renders = await rendersOf(() => {
       rig.clock.advanceMs(1000);
       rig.ticker.tick();
     });
-    expect(renders).toEqual(expected);
+    expect(renders).toEqual([]);
   });
 
   const setting = (change: (state: TestRig['state']) => unknown) => (rig: TestRig) => change(rig.state);
