@@ -96,23 +96,28 @@ export async function showTab(page: Page, tab: Tab): Promise<void> {
   await page.getByRole('region', { name: tab, exact: true }).waitFor();
 }
 
-type GateWindow = Window & { __benchTickGate?: { ticks: number; held: boolean; after: (() => void)[] } };
+type Firing = { at: number; ran: boolean };
+type Gate = { after: (() => void)[]; plan: boolean[]; fired: Firing[] };
+type GateWindow = Window & { __benchTickGate?: Gate };
 
 /**
  * Wraps the page's one-second intervals (the store's tick) before the app loads,
- * so a bench can count the ticks and hold them for an idle baseline. A held
- * interval still fires, but its callback does not run.
+ * so a bench can hold ticks for an idle baseline and see when each came: a plan
+ * holds or runs each of the next firings in turn and notes when each fired, so the
+ * bench need not call into the page while it measures. A held interval still
+ * fires, but its callback does not run.
  */
 export async function installTickGate(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
-    const gate = { ticks: 0, held: false, after: [] as (() => void)[] };
+    const gate: Gate = { after: [], plan: [], fired: [] };
     (window as GateWindow).__benchTickGate = gate;
     const realSetInterval = window.setInterval.bind(window);
     window.setInterval = ((handler: TimerHandler, ms?: number, ...args: unknown[]) => {
       if (typeof handler !== 'function' || ms !== 1000) return realSetInterval(handler, ms, ...args);
       return realSetInterval(() => {
-        if (gate.held) return;
-        gate.ticks += 1;
+        const planned = gate.plan.shift();
+        if (planned !== undefined) gate.fired.push({ at: performance.now(), ran: !planned });
+        if (planned) return;
         (handler as (...a: unknown[]) => void)(...args);
         for (const done of gate.after.splice(0)) done();
       }, ms);
@@ -121,15 +126,16 @@ export async function installTickGate(context: BrowserContext): Promise<void> {
 }
 
 export type TickGate = {
-  ticks(): Promise<number>;
   /** Resolves once the next tick has run, with one call into the page. */
   nextTick(): Promise<void>;
-  hold(held: boolean): Promise<void>;
+  /** Holds (true) or runs (false) each of the next firings in turn; resolves with the page's `performance.now()`. */
+  plan(held: readonly boolean[]): Promise<number>;
+  /** The planned firings since `plan`, each with its `performance.now()`. */
+  fired(): Promise<Firing[]>;
 };
 
 export function tickGate(page: Page): TickGate {
   return {
-    ticks: () => page.evaluate(() => (window as GateWindow).__benchTickGate?.ticks ?? Number.NaN),
     nextTick: () =>
       page.evaluate(
         () =>
@@ -139,14 +145,18 @@ export function tickGate(page: Page): TickGate {
             else gate.after.push(resolve);
           }),
       ),
-    hold: async (held) => {
-      const found = await page.evaluate((h) => {
+    plan: async (held) => {
+      const at = await page.evaluate((plan) => {
         const gate = (window as GateWindow).__benchTickGate;
-        if (gate) gate.held = h;
-        return gate !== undefined;
-      }, held);
-      if (!found) throw new Error('no tick gate: call installTickGate before the page loads');
+        if (!gate) return null;
+        gate.plan = plan;
+        gate.fired = [];
+        return performance.now();
+      }, [...held]);
+      if (at === null) throw new Error('no tick gate: call installTickGate before the page loads');
+      return at;
     },
+    fired: () => page.evaluate(() => (window as GateWindow).__benchTickGate?.fired ?? []),
   };
 }
 

@@ -10,7 +10,10 @@
 // of the tick alone. The goal's figure is the whole second's main-thread work (the
 // median ticking second, everything the page did in it), with the tick alone beside it.
 // The same at full speed and with the main thread throttled 4× (CDP), and for the idle
-// app (no session, the store still ticking) at each speed.
+// app (no session, the store still ticking) at each speed. Beside the Timer a bare page
+// that changes a clock's text and a ring's arc, beside the other tabs one that changes
+// a text like the session bar's clock: what the browser alone spends on such a change.
+// While it measures, the bench reads Chromium's metrics and makes no call into the page.
 // Run alone: npm run bench -- tick
 import { setTimeout as sleep } from 'node:timers/promises';
 import { openApp } from '../e2e/harness';
@@ -38,6 +41,7 @@ const TICKS = 4;
 const RATES = [1, 4] as const;
 // The ring's one-second transition and the tab bar's ripples end within this.
 const SETTLE_MS = 1500;
+const START_SETTLE_MS = 5000;
 const GOAL = 0.1;
 // Above this the browser drew frames with nothing to change (a page left alone does under 2 ms/s).
 const BUSY_IDLE_MS_PER_S = 10;
@@ -68,24 +72,24 @@ async function betweenTicks(gate: TickGate): Promise<void> {
 /**
  * One-second windows, each half a second either side of a tick, that alternate between the tick
  * held and the tick running, beginning and ending with a held one, so that every ticking second
- * has the page's idle work measured right before and right after it.
+ * has the page's idle work measured right before and right after it. The page holds and runs
+ * the ticks by a plan set before the first window, and the bench reads which window each tick
+ * fell in after the last, so nothing but the work meter reaches into the page while it measures.
  */
 async function windows(meter: WorkMeter, gate: TickGate, ticking: number): Promise<Second[]> {
-  const out: Second[] = [];
+  const count = 2 * ticking + 1;
   const start = Date.now();
-  let work = await meter.read();
-  let ticks = await gate.ticks();
-  for (let i = 0; i <= 2 * ticking; i += 1) {
-    await gate.hold(i % 2 === 0);
+  const armedAt = await gate.plan(Array.from({ length: count }, (_, i) => i % 2 === 0));
+  const readings = [await meter.read()];
+  for (let i = 0; i < count; i += 1) {
     await sleep(start + (i + 1) * 1000 - Date.now());
-    const nextWork = await meter.read();
-    const nextTicks = await gate.ticks();
-    out.push({ work: workBetween(work, nextWork), ticks: nextTicks - ticks });
-    work = nextWork;
-    ticks = nextTicks;
+    readings.push(await meter.read());
   }
-  await gate.hold(false);
-  return out;
+  const fired = await gate.fired();
+  return readings.slice(1).map((reading, i) => ({
+    work: workBetween(readings[i]!, reading),
+    ticks: fired.filter((f) => f.ran && Math.floor((f.at - armedAt) / 1000) === i).length,
+  }));
 }
 
 function perTick(seconds: Second[]): TickCost {
@@ -131,10 +135,26 @@ setInterval(() => {
 }, 1000);
 </script></body></html>`;
 
-async function bareClockTick(url: string, rate: number): Promise<TickCost> {
+// The least a tick can cost the other tabs: a bare page that changes only a text as large
+// as the session bar's clock, once a second, in a contained box out of the flow.
+const BARE_TEXT = `<!doctype html><html><body style="margin:0;font-family:sans-serif">
+<div style="display:flex;align-items:center;gap:12px;min-height:48px;padding:4px 16px;background:#cde8e1">
+<span style="flex:1">Chapter 3</span><span style="font-size:12px;font-weight:700">FOCUS</span>
+<span style="position:relative;display:block;width:8ch;height:1.5em;line-height:1.5;text-align:right;font-weight:600;font-variant-numeric:tabular-nums">
+<span id="clock" style="position:absolute;inset:0;contain:strict">60:00</span></span></div>
+<script>
+const clock = document.getElementById('clock').firstChild;
+let left = 3600;
+setInterval(() => {
+  left -= 1;
+  clock.data = Math.floor(left / 60) + ':' + String(left % 60).padStart(2, '0');
+}, 1000);
+</script></body></html>`;
+
+async function bareTick(url: string, rate: number, file: string, html: string): Promise<TickCost> {
   const { page, context } = await openApp({ path: null });
   await installTickGate(context);
-  await gotoBarePage(page, url, { 'bare-clock.html': BARE_CLOCK });
+  await gotoBarePage(page, url, { [file]: html });
   await throttle(await context.newCDPSession(page), rate);
   const gate = tickGate(page);
   const meter = await workMeter(page);
@@ -144,6 +164,7 @@ async function bareClockTick(url: string, rate: number): Promise<TickCost> {
   return cost;
 }
 
+const ratio = (app: readonly number[], bare: readonly number[]) => `${(median(app) / median(bare)).toFixed(2)}x`;
 const frames = (ms: readonly number[]) => spread(ms.map((m) => m / FRAME_MS), 3, ' frame');
 
 function describe(cost: TickCost): string {
@@ -166,7 +187,7 @@ async function measure(meter: WorkMeter, gate: TickGate, label: string, rate: nu
   return cost;
 }
 
-export type TickResult = Record<number, { idle: TickCost; tabs: Record<Tab, TickCost>; bare: TickCost }>;
+export type TickResult = Record<number, { idle: TickCost; tabs: Record<Tab, TickCost>; bare: TickCost; bareText: TickCost }>;
 
 export async function run(): Promise<TickResult> {
   return serving(await appBuild(), async (url) => {
@@ -178,7 +199,11 @@ export async function run(): Promise<TickResult> {
     const cdp = await context.newCDPSession(page);
     const gate = tickGate(page);
     const meter = await workMeter(page);
-    await page.waitForTimeout(SETTLE_MS);
+    // Each tab once, as a user would have by then: a first visit mounts parts (the task rows) whose
+    // garbage the collector takes in the seconds after; its major collections after the start-up
+    // come and go for about half a minute, whatever the page does.
+    for (const tab of [...TABS.slice(1), TABS[0]]) await showTab(page, tab);
+    await page.waitForTimeout(START_SETTLE_MS);
 
     console.log(
       `${HEAVY.tasks} tasks, ${HEAVY.days} days; per figure ${TICKS} ticking seconds, each between two with the tick held; ` +
@@ -203,8 +228,9 @@ export async function run(): Promise<TickResult> {
         await page.waitForTimeout(SETTLE_MS);
         tabs[tab] = await measure(meter, gate, `${tab} tab at ${rate}x`, rate);
       }
-      const bare = await bareClockTick(url, rate);
-      result[rate] = { idle, tabs, bare };
+      const bare = await bareTick(url, rate, 'bare-clock.html', BARE_CLOCK);
+      const bareText = await bareTick(url, rate, 'bare-text.html', BARE_TEXT);
+      result[rate] = { idle, tabs, bare, bareText };
       const at = rate === 1 ? '' : ` at ${rate}x CPU`;
       reportGoal({
         name: `tick${at}, idle app (no session)`,
@@ -221,10 +247,11 @@ export async function run(): Promise<TickResult> {
           goal: `<= ${GOAL} frame for the whole second`,
           baseline:
             `idle ${cost.idleMsPerS.toFixed(2)} ms/s with the tick held (median), taken off for the tick alone; ` +
-            `the bare clock page's whole second ${frames(bare.secondMs)}` +
             (tab === 'Timer'
-              ? `, its tick alone ${frames(bare.tickMs)}; the Timer's tick alone ${(median(cost.tickMs) / median(bare.tickMs)).toFixed(2)}x the bare one's (medians)`
-              : ''),
+              ? `the bare clock page's whole second ${frames(bare.secondMs)}, its tick alone ${frames(bare.tickMs)}; ` +
+                `the Timer's whole second ${ratio(cost.secondMs, bare.secondMs)} and tick alone ${ratio(cost.tickMs, bare.tickMs)} the bare page's (medians)`
+              : `the bare text page's whole second ${frames(bareText.secondMs)}, its tick alone ${frames(bareText.tickMs)}; ` +
+                `the tab's whole second ${ratio(cost.secondMs, bareText.secondMs)} and tick alone ${ratio(cost.tickMs, bareText.tickMs)} the bare page's (medians)`),
           met: median(cost.secondMs) / FRAME_MS <= GOAL,
         });
       }

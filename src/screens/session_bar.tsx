@@ -100,9 +100,8 @@ const BarBody = memo(function BarBody(props: { state: AppState; name: string; ph
         <Typography component="span" sx={{ flexShrink: 0, fontSize: 12, fontWeight: 700, letterSpacing: 1, color: ink }}>
           {phase}
         </Typography>
-        {/* Contained and positioned, so each second's new text lays out and repaints this box alone; sized in its own type. */}
+        {/* Sized in its own type; the text is in a contained box out of the flow, so each second's new text lays out and repaints that box alone. */}
         <Typography
-          ref={useStoreWrite<HTMLSpanElement, string>(props.state, readClock, writeText, true)}
           component="span"
           sx={{
             position: 'relative',
@@ -111,13 +110,18 @@ const BarBody = memo(function BarBody(props: { state: AppState; name: string; ph
             width: '8ch',
             height: '1.5em',
             lineHeight: 1.5,
-            contain: 'strict',
             textAlign: 'right',
             fontWeight: 600,
             fontVariantNumeric: 'tabular-nums',
             whiteSpace: 'nowrap',
           }}
-        />
+        >
+          <Box
+            component="span"
+            ref={useStoreWrite<HTMLSpanElement, string>(props.state, readClock, writeText, true)}
+            sx={{ position: 'absolute', inset: 0, contain: 'strict' }}
+          />
+        </Typography>
       </ButtonBase>
     </Box>
   );
