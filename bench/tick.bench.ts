@@ -37,11 +37,14 @@ import {
 } from './chromium';
 import { reportGoal } from './goals';
 
-const TICKS = 4;
+const TICKS = 6;
 const RATES = [1, 4] as const;
 // The ring's one-second transition and the tab bar's ripples end within this.
 const SETTLE_MS = 1500;
-const START_SETTLE_MS = 5000;
+// V8's collections that shrink the heap after the start-up come every 9 s or so for about half a minute.
+const START_SETTLE_MS = 30_000;
+// A second whose JS heap fell by more than this held a collection (the tick itself allocates a few kB).
+const COLLECTED_BYTES = 1_000_000;
 const GOAL = 0.1;
 // Above this the browser drew frames with nothing to change (a page left alone does under 2 ms/s).
 const BUSY_IDLE_MS_PER_S = 10;
@@ -58,6 +61,8 @@ export type TickCost = Record<Key, number> & {
   tickMs: number[];
   /** All the main-thread work of each second that held a tick, in ms. */
   secondMs: number[];
+  /** How many of those seconds held a collection that freed more than `COLLECTED_BYTES`. */
+  collected: number;
 };
 
 /**
@@ -99,7 +104,13 @@ function perTick(seconds: Second[]): TickCost {
     const idle = [seconds[i - 1], seconds[i + 1]].filter((n): n is Second => n !== undefined && n.ticks === 0);
     if (s.ticks !== 1 || idle.length === 0) return [];
     const less = (key: Key) => s.work[key] - (idle.reduce((sum, n) => sum + rate(n, key), 0) / idle.length) * s.work.seconds;
-    return [{ ...(Object.fromEntries(KEYS.map((key) => [key, less(key)])) as Record<Key, number>), secondMs: rate(s, 'taskMs') }];
+    return [
+      {
+        ...(Object.fromEntries(KEYS.map((key) => [key, less(key)])) as Record<Key, number>),
+        secondMs: rate(s, 'taskMs'),
+        collected: s.work.heapBytes < -COLLECTED_BYTES,
+      },
+    ];
   });
   if (costs.length === 0) throw new Error('no one-second window held exactly one tick between held ones');
   // The breakdown of the median tick, so that its parts add up.
@@ -112,6 +123,7 @@ function perTick(seconds: Second[]): TickCost {
     idleMsPerS: median(seconds.filter((s) => s.ticks === 0).map((s) => rate(s, 'taskMs'))),
     tickMs: costs.map((c) => Math.max(0, c.taskMs)),
     secondMs: costs.map((c) => c.secondMs),
+    collected: costs.filter((c) => c.collected).length,
   };
 }
 
@@ -173,7 +185,8 @@ function describe(cost: TickCost): string {
     `whole second ${frames(cost.secondMs)} (${spread(cost.secondMs, 2, ' ms')}); ` +
     `the tick alone (less the held seconds' rate) ${frames(cost.tickMs)} (${spread(cost.tickMs, 2, ' ms')}; median tick: script ${cost.scriptMs.toFixed(2)}, ` +
     `style ${cost.styleMs.toFixed(2)}, layout ${cost.layoutMs.toFixed(2)}, paint and other ${other.toFixed(2)}; mean ${cost.meanMs.toFixed(2)} ms), ` +
-    `over ${cost.ticks} ticks`
+    `over ${cost.ticks} ticks` +
+    (cost.collected > 0 ? `, ${cost.collected} of them with a collection that freed over ${COLLECTED_BYTES / 1e6} MB` : '')
   );
 }
 
@@ -199,9 +212,8 @@ export async function run(): Promise<TickResult> {
     const cdp = await context.newCDPSession(page);
     const gate = tickGate(page);
     const meter = await workMeter(page);
-    // Each tab once, as a user would have by then: a first visit mounts parts (the task rows) whose
-    // garbage the collector takes in the seconds after; its major collections after the start-up
-    // come and go for about half a minute, whatever the page does.
+    // Each tab once, as a user would have by then (a first visit mounts parts, the task rows), and
+    // then the collections that shrink the heap after the start-up are let pass.
     for (const tab of [...TABS.slice(1), TABS[0]]) await showTab(page, tab);
     await page.waitForTimeout(START_SETTLE_MS);
 

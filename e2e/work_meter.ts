@@ -13,6 +13,8 @@ export type WorkTotals = {
   scriptMs: number;
   styleMs: number;
   layoutMs: number;
+  /** The JS heap in use, bytes (between two readings, its change: a collection shows as a fall). */
+  heapBytes: number;
 };
 
 export type WorkMeter = { read(): Promise<WorkTotals>; detach(): Promise<void> };
@@ -36,6 +38,7 @@ export async function workMeter(page: Page): Promise<WorkMeter> {
         scriptMs: value('ScriptDuration') * 1000,
         styleMs: value('RecalcStyleDuration') * 1000,
         layoutMs: value('LayoutDuration') * 1000,
+        heapBytes: value('JSHeapUsedSize'),
       };
     },
     detach: () => cdp.detach(),
@@ -52,6 +55,7 @@ export function workBetween(from: WorkTotals, to: WorkTotals): WorkTotals {
     scriptMs: to.scriptMs - from.scriptMs,
     styleMs: to.styleMs - from.styleMs,
     layoutMs: to.layoutMs - from.layoutMs,
+    heapBytes: to.heapBytes - from.heapBytes,
   };
 }
 
