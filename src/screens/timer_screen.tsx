@@ -4,7 +4,7 @@ import Stack from '@mui/material/Stack';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { memo, useCallback, useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import type { AppState } from '../core/app_state';
 import { parseIntText } from '../core/json';
 import type { FocusSession, Strictness } from '../core/models';
@@ -16,7 +16,7 @@ import { useGuardAnswers } from './guard_answers';
 import { BatteryCard, BlockedAppsCard, GuardBanner } from './guard_cards';
 import { onDemand } from './on_demand';
 import { MESSAGE_ROOM, startAfterHardLockYes, useConfirmDialog } from './parts';
-import { GoalLine, RunningPage, TimeLeftProvider } from './running_page';
+import { GoalLine, RunningPage, type ShownSession, TimeLeftProvider, VIEW_HIDDEN } from './running_page';
 import { CUSTOM, type Preset, StartForm } from './start_form';
 import { CONTENT_MAX_WIDTH } from './theme';
 
@@ -25,7 +25,7 @@ import { CONTENT_MAX_WIDTH } from './theme';
  * Start Focus, or the running session's first way out (its headline when it has none).
  */
 const takesPlaceOf: Replacement = (lost, root) => {
-  const view = root.querySelector<HTMLElement>('[data-view]');
+  const view = root.querySelector<HTMLElement>('[data-view]:not([hidden])');
   // A control that went with its whole view still sits in it; one removed alone (a card) does not.
   const was = lost.closest<HTMLElement>('[data-view]');
   if (!view || !was || was.dataset.view === view.dataset.view) return null;
@@ -106,6 +106,11 @@ const TimerBody = memo(function TimerBody({ state, session, todayMs, goalMinutes
   const openOverlay = useCallback(() => guard.openOverlay(), [guard]);
   const openBattery = useCallback(() => guard.openBattery(), [guard]);
 
+  // Out of sight, the running view keeps the last session it showed (a focus that went keeps its
+  // place); before the first, it is drawn as the session the start form would start.
+  const [last, setLast] = useState<ShownSession | null>(null);
+  if (session !== null && session !== last) setLast(session);
+  const ahead = useMemo(() => aheadSession(shown.strictness), [shown.strictness]);
   const word = !session ? 'Ready' : session.type === 'break' ? 'BREAK' : session.isPaused ? 'PAUSED' : 'FOCUS';
 
   return (
@@ -124,44 +129,43 @@ const TimerBody = memo(function TimerBody({ state, session, todayMs, goalMinutes
           pb: session ? 0 : MESSAGE_ROOM,
         }}
       >
-        {session ? (
+        {/* Both views stay mounted; a session's start or end swaps which one shows. */}
+        <Stack spacing={1.5} data-view="idle" hidden={session !== null} sx={VIEW_HIDDEN}>
           <Later>
-            <RunningPage
-              state={state}
-              session={session}
-              todayMs={todayMs}
-              goalMinutes={goalMinutes}
-              overrideSeconds={override.seconds}
-              onToggleOverride={override.toggle}
+            <GuardBanner status={guardStatus} onOpenAccessibility={openAccessibility} onOpenOverlay={openOverlay} />
+            <BatteryCard
+              status={batteryStatus}
+              dismissed={shown.batteryTipDismissed}
+              onDismiss={dismissBattery}
+              onAllow={openBattery}
+            />
+            <BlockedAppsCard count={shown.blockedCount} onOpen={openBlockedApps} />
+            {session === null && <GoalLine todayMs={todayMs} goalMinutes={goalMinutes} isBreak={false} />}
+            <StartForm
+              name={name}
+              onName={setName}
+              mode={mode}
+              onPreset={choosePreset}
+              onCustom={chooseCustom}
+              minutesText={minutesText}
+              onMinutesText={setMinutesText}
+              onStart={startFocus}
+              strictness={shown.strictness}
+              onStrictness={chooseStrictness}
             />
           </Later>
-        ) : (
-          <Stack spacing={1.5} data-view="idle">
-            <Later>
-              <GuardBanner status={guardStatus} onOpenAccessibility={openAccessibility} onOpenOverlay={openOverlay} />
-              <BatteryCard
-                status={batteryStatus}
-                dismissed={shown.batteryTipDismissed}
-                onDismiss={dismissBattery}
-                onAllow={openBattery}
-              />
-              <BlockedAppsCard count={shown.blockedCount} onOpen={openBlockedApps} />
-              <GoalLine todayMs={todayMs} goalMinutes={goalMinutes} isBreak={false} />
-              <StartForm
-                name={name}
-                onName={setName}
-                mode={mode}
-                onPreset={choosePreset}
-                onCustom={chooseCustom}
-                minutesText={minutesText}
-                onMinutesText={setMinutesText}
-                onStart={startFocus}
-                strictness={shown.strictness}
-                onStrictness={chooseStrictness}
-              />
-            </Later>
-          </Stack>
-        )}
+        </Stack>
+        <Later>
+          <RunningPage
+            state={state}
+            session={session ?? last ?? ahead}
+            hidden={session === null}
+            todayMs={todayMs}
+            goalMinutes={goalMinutes}
+            overrideSeconds={override.seconds}
+            onToggleOverride={override.toggle}
+          />
+        </Later>
       </Box>
       <OverrideDialog open={override.confirmOpen} onAnswer={override.answer} />
       {confirmElement}
@@ -169,6 +173,8 @@ const TimerBody = memo(function TimerBody({ state, session, todayMs, goalMinutes
     </Box>
   );
 });
+
+const aheadSession = (strictness: Strictness): ShownSession => ({ type: 'focus', isPaused: false, name: '', strictness });
 
 const WORDS = ['Ready', 'BREAK', 'PAUSED', 'FOCUS'] as const;
 
