@@ -274,7 +274,7 @@ describe('TimerScreen with a running session', () => {
     expect(startButton()).toBe(start);
     expect(screen.queryByRole('timer')).toBeNull();
     expect(screen.getAllByText(/^Today:/)).toHaveLength(1);
-    act(() => rig.state.startSession(25, 'pomodoro', 'Again'));
+    await act(() => rig.state.startSession(25, 'pomodoro', 'Again'));
     expect(screen.getByRole('timer', { name: 'Time left' })).toBe(clock);
     expect(screen.getByText('Again')).toBeInTheDocument();
   });

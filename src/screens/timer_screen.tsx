@@ -110,7 +110,7 @@ const TimerBody = memo(function TimerBody({ state, session, todayMs, goalMinutes
   // Out of sight, the running view keeps the last session it showed (a focus that went keeps its
   // place); before the first, it is drawn as the session the start form would start.
   const [last, setLast] = useState<ShownSession | null>(null);
-  if (session !== null && session !== last) setLast(session);
+  if (session !== null && (last === null || !sameKind(last, session))) setLast(keptKind(session));
   const ahead = useMemo(() => aheadSession(shown.strictness), [shown.strictness]);
   const word = !session ? 'Ready' : session.type === 'break' ? 'BREAK' : session.isPaused ? 'PAUSED' : 'FOCUS';
 
@@ -176,6 +176,9 @@ const TimerBody = memo(function TimerBody({ state, session, todayMs, goalMinutes
 });
 
 const aheadSession = (strictness: Strictness): ShownSession => ({ type: 'focus', isPaused: false, name: '', strictness });
+// A pause or a resume changes nothing the hidden view keeps, so it draws nothing more.
+const keptKind = ({ type, name, strictness }: ShownSession): ShownSession => ({ type, isPaused: false, name, strictness });
+const sameKind = (a: ShownSession, b: ShownSession) => a.type === b.type && a.name === b.name && a.strictness === b.strictness;
 
 const WORDS = ['Ready', 'BREAK', 'PAUSED', 'FOCUS'] as const;
 
