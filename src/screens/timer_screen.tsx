@@ -107,8 +107,9 @@ const TimerBody = memo(function TimerBody({ state, session, todayMs, goalMinutes
   const openOverlay = useCallback(() => guard.openOverlay(), [guard]);
   const openBattery = useCallback(() => guard.openBattery(), [guard]);
 
-  // Out of sight, the running view keeps the last session it showed (a focus that went keeps its
-  // place); before the first, it is drawn as the session the start form would start.
+  // Out of sight, the running view keeps the kind of session it showed last, so a control that
+  // went with it is still in it for the focus rescue; before the first, it is drawn as the session
+  // the start form would start.
   const [last, setLast] = useState<ShownSession | null>(null);
   if (session !== null && (last === null || !sameKind(last, session))) setLast(keptKind(session));
   const ahead = useMemo(() => aheadSession(shown.strictness), [shown.strictness]);
