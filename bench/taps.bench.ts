@@ -108,8 +108,9 @@ const WALK: readonly Step[] = [
   },
   tabStep('tab, later visit', 'Timer', 'Start Focus'),
   buttonStep('Start Focus', 'Start Focus', { selector: 'h1, h2, h3, h4, h5, h6', text: 'FOCUSING' }),
-  buttonStep('pause', 'Pause session', { selector: 'button', text: 'Resume session' }),
-  buttonStep('resume', 'Resume session', { selector: 'button', text: 'Pause session' }),
+  // The headline, not the button: the button keeps both its labels in the page, one of them unseen.
+  buttonStep('pause', 'Pause session', { selector: 'h2', text: 'PAUSED' }),
+  buttonStep('resume', 'Resume session', { selector: 'h2', text: 'FOCUSING' }),
   buttonStep('end', 'End session', { selector: 'button', text: 'Start Focus' }),
   tabStep('tab, later visit', 'Tasks'),
   buttonStep('Lock in (Tasks)', 'Lock in', { selector: '[role="alert"]', text: 'Locked in on' }),

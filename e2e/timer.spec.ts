@@ -283,7 +283,7 @@ describe('the clock', () => {
   /** The clock's type size, and whether its text lies inside the ring's inner edge. */
   function clockInRing(page: Page) {
     return timeLeft(page).evaluate((clock) => {
-      const ring = clock.closest('[role="region"]')!.querySelector('svg')!.getBoundingClientRect();
+      const ring = clock.closest('[data-view="running"]')!.querySelector('svg')!.getBoundingClientRect();
       // The ring's circle: radius 46 of 100 with a stroke of 2.5, so its inner edge is at 44.75.
       const inner = (ring.width * 44.75) / 100;
       const [cx, cy] = [ring.left + ring.width / 2, ring.top + ring.height / 2];

@@ -20,8 +20,8 @@ function focusables(root: HTMLElement): HTMLElement[] {
 }
 
 /**
- * Keeps keyboard focus on the screen when the focused control goes away (removed or
- * disabled): it moves to what `replacement` picks, else to the control now at the lost
+ * Keeps keyboard focus on the screen when the focused control goes away (removed,
+ * hidden or disabled): it moves to what `replacement` picks, else to the control now at the lost
  * one's place in the tab order, else to the screen's heading. Focus that the user
  * moved elsewhere is left where it is.
  */
@@ -68,7 +68,7 @@ export function useFocusRescue(root: RefObject<HTMLElement | null>, replacement?
 
     document.addEventListener('focusin', onFocusIn);
     const inScreen = new MutationObserver(check);
-    inScreen.observe(container, { subtree: true, childList: true, attributes: true, attributeFilter: ['disabled'] });
+    inScreen.observe(container, { subtree: true, childList: true, attributes: true, attributeFilter: ['disabled', 'hidden'] });
     // Dialogs live in portals on the body: their closing is when focus needs a home again.
     const portals = new MutationObserver(check);
     portals.observe(document.body, { childList: true });

@@ -263,9 +263,11 @@ function ConfirmView({ asked: { ask, open }, onAnswer, onExited }: ConfirmViewPr
   const titleId = useId();
   const bodyId = useId();
   return (
+    // The page itself never scrolls (the tabs do), so locking it would only restyle it in the tap.
     <Dialog
       open={open}
       onClose={() => onAnswer(false)}
+      disableScrollLock
       aria-labelledby={titleId}
       aria-describedby={bodyId}
       slotProps={{ paper: CONFIRM_PAPER, transition: { onExited } }}

@@ -85,9 +85,14 @@ export const GoalLine = memo(function GoalLine({
   );
 });
 
+/** What the running view shows of its session. */
+export type ShownSession = Pick<FocusSession, 'type' | 'isPaused' | 'name' | 'strictness'>;
+
 export const RunningPage = memo(function RunningPage(props: {
   state: AppState;
-  session: FocusSession;
+  session: ShownSession;
+  /** Drawn ahead, before a session starts: out of sight, out of the tab order. */
+  hidden?: boolean;
   todayMs: number;
   goalMinutes: number;
   overrideSeconds: number;
@@ -102,9 +107,10 @@ export const RunningPage = memo(function RunningPage(props: {
     // A break keeps room at the bottom for "Focus session complete…", which arrives as it begins.
     <Stack
       data-view="running"
-      sx={{ flex: 1, alignItems: 'center', textAlign: 'center', pt: 1, pb: isBreak ? MESSAGE_ROOM : 2 }}
+      hidden={props.hidden}
+      sx={{ flex: 1, alignItems: 'center', textAlign: 'center', pt: 1, pb: isBreak ? MESSAGE_ROOM : 2, ...VIEW_HIDDEN }}
     >
-      <GoalLine todayMs={props.todayMs} goalMinutes={props.goalMinutes} isBreak={isBreak} />
+      {!props.hidden && <GoalLine todayMs={props.todayMs} goalMinutes={props.goalMinutes} isBreak={isBreak} />}
       <Headline shown={headline} colour={paused ? palette.pausedText : palette.accent} />
       <Box
         sx={{
@@ -165,6 +171,9 @@ export const RunningPage = memo(function RunningPage(props: {
     </Stack>
   );
 });
+
+/** The Timer's view not in use stays mounted, so starting or ending a session only swaps which one shows. */
+export const VIEW_HIDDEN = { '&[hidden]': { display: 'none' } } as const;
 
 /**
  * Every headline is laid out in the same cell and only the shown one is seen, so the

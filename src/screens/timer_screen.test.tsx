@@ -261,6 +261,24 @@ describe('TimerScreen with a running session', () => {
     await waitFor(() => expect(screen.getByRole('button', { name: next })).toHaveFocus());
   });
 
+  test('a start and an end swap the two views, each kept as it was, and only one is ever in reach', async () => {
+    const rig = await renderTimer();
+    const user = userEvent.setup();
+    const start = startButton();
+    expect(screen.queryByRole('timer')).toBeNull();
+    await user.click(start);
+    const clock = screen.getByRole('timer', { name: 'Time left' });
+    expect(screen.queryByRole('button', { name: 'Start Focus' })).toBeNull();
+    expect(screen.queryByRole('textbox')).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'End session' }));
+    expect(startButton()).toBe(start);
+    expect(screen.queryByRole('timer')).toBeNull();
+    expect(screen.getAllByText(/^Today:/)).toHaveLength(1);
+    await act(() => rig.state.startSession(25, 'pomodoro', 'Again'));
+    expect(screen.getByRole('timer', { name: 'Time left' })).toBe(clock);
+    expect(screen.getByText('Again')).toBeInTheDocument();
+  });
+
   test('a Hard Lock session has no way out, so its headline takes focus', async () => {
     await renderTimer({ 'zentrel.strictness': 'hard' });
     const user = userEvent.setup();

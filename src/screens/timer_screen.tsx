@@ -4,19 +4,20 @@ import Stack from '@mui/material/Stack';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { memo, useCallback, useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import type { AppState } from '../core/app_state';
 import { parseIntText } from '../core/json';
 import type { FocusSession, Strictness } from '../core/models';
 import { todayFocusMemo } from '../core/stats_views';
 import { Later, useServices, useStoreView } from './app_context';
+import { useHiddenLater } from './hidden_later';
 import { OverrideDialog, useEmergencyOverride } from './exit_controls';
 import { type Replacement, useFocusRescue } from './focus_rescue';
 import { useGuardAnswers } from './guard_answers';
 import { BatteryCard, BlockedAppsCard, GuardBanner } from './guard_cards';
 import { onDemand } from './on_demand';
 import { MESSAGE_ROOM, startAfterHardLockYes, useConfirmDialog } from './parts';
-import { GoalLine, RunningPage, TimeLeftProvider } from './running_page';
+import { GoalLine, RunningPage, type ShownSession, TimeLeftProvider, VIEW_HIDDEN } from './running_page';
 import { CUSTOM, type Preset, StartForm } from './start_form';
 import { CONTENT_MAX_WIDTH } from './theme';
 
@@ -25,7 +26,7 @@ import { CONTENT_MAX_WIDTH } from './theme';
  * Start Focus, or the running session's first way out (its headline when it has none).
  */
 const takesPlaceOf: Replacement = (lost, root) => {
-  const view = root.querySelector<HTMLElement>('[data-view]');
+  const view = root.querySelector<HTMLElement>('[data-view]:not([hidden])');
   // A control that went with its whole view still sits in it; one removed alone (a card) does not.
   const was = lost.closest<HTMLElement>('[data-view]');
   if (!view || !was || was.dataset.view === view.dataset.view) return null;
@@ -41,7 +42,7 @@ const BlockedAppsPage = onDemand(() => import('./blocked_apps_screen').then((m) 
 
 /** The first tab: starts focus sessions and shows the running one with the ways out its strictness allows. */
 export function TimerScreen({ state }: { state: AppState }) {
-  const shown = useStoreView(state, readTimer);
+  const shown = useHiddenLater(useStoreView(state, readTimer));
   return (
     <TimeLeftProvider state={state}>
       <TimerBody state={state} {...shown} />
@@ -106,6 +107,12 @@ const TimerBody = memo(function TimerBody({ state, session, todayMs, goalMinutes
   const openOverlay = useCallback(() => guard.openOverlay(), [guard]);
   const openBattery = useCallback(() => guard.openBattery(), [guard]);
 
+  // Out of sight, the running view keeps the kind of session it showed last, so a control that
+  // went with it is still in it for the focus rescue; before the first, it is drawn as the session
+  // the start form would start.
+  const [last, setLast] = useState<ShownSession | null>(null);
+  if (session !== null && (last === null || !sameKind(last, session))) setLast(keptKind(session));
+  const ahead = useMemo(() => aheadSession(shown.strictness), [shown.strictness]);
   const word = !session ? 'Ready' : session.type === 'break' ? 'BREAK' : session.isPaused ? 'PAUSED' : 'FOCUS';
 
   return (
@@ -124,44 +131,43 @@ const TimerBody = memo(function TimerBody({ state, session, todayMs, goalMinutes
           pb: session ? 0 : MESSAGE_ROOM,
         }}
       >
-        {session ? (
+        {/* Both views stay mounted; a session's start or end swaps which one shows. */}
+        <Stack spacing={1.5} data-view="idle" hidden={session !== null} sx={VIEW_HIDDEN}>
           <Later>
-            <RunningPage
-              state={state}
-              session={session}
-              todayMs={todayMs}
-              goalMinutes={goalMinutes}
-              overrideSeconds={override.seconds}
-              onToggleOverride={override.toggle}
+            <GuardBanner status={guardStatus} onOpenAccessibility={openAccessibility} onOpenOverlay={openOverlay} />
+            <BatteryCard
+              status={batteryStatus}
+              dismissed={shown.batteryTipDismissed}
+              onDismiss={dismissBattery}
+              onAllow={openBattery}
+            />
+            <BlockedAppsCard count={shown.blockedCount} onOpen={openBlockedApps} />
+            {session === null && <GoalLine todayMs={todayMs} goalMinutes={goalMinutes} isBreak={false} />}
+            <StartForm
+              name={name}
+              onName={setName}
+              mode={mode}
+              onPreset={choosePreset}
+              onCustom={chooseCustom}
+              minutesText={minutesText}
+              onMinutesText={setMinutesText}
+              onStart={startFocus}
+              strictness={shown.strictness}
+              onStrictness={chooseStrictness}
             />
           </Later>
-        ) : (
-          <Stack spacing={1.5} data-view="idle">
-            <Later>
-              <GuardBanner status={guardStatus} onOpenAccessibility={openAccessibility} onOpenOverlay={openOverlay} />
-              <BatteryCard
-                status={batteryStatus}
-                dismissed={shown.batteryTipDismissed}
-                onDismiss={dismissBattery}
-                onAllow={openBattery}
-              />
-              <BlockedAppsCard count={shown.blockedCount} onOpen={openBlockedApps} />
-              <GoalLine todayMs={todayMs} goalMinutes={goalMinutes} isBreak={false} />
-              <StartForm
-                name={name}
-                onName={setName}
-                mode={mode}
-                onPreset={choosePreset}
-                onCustom={chooseCustom}
-                minutesText={minutesText}
-                onMinutesText={setMinutesText}
-                onStart={startFocus}
-                strictness={shown.strictness}
-                onStrictness={chooseStrictness}
-              />
-            </Later>
-          </Stack>
-        )}
+        </Stack>
+        <Later>
+          <RunningPage
+            state={state}
+            session={session ?? last ?? ahead}
+            hidden={session === null}
+            todayMs={todayMs}
+            goalMinutes={goalMinutes}
+            overrideSeconds={override.seconds}
+            onToggleOverride={override.toggle}
+          />
+        </Later>
       </Box>
       <OverrideDialog open={override.confirmOpen} onAnswer={override.answer} />
       {confirmElement}
@@ -169,6 +175,11 @@ const TimerBody = memo(function TimerBody({ state, session, todayMs, goalMinutes
     </Box>
   );
 });
+
+const aheadSession = (strictness: Strictness): ShownSession => ({ type: 'focus', isPaused: false, name: '', strictness });
+// A pause or a resume changes nothing the hidden view keeps, so it draws nothing more.
+const keptKind = ({ type, name, strictness }: ShownSession): ShownSession => ({ type, isPaused: false, name, strictness });
+const sameKind = (a: ShownSession, b: ShownSession) => a.type === b.type && a.name === b.name && a.strictness === b.strictness;
 
 const WORDS = ['Ready', 'BREAK', 'PAUSED', 'FOCUS'] as const;
 
