@@ -839,10 +839,15 @@ describe('AppState tasks', () => {
     });
   });
 
-  test('a tick is stored after the frame that draws it, and writes asked after it go out after it', async () => {
+  test('a tick is stored after the frame that draws it, in a task of its own, and writes asked after it go out after it', async () => {
     const frames: (() => void)[] = [];
     const afterFrame = () => new Promise<void>((resolve) => frames.push(resolve));
-    const rig = await loadStore({ 'zentrel.tasks': JSON.stringify([makeTask().toJson()]) }, { afterFrame });
+    // Once the store is up, its next tasks come when the test says.
+    const tasks: (() => void)[] = [];
+    let holdTasks = false;
+    const nextTask = () => (holdTasks ? new Promise<void>((resolve) => tasks.push(resolve)) : Promise.resolve());
+    const rig = await loadStore({ 'zentrel.tasks': JSON.stringify([makeTask().toJson()]) }, { afterFrame, nextTask });
+    holdTasks = true;
     rig.prefs.log.length = 0;
     rig.state.toggleTaskDone('t1');
     rig.state.toggleTaskDone('t1');
@@ -852,6 +857,12 @@ describe('AppState tasks', () => {
     expect(rig.prefs.log).toEqual([]);
 
     for (const drawn of frames) drawn();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(rig.prefs.log).toEqual([]);
+    while (tasks.length > 0) {
+      tasks.shift()!();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
     await strictness;
     await rig.state.writesSent();
     expect(rig.prefs.log).toEqual([

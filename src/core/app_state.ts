@@ -666,10 +666,17 @@ export class AppState {
     if (toggled === null) return;
     this.tasks = toggled.tasks;
     this.stats.tasksCompleted = tasksCompletedAfter(this.stats.tasksCompleted, toggled.ticked);
-    // The whole list is encoded and stored after the tick is drawn; the writes after it wait for it.
+    // The whole list is encoded after the tick is drawn and stored in the task after that,
+    // so neither holds the page up long; the writes after it wait for it.
     const tasks = this.tasks;
-    this.detach(this._save(KEY.tasks, () => encodeJsonList(tasks), { until: this.afterFrame?.() }));
-    this.detach(this._saveStats());
+    let text: string | null = null;
+    const encoded = this.afterFrame?.().then(() => {
+      text = encodeJsonList(tasks);
+      return this.yieldTask();
+    });
+    this.detach(this._save(KEY.tasks, () => text ?? encodeJsonList(tasks), { until: encoded }));
+    // The counter is in no per-day figure, so those stay as they are (no new revision).
+    this.detach(this._save(KEY.stats, JSON.stringify(this.stats.toJson())));
     this.notifyListeners();
   }
 
