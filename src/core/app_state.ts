@@ -675,8 +675,7 @@ export class AppState {
       return this.yieldTask();
     });
     this.detach(this._save(KEY.tasks, () => text ?? encodeJsonList(tasks), { until: encoded }));
-    // The counter is in no per-day figure, so those stay as they are (no new revision).
-    this.detach(this._save(KEY.stats, JSON.stringify(this.stats.toJson())));
+    this.detach(this._saveStats());
     this.notifyListeners();
   }
 
@@ -775,9 +774,13 @@ export class AppState {
     return applyImportTo(this, prepared);
   }
 
-  /** Whether this copy still writes, asked of the platform before each write of an import. */
+  /** Whether this copy still writes, asked of the platform before an import's writes. */
   confirmWriter(): Promise<boolean> {
     return this.writerLock.confirm();
+  }
+
+  writesAtOnce(key: string): boolean {
+    return this.persistence.writesAtOnce(key);
   }
 
   /** Holds every later write back until `finish` resolves (an import's undo). */

@@ -62,16 +62,42 @@ export function useStoreView<V extends object>(
   same: (a: V, b: V) => boolean = sameFields,
   live = true,
 ): V {
-  const view = useMemo(() => storeView(state, makeRead(), same, live), [state, makeRead, same, live]);
+  const tabShown = useTabShown();
+  const view = useMemo(() => storeView(state, makeRead(), same, live, tabShown), [state, makeRead, same, live, tabShown]);
   return useSyncExternalStore(view.subscribe, view.snapshot);
 }
 
 const unsubscribed = () => undefined;
 
-function storeView<V>(state: AppState, read: (state: AppState) => V, same: (a: V, b: V) => boolean, live: boolean) {
+/**
+ * Calls `onChange` after the next frame, once for all the notifications until then: a hidden
+ * tab draws a change in a task of its own, after the frame of the tab that is shown.
+ */
+function afterNextFrame(state: AppState, onChange: () => void): () => void {
+  let frame = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const off = state.addListener(() => {
+    if (frame !== 0 || timer !== undefined) return;
+    frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        frame = 0;
+        timer = undefined;
+        onChange();
+      }, 0);
+    });
+  });
+  return () => {
+    off();
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
+function storeView<V>(state: AppState, read: (state: AppState) => V, same: (a: V, b: V) => boolean, live: boolean, tabShown: boolean) {
   let shown: { revision: number; value: V } | null = null;
   return {
-    subscribe: (onChange: () => void) => (live ? state.addListener(onChange) : unsubscribed),
+    subscribe: (onChange: () => void) =>
+      !live ? unsubscribed : tabShown ? state.addListener(onChange) : afterNextFrame(state, onChange),
     snapshot: (): V => {
       if (shown && (!live || shown.revision === state.revision)) return shown.value;
       const value = read(state);
