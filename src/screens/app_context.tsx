@@ -62,9 +62,11 @@ export function useStoreView<V extends object>(
   same: (a: V, b: V) => boolean = sameFields,
   live = true,
 ): V {
+  const view = useMemo(() => storeView(state, makeRead(), same, live), [state, makeRead, same, live]);
+  // Showing or hiding the tab changes how it is told, not what it read.
   const tabShown = useTabShown();
-  const view = useMemo(() => storeView(state, makeRead(), same, live, tabShown), [state, makeRead, same, live, tabShown]);
-  return useSyncExternalStore(view.subscribe, view.snapshot);
+  const subscribe = useMemo(() => view.subscribe(tabShown), [view, tabShown]);
+  return useSyncExternalStore(subscribe, view.snapshot);
 }
 
 const unsubscribed = () => undefined;
@@ -93,10 +95,10 @@ function afterNextFrame(state: AppState, onChange: () => void): () => void {
   };
 }
 
-function storeView<V>(state: AppState, read: (state: AppState) => V, same: (a: V, b: V) => boolean, live: boolean, tabShown: boolean) {
+function storeView<V>(state: AppState, read: (state: AppState) => V, same: (a: V, b: V) => boolean, live: boolean) {
   let shown: { revision: number; value: V } | null = null;
   return {
-    subscribe: (onChange: () => void) =>
+    subscribe: (tabShown: boolean) => (onChange: () => void) =>
       !live ? unsubscribed : tabShown ? state.addListener(onChange) : afterNextFrame(state, onChange),
     snapshot: (): V => {
       if (shown && (!live || shown.revision === state.revision)) return shown.value;

@@ -156,6 +156,15 @@ describe('what a store notification draws again', () => {
     for (const name of untouched) expect(renders).not.toContain(name);
   });
 
+  test('a tab switch reads nothing again: no screen body draws again', async () => {
+    await renderShell();
+    const user = userEvent.setup();
+    for (const name of ['Stats', 'Tasks', 'Timer']) {
+      const renders = await rendersOf(() => user.click(tab(name)));
+      for (const body of ['TimerBody', 'TasksBody', 'StatsBody', 'SettingsBody']) expect(renders).not.toContain(body);
+    }
+  });
+
   test('a hidden tab draws the change after the frame of the tab shown, before it is shown', async () => {
     const rig = await renderShell();
     await userEvent.setup().click(tab('Stats'));
