@@ -666,13 +666,15 @@ export class AppState {
     if (toggled === null) return;
     this.tasks = toggled.tasks;
     this.stats.tasksCompleted = tasksCompletedAfter(this.stats.tasksCompleted, toggled.ticked);
-    // The whole list is encoded after the tick is drawn and stored in the task after that,
-    // so neither holds the page up long; the writes after it wait for it.
+    // The whole list is encoded after the tick is drawn and stored after the next frame, so
+    // neither holds the page up long; both at once when the page goes out of sight. The writes
+    // after it wait for it.
     const tasks = this.tasks;
+    const afterFrame = this.afterFrame;
     let text: string | null = null;
-    const encoded = this.afterFrame?.().then(() => {
+    const encoded = afterFrame?.().then(() => {
       text = encodeJsonList(tasks);
-      return this.yieldTask();
+      return afterFrame();
     });
     this.detach(this._save(KEY.tasks, () => text ?? encodeJsonList(tasks), { until: encoded }));
     this.detach(this._saveStats());
