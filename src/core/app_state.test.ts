@@ -839,9 +839,13 @@ describe('AppState tasks', () => {
     });
   });
 
-  test('a tick is stored after the frame that draws it, and writes asked after it go out after it', async () => {
+  test('a tick is encoded after the frame that draws it and stored after the next, and writes asked after it go out after it', async () => {
     const frames: (() => void)[] = [];
     const afterFrame = () => new Promise<void>((resolve) => frames.push(resolve));
+    const drawFrames = async () => {
+      for (const drawn of frames.splice(0)) drawn();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    };
     const rig = await loadStore({ 'zentrel.tasks': JSON.stringify([makeTask().toJson()]) }, { afterFrame });
     rig.prefs.log.length = 0;
     rig.state.toggleTaskDone('t1');
@@ -851,7 +855,10 @@ describe('AppState tasks', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(rig.prefs.log).toEqual([]);
 
-    for (const drawn of frames) drawn();
+    await drawFrames();
+    // Encoded; the writes wait for the frame after.
+    expect(rig.prefs.log).toEqual([]);
+    while (frames.length > 0) await drawFrames();
     await strictness;
     await rig.state.writesSent();
     expect(rig.prefs.log).toEqual([
@@ -860,6 +867,18 @@ describe('AppState tasks', () => {
     ]);
     expect(JSON.parse(rig.prefs.data.get('zentrel.tasks')!)).toMatchObject([{ completedAt: rig.clock.nowMicros() / 1000 }]);
     expect(JSON.parse(rig.prefs.data.get('zentrel.stats')!)).toMatchObject({ tasksCompleted: 1 });
+  });
+
+  test('a tick while the page is out of sight is stored before any other task runs', async () => {
+    // Out of sight no frame comes: the platform's afterFrame resolves at once.
+    const rig = await loadStore({ 'zentrel.tasks': JSON.stringify([makeTask().toJson()]) }, { afterFrame: () => Promise.resolve() });
+    rig.prefs.log.length = 0;
+    let taskRan = false;
+    setTimeout(() => (taskRan = true), 0);
+    rig.state.toggleTaskDone('t1');
+    for (let turn = 0; turn < 50 && rig.prefs.log.length < 2; turn += 1) await Promise.resolve();
+    expect(taskRan).toBe(false);
+    expect(rig.prefs.log).toEqual(['set zentrel.tasks', 'set zentrel.stats']);
   });
 
   test('toggleTaskDone ticks and unticks, moving tasksCompleted, and never below 0', async () => {

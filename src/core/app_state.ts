@@ -666,9 +666,17 @@ export class AppState {
     if (toggled === null) return;
     this.tasks = toggled.tasks;
     this.stats.tasksCompleted = tasksCompletedAfter(this.stats.tasksCompleted, toggled.ticked);
-    // The whole list is encoded and stored after the tick is drawn; the writes after it wait for it.
+    // The whole list is encoded after the tick is drawn and stored after the next frame, so
+    // neither holds the page up long; both at once when the page goes out of sight. The writes
+    // after it wait for it.
     const tasks = this.tasks;
-    this.detach(this._save(KEY.tasks, () => encodeJsonList(tasks), { until: this.afterFrame?.() }));
+    const afterFrame = this.afterFrame;
+    let text: string | null = null;
+    const encoded = afterFrame?.().then(() => {
+      text = encodeJsonList(tasks);
+      return afterFrame();
+    });
+    this.detach(this._save(KEY.tasks, () => text ?? encodeJsonList(tasks), { until: encoded }));
     this.detach(this._saveStats());
     this.notifyListeners();
   }
@@ -768,9 +776,13 @@ export class AppState {
     return applyImportTo(this, prepared);
   }
 
-  /** Whether this copy still writes, asked of the platform before each write of an import. */
+  /** Whether this copy still writes, asked of the platform before an import's writes. */
   confirmWriter(): Promise<boolean> {
     return this.writerLock.confirm();
+  }
+
+  writesAtOnce(key: string): boolean {
+    return this.persistence.writesAtOnce(key);
   }
 
   /** Holds every later write back until `finish` resolves (an import's undo). */

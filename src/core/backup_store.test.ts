@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { makeRig, type TestRig } from '../testing/render';
 import { encodeJsonList, FocusStats } from './models';
 import {
@@ -10,6 +10,7 @@ import {
   ImportTooLargeError,
 } from './backup_store';
 import { _intSetting, OWNED_SETTINGS } from './import_plan';
+import { NotWriterError } from './persistence';
 import { isoUtcMicros } from './time';
 
 const IMPORT_WRITES = [
@@ -446,6 +447,71 @@ describe('importBackupJson hostile keys', () => {
     const settings = (JSON.parse(exported) as { settings: object }).settings;
     expect(Object.keys(settings)).toEqual([...OWNED_SETTINGS, '__proto__', 'constructor', 'prototype']);
     expect(JSON.parse(exported)).toMatchObject({ websites: [{ name: 'v', value: 'v' }] });
+  });
+});
+
+describe('importBackupJson and the writer lock', () => {
+  // Long enough that the import writes the tasks' text in a task of its own.
+  const LONG = JSON.stringify({
+    ...(JSON.parse(BACKUP) as object),
+    tasks: Array.from({ length: 2000 }, (_, i) => ({ id: `t${i}`, text: `Task number ${i} of a long list`, createdAt: 1_709_000_000_000 })),
+  });
+
+  /** Counts the import's questions to the lock; `answers` says what each one answers (true past its end). */
+  function askedOf(rig: TestRig, answers: readonly boolean[] = []): () => number {
+    let asked = 0;
+    rig.state.confirmWriter = async () => {
+      asked += 1;
+      const answer = answers[asked - 1] ?? true;
+      // Told late, as a page is after a freeze: the other tab has the lock already.
+      if (!answer) await rig.lock.otherCopy().takeOver();
+      return answer;
+    };
+    return () => asked;
+  }
+
+  test.each([
+    ['writes that all go out in one task: one answer covers them', BACKUP, 1],
+    ['a long task list: asked again after the task the import waits for', LONG, 2],
+  ])('%s', async (_label, text, questions) => {
+    const rig = await seededRig();
+    const asked = askedOf(rig);
+    const start = rig.prefs.log.length;
+    await importBackupJson(rig.state, text);
+    expect(asked()).toBe(questions);
+    expect(rig.prefs.log.slice(start)).toEqual(IMPORT_WRITES);
+  });
+
+  test('a write that waits for another is asked for again', async () => {
+    const rig = await seededRig();
+    const asked = askedOf(rig);
+    // A write held back ahead of the import's (as a tick waits for its frame) until the journal is stored.
+    let release = () => {};
+    rig.state.confirmWriter = (() => {
+      const ask = rig.state.confirmWriter.bind(rig.state);
+      return async () => {
+        const answer = await ask();
+        if (asked() === 1) void rig.state._save('zentrel.end_sound', 'false', { until: new Promise<void>((done) => (release = done)) });
+        return answer;
+      };
+    })();
+    const importing = importBackupJson(rig.state, BACKUP);
+    await vi.waitFor(() => expect(asked()).toBe(1));
+    release();
+    await importing;
+    // The journal waited behind the held write; the writes after it are asked for once more.
+    expect(asked()).toBe(2);
+  });
+
+  test('a copy that learns after its wait that another tab writes now writes nothing more, and the next start undoes it', async () => {
+    const rig = await seededRig();
+    const before = new Map(rig.prefs.data);
+    askedOf(rig, [true, false]);
+    const start = rig.prefs.log.length;
+    await expect(importBackupJson(rig.state, LONG)).rejects.toThrow(NotWriterError);
+    expect(rig.prefs.log.slice(start)).toEqual(['set zentrel.import_journal']);
+    const restarted = await makeRig(Object.fromEntries(rig.prefs.data), rig.clock);
+    expect(Object.fromEntries(restarted.prefs.data)).toEqual(Object.fromEntries(before));
   });
 });
 

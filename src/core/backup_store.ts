@@ -52,8 +52,10 @@ export type BackupHost = Memory & {
   retryUnsaved?(): Promise<void>;
   /** Resolves once no write waits any more to reach the store. */
   writesSent?(): Promise<void>;
-  /** Whether this copy still writes; asked before each write of an import. */
+  /** Whether this copy still writes; asked before an import's writes. */
   confirmWriter?(): Promise<boolean>;
+  /** Whether a write of `key` asked now goes out at once, in this task, waiting for no other. */
+  writesAtOnce?(key: string): boolean;
   /** Holds every later write back until `finish` resolves. */
   holdOthers?(finish: () => Promise<void>): void;
   _reconcileExpiredSession(): unknown;
@@ -493,9 +495,19 @@ async function apply(state: BackupHost, prepared: PreparedImport): Promise<Impor
   const plain = encodeJournal(writes.map((write, index): JournalEntry => [write.key, previousTexts[index] ?? null]));
   const journal = await journalThatFits(state, writes, stored, plain);
   if (journal.length > LONG_TEXT) await state.nextTask();
+  // A copy that lost the lock meanwhile (frozen while another tab took over) writes no more.
+  // A page is frozen, and learns of a lost lock, only between tasks: so one answer covers the
+  // writes that go out at once after it, in its task.
+  let confirmed = false;
+  const writeAsWriter = async (key: string, text: string | null, options?: WriteOptions) => {
+    if (!confirmed || state.writesAtOnce?.(key) !== true) {
+      if (state.confirmWriter && !(await state.confirmWriter())) throw new NotWriterError();
+    }
+    confirmed = state.writesAtOnce?.(key) === true;
+    await state._save(key, text, options);
+  };
   try {
-    if (state.confirmWriter && !(await state.confirmWriter())) throw new NotWriterError();
-    await state._save(JOURNAL_KEY, journal, { retry: false });
+    await writeAsWriter(JOURNAL_KEY, journal, { retry: false });
   } catch (error) {
     throw new ImportRefusedError(error);
   }
@@ -510,21 +522,18 @@ async function apply(state: BackupHost, prepared: PreparedImport): Promise<Impor
   assign(state, memory);
   // The write under way; writes.length for the commit.
   let current = 0;
-  // A copy that lost the lock meanwhile (frozen while another tab took over) writes no more.
-  const stillWriter = async () => {
-    if (state.confirmWriter && !(await state.confirmWriter())) throw new NotWriterError();
-  };
   try {
     for (; current < writes.length; current += 1) {
       const write = writes[current]!;
       const text = write.text();
-      if (text.length > LONG_TEXT) await state.nextTask();
-      await stillWriter();
-      await state._save(write.key, text);
+      if (text.length > LONG_TEXT) {
+        await state.nextTask();
+        confirmed = false;
+      }
+      await writeAsWriter(write.key, text);
     }
     // The journal's removal is the commit: a kill before it undoes the import.
-    await stillWriter();
-    await state._save(JOURNAL_KEY, null, { retry: false });
+    await writeAsWriter(JOURNAL_KEY, null, { retry: false });
   } catch (error) {
     await rollBack(state, writes, current, previousTexts, previous, memory, moved);
     state.notifyListeners();

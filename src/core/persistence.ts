@@ -294,6 +294,11 @@ export class Persistence {
     while (this.waiting.size > 0) await Promise.all(this.waiting.values());
   }
 
+  /** Whether a write of `key` asked now goes out at once: nothing is held first or waits ahead of it. */
+  writesAtOnce(key: string): boolean {
+    return this.holds.length === 0 && this.barrier === null && !this.waiting.has(key) && !this.held.has(key);
+  }
+
   /** Whether some write is held back, waiting to go out. */
   get holdsWrites(): boolean {
     return this.waiting.size > 0 || this.holds.some((hold) => hold.run !== null);

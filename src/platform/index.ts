@@ -10,7 +10,7 @@ import { openPreferences } from './preferences';
 import { type AppUpdates, noUpdates, serviceWorkerUpdates } from './pwa';
 import { browserShareSheet, nativeShareSheet } from './share';
 import { browserStorageCapacity, unknownStorageCapacity } from './storage_capacity';
-import { gzipTextPacker } from './text_packer';
+import { gzipTextPacker, workerTextPacker } from './text_packer';
 import type { BackupReader, FilePicker, Lifecycle, ShareSheet, WriterLock } from './types';
 import { browserWriterLock, soleWriterLock } from './writer_lock';
 
@@ -75,6 +75,12 @@ function afterNextFrame(): Promise<void> {
     document.addEventListener('visibilitychange', done);
     requestAnimationFrame(() => setTimeout(done, 0));
   });
+}
+
+/** gzip in a worker where one starts; null where the browser has no CompressionStream. */
+function packerOfThisBrowser(): TextPacker | null {
+  const inPage = gzipTextPacker();
+  return inPage && typeof Worker === 'function' ? workerTextPacker(inPage) : inPage;
 }
 
 const unavailable = (what: string) => () => Promise.reject(new Error(`${what} is not available on this device.`));
@@ -159,7 +165,7 @@ export function createPlatform(): Platform {
     backupReader,
     storageCapacity,
     // Android's preferences have room enough; a browser keeps about 5 MB.
-    packer: native ? null : setUp('text packer', gzipTextPacker, () => null),
+    packer: native ? null : setUp('text packer', packerOfThisBrowser, () => null),
     nextTask,
     afterFrame: afterNextFrame,
     alerts,

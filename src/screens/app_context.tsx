@@ -52,7 +52,8 @@ export type ViewReader<V> = () => (state: AppState) => V;
 /**
  * What a screen shows, read again on every store notification; the caller
  * re-renders only when `same` finds it changed, so a tick that changes nothing
- * it shows costs one read and one comparison. While `live` is false the caller
+ * it shows costs one read and one comparison. In a hidden tab it is told after
+ * the next frame, so the shown tab draws first. While `live` is false the caller
  * keeps what it read last and is not told of notifications; it reads again as
  * `live` turns true.
  */
@@ -63,15 +64,43 @@ export function useStoreView<V extends object>(
   live = true,
 ): V {
   const view = useMemo(() => storeView(state, makeRead(), same, live), [state, makeRead, same, live]);
-  return useSyncExternalStore(view.subscribe, view.snapshot);
+  // Showing or hiding the tab changes how it is told, not what it read.
+  const tabShown = useTabShown();
+  const subscribe = useMemo(() => view.subscribe(tabShown), [view, tabShown]);
+  return useSyncExternalStore(subscribe, view.snapshot);
 }
 
 const unsubscribed = () => undefined;
 
+/**
+ * Calls `onChange` after the next frame, once for all the notifications until then: a hidden
+ * tab draws a change in a task of its own, after the frame of the tab that is shown.
+ */
+function toldAfterNextFrame(state: AppState, onChange: () => void): () => void {
+  let frame = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const off = state.addListener(() => {
+    if (frame !== 0 || timer !== undefined) return;
+    frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        frame = 0;
+        timer = undefined;
+        onChange();
+      }, 0);
+    });
+  });
+  return () => {
+    off();
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
 function storeView<V>(state: AppState, read: (state: AppState) => V, same: (a: V, b: V) => boolean, live: boolean) {
   let shown: { revision: number; value: V } | null = null;
   return {
-    subscribe: (onChange: () => void) => (live ? state.addListener(onChange) : unsubscribed),
+    subscribe: (tabShown: boolean) => (onChange: () => void) =>
+      !live ? unsubscribed : tabShown ? state.addListener(onChange) : toldAfterNextFrame(state, onChange),
     snapshot: (): V => {
       if (shown && (!live || shown.revision === state.revision)) return shown.value;
       const value = read(state);

@@ -10,7 +10,6 @@ import type { AppState } from '../core/app_state';
 import type { KeptDocument } from '../core/persistence';
 import { SETTING_RANGES } from '../core/settings';
 import { Later, useStoreView } from './app_context';
-import { useHiddenLater } from './hidden_later';
 import { BackupCard, DangerCard, useDataFlows } from './data_cards';
 import { type Replacement, useFocusRescue } from './focus_rescue';
 import { NoticeRows } from './notice_rows';
@@ -30,7 +29,7 @@ const KeptDataCard = onDemand(() => import('./kept_data_card').then((m) => m.Kep
 
 /** The settings tab: every user setting, backup and restore, and erasure. */
 export function SettingsScreen({ state }: { state: AppState }) {
-  return <SettingsBody state={state} {...useHiddenLater(useStoreView(state, readSettings))} />;
+  return <SettingsBody state={state} {...useStoreView(state, readSettings)} />;
 }
 
 const readSettings = () => (state: AppState) => ({

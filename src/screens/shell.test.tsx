@@ -114,12 +114,15 @@ describe('what a store notification draws again', () => {
   const running = { 'zentrel.session': JSON.stringify(makeSession().toJson()) };
   const hiddenRegion = (name: string) => document.querySelector<HTMLElement>(`[role="region"][aria-label="${name}"]`)!;
 
-  /** The components rendered while `change` runs, each once, sorted. */
-  async function rendersOf(change: () => unknown): Promise<string[]> {
+  const nextFrameDrawn = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
+  /** The components rendered while `change` runs, or until the frame after it with `hiddenToo`, each once, sorted. */
+  async function rendersOf(change: () => unknown, hiddenToo = true): Promise<string[]> {
     const log = recordRenders();
     try {
       await act(async () => {
         await change();
+        if (hiddenToo) await nextFrameDrawn();
       });
     } finally {
       log.stop();
@@ -153,10 +156,21 @@ describe('what a store notification draws again', () => {
     for (const name of untouched) expect(renders).not.toContain(name);
   });
 
-  test('a hidden tab shows the change at once', async () => {
+  test('a tab switch reads nothing again: no screen body draws again', async () => {
+    await renderShell();
+    const user = userEvent.setup();
+    for (const name of ['Stats', 'Tasks', 'Timer']) {
+      const renders = await rendersOf(() => user.click(tab(name)));
+      for (const body of ['TimerBody', 'TasksBody', 'StatsBody', 'SettingsBody']) expect(renders).not.toContain(body);
+    }
+  });
+
+  test('a hidden tab draws the change after the frame of the tab shown, before it is shown', async () => {
     const rig = await renderShell();
     await userEvent.setup().click(tab('Stats'));
-    await act(() => rig.state.setDailyGoal(120));
+    expect(await rendersOf(() => rig.state.setDailyGoal(120), false)).not.toContain('TimerBody');
+    expect(within(hiddenRegion('Timer')).queryByText(/of 2h goal/)).toBeNull();
+    await act(nextFrameDrawn);
     expect(within(hiddenRegion('Timer')).getByText(/of 2h goal/)).toBeInTheDocument();
   });
 });

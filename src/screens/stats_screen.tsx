@@ -11,7 +11,6 @@ import { formatCompact, formatGoal } from '../core/format';
 import type { FocusStats } from '../core/models';
 import { statsViewsMemo, type StatsViews } from '../core/stats_views';
 import { useStoreView } from './app_context';
-import { useHiddenLater } from './hidden_later';
 import { MESSAGE_ROOM } from './parts';
 import { HeatmapCard } from './heatmap';
 import { CONTENT_MAX_WIDTH } from './theme';
@@ -22,7 +21,7 @@ const MS_PER_HOUR = 3_600_000;
 type Tile = { readonly label: string; readonly value: string };
 
 export function StatsScreen({ state }: { state: AppState }) {
-  return <StatsBody {...useHiddenLater(useStoreView(state, readStats, sameBody))} />;
+  return <StatsBody {...useStoreView(state, readStats, sameBody)} />;
 }
 
 const readStats = () => {

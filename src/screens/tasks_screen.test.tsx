@@ -356,7 +356,7 @@ describe('TasksScreen renaming and undoing', () => {
     const before = rig.state.tasks[0]!.toJson();
     await user.click(screen.getByRole('checkbox', { name: 'Write report' }));
     expect(rowTexts()).toEqual(['Plan week']);
-    const message = screen.getByRole('alert');
+    const message = await screen.findByRole('alert');
     expect(message).toHaveTextContent('Task done');
     await user.click(within(message).getByRole('button', { name: 'Undo' }));
     expect(rowTexts()).toEqual(['Write report', 'Plan week']);
@@ -368,6 +368,7 @@ describe('TasksScreen renaming and undoing', () => {
     const { user } = await open(THREE);
     await user.click(screen.getByRole('button', { name: 'Show done (1)' }));
     await user.click(screen.getByRole('checkbox', { name: 'Write report' }));
+    await act(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
     expect(screen.queryByRole('alert')).toBeNull();
   });
 });

@@ -33,6 +33,8 @@ const takesPlaceOf: Replacement = (lost, root) => {
   return root.querySelector<HTMLElement>('[data-action="add-text"]');
 };
 
+const afterFrame = (then: () => void) => requestAnimationFrame(() => setTimeout(then, 0));
+
 /** The search field shows from this many tasks on; below it the whole list is in view anyway. */
 const SEARCH_FROM = 8;
 
@@ -73,7 +75,8 @@ const TasksBody = memo(function TasksBody({ state, tasks }: { state: AppState; t
       state.toggleTaskDone(id);
       const doneAt = state.tasks.find((task) => task.id === id)?.completedAt ?? null;
       if (wasOpen && doneAt !== null) {
-        showMessage('Task done', { label: 'Undo', onClick: () => state.undoTaskDone(id, doneAt) });
+        // After the frame that shows the tick: the message's entrance lays the page out at once.
+        afterFrame(() => showMessage('Task done', { label: 'Undo', onClick: () => state.undoTaskDone(id, doneAt) }));
       }
     },
     [state, showMessage],

@@ -10,7 +10,6 @@ import { parseIntText } from '../core/json';
 import type { FocusSession, Strictness } from '../core/models';
 import { todayFocusMemo } from '../core/stats_views';
 import { Later, useServices, useStoreView } from './app_context';
-import { useHiddenLater } from './hidden_later';
 import { OverrideDialog, useEmergencyOverride } from './exit_controls';
 import { type Replacement, useFocusRescue } from './focus_rescue';
 import { useGuardAnswers } from './guard_answers';
@@ -42,7 +41,7 @@ const BlockedAppsPage = onDemand(() => import('./blocked_apps_screen').then((m) 
 
 /** The first tab: starts focus sessions and shows the running one with the ways out its strictness allows. */
 export function TimerScreen({ state }: { state: AppState }) {
-  const shown = useHiddenLater(useStoreView(state, readTimer));
+  const shown = useStoreView(state, readTimer);
   return (
     <TimeLeftProvider state={state}>
       <TimerBody state={state} {...shown} />
