@@ -10,6 +10,7 @@ import { AppState } from './core/app_state';
 import { createPlatform } from './platform';
 import { ServicesContext, type Services } from './screens/app_context';
 import { watchSessionEnds } from './screens/end_alerts';
+import { askGuardEarly } from './screens/guard_answers';
 import { LoadFailedPage, setAppState, ZentrelApp } from './screens/shell';
 
 /** Start-up: adapters, the one store, loading; the app is drawn only once loading has finished. */
@@ -35,6 +36,7 @@ export async function main(container: HTMLElement): Promise<void> {
     ticker: platform.ticker,
   });
   setAppState(state);
+  askGuardEarly(platform.guard);
   platform.lifecycle.onHide(() => state.noteHidden());
   const watchEnds = () => watchSessionEnds(state, platform.alerts, () => platform.ticker.kick());
   await load(createRoot(container), state, services, watchEnds);

@@ -137,16 +137,16 @@ const TimerBody = memo(function TimerBody({ state, session, todayMs, goalMinutes
           </Later>
         ) : (
           <Stack spacing={1.5} data-view="idle">
+            <GuardBanner status={guardStatus} onOpenAccessibility={openAccessibility} onOpenOverlay={openOverlay} />
+            <BatteryCard
+              status={batteryStatus}
+              dismissed={shown.batteryTipDismissed}
+              onDismiss={dismissBattery}
+              onAllow={openBattery}
+            />
+            <BlockedAppsCard count={shown.blockedCount} onOpen={openBlockedApps} />
+            <GoalLine todayMs={todayMs} goalMinutes={goalMinutes} isBreak={false} />
             <Later>
-              <GuardBanner status={guardStatus} onOpenAccessibility={openAccessibility} onOpenOverlay={openOverlay} />
-              <BatteryCard
-                status={batteryStatus}
-                dismissed={shown.batteryTipDismissed}
-                onDismiss={dismissBattery}
-                onAllow={openBattery}
-              />
-              <BlockedAppsCard count={shown.blockedCount} onOpen={openBlockedApps} />
-              <GoalLine todayMs={todayMs} goalMinutes={goalMinutes} isBreak={false} />
               <StartForm
                 name={name}
                 onName={setName}
