@@ -245,6 +245,9 @@ export class AppState {
 
     const now = this.now();
     this.tasks = (await stored.loadTasks()) ?? [];
+    // A long list and a long history are each decoded in a task of their own; nothing
+    // else reads or writes the store before it is loaded.
+    await this.yieldTask();
     this.stats = (await stored.loadStats(now)) ?? new FocusStats();
     this.batteryTipDismissed = (await stored.readBool(KEY.batteryTipDismissed)) ?? false;
     this.endSound = (await stored.readBool(KEY.endSound)) ?? true;

@@ -20,7 +20,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import type { AppState } from '../core/app_state';
-import { TabShownContext, TabWholeContext } from './app_context';
+import { TabDrawnContext, TabShownContext, WHOLE } from './app_context';
 import { formatCompact } from '../core/format';
 import type { FocusSession } from '../core/models';
 import { BreakOverMessage, UpdateOffer } from './end_alerts';
@@ -30,9 +30,7 @@ import { NoticePage, OneWriter } from './other_tab_page';
 import { NAV_BAR_PX, OverlayRehearsal, useBottomMessage, useMeasuredHeight } from './parts';
 import { SaveBanner } from './save_banner';
 import { ROOM_FOR_SESSION_BAR, SessionBar } from './session_bar';
-import { SettingsScreen } from './settings_screen';
-import { StatsScreen } from './stats_screen';
-import { TasksScreen } from './tasks_screen';
+import { onDemand } from './on_demand';
 import { type ColourMode, type Motion, RECOLOURING_CLASS, themeFor } from './theme';
 import { TimerScreen } from './timer_screen';
 
@@ -107,6 +105,11 @@ function Root({ children }: { children: ReactNode }) {
   );
 }
 
+// The hidden tabs' code is fetched as the start-up's steps reach them, after the first frame.
+const TasksScreen = onDemand(() => import('./tasks_screen').then((m) => m.TasksScreen)).Part;
+const StatsScreen = onDemand(() => import('./stats_screen').then((m) => m.StatsScreen)).Part;
+const SettingsScreen = onDemand(() => import('./settings_screen').then((m) => m.SettingsScreen)).Part;
+
 const TABS: readonly { label: string; icon: ReactElement }[] = [
   { label: 'Timer', icon: <TimerOutlined /> },
   { label: 'Tasks', icon: <CheckCircleOutlined /> },
@@ -117,21 +120,23 @@ const TABS: readonly { label: string; icon: ReactElement }[] = [
 /**
  * The start-up, one commit a step, so that no single task holds the page up long:
  * the first commit draws the Timer tab without its `Later` parts, and each step
- * after it mounts a tab, or draws a mounted one whole.
+ * after it mounts a tab, or draws more of a mounted one (see `Later`).
  */
-const START_STEPS: readonly { tab: string; whole: boolean }[] = [
-  { tab: 'Timer', whole: false },
-  { tab: 'Timer', whole: true },
-  { tab: 'Tasks', whole: true },
-  { tab: 'Stats', whole: true },
-  { tab: 'Settings', whole: false },
-  { tab: 'Settings', whole: true },
+const START_STEPS: readonly { tab: string; drawn: number }[] = [
+  { tab: 'Timer', drawn: 0 },
+  { tab: 'Timer', drawn: 1 },
+  { tab: 'Timer', drawn: WHOLE },
+  { tab: 'Tasks', drawn: WHOLE },
+  { tab: 'Stats', drawn: WHOLE },
+  { tab: 'Settings', drawn: 0 },
+  { tab: 'Settings', drawn: WHOLE },
 ];
 /** After the last step, one more draws a dialog and a message out of sight, and the next removes them. */
 const REHEARSAL_STEP = START_STEPS.length;
 
-function reached(step: number, tab: string, whole: boolean): boolean {
-  return START_STEPS.some((s, i) => i <= step && s.tab === tab && (s.whole || !whole));
+/** How much of `tab` the steps up to `step` have drawn; -1 before it is mounted. */
+function drawnBy(step: number, tab: string): number {
+  return START_STEPS.reduce((drawn, s, i) => (i <= step && s.tab === tab ? Math.max(drawn, s.drawn) : drawn), -1);
 }
 
 /**
@@ -175,10 +180,10 @@ export function HomeShell({ state }: { state: AppState }) {
             tabIndex={0}
             sx={HIDDEN_KEEPS_LAYOUT}
           >
-            {(opened[i] || reached(stage, TABS[i]!.label, false)) && (
-              <TabWholeContext.Provider value={opened[i] || reached(stage, TABS[i]!.label, true)}>
+            {(opened[i] || drawnBy(stage, TABS[i]!.label) >= 0) && (
+              <TabDrawnContext.Provider value={opened[i] ? WHOLE : drawnBy(stage, TABS[i]!.label)}>
                 <TabShownContext.Provider value={i === index}>{screen}</TabShownContext.Provider>
-              </TabWholeContext.Provider>
+              </TabDrawnContext.Provider>
             )}
           </Box>
         ))}

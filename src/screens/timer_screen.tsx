@@ -144,9 +144,9 @@ const TimerBody = memo(function TimerBody({ state, session, todayMs, goalMinutes
               onDismiss={dismissBattery}
               onAllow={openBattery}
             />
-            <BlockedAppsCard count={shown.blockedCount} onOpen={openBlockedApps} />
-            <GoalLine todayMs={todayMs} goalMinutes={goalMinutes} isBreak={false} />
             <Later>
+              <BlockedAppsCard count={shown.blockedCount} onOpen={openBlockedApps} />
+              <GoalLine todayMs={todayMs} goalMinutes={goalMinutes} isBreak={false} />
               <StartForm
                 name={name}
                 onName={setName}
