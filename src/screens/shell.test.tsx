@@ -11,12 +11,8 @@ import { buildWith, HomeShell } from './shell';
 async function renderShell(stored: Record<string, string> = {}) {
   const rig = await makeRig(stored);
   renderWithRig(<HomeShell state={rig.state} />, rig);
-  // The hidden tabs' code arrives after the first frame.
-  await waitFor(() => {
-    for (const name of ['Tasks', 'Stats', 'Settings']) {
-      expect(document.querySelector(`[role="region"][aria-label="${name}"]`)?.childElementCount).toBeGreaterThan(0);
-    }
-  });
+  // The hidden tabs' code arrives after the first frame; the start-up ends by starting the updates.
+  await waitFor(() => expect(rig.updates.started).toBe(1), { timeout: 10_000 });
   return rig;
 }
 

@@ -106,9 +106,17 @@ function Root({ children }: { children: ReactNode }) {
 }
 
 // The hidden tabs' code is fetched as the start-up's steps reach them, after the first frame.
-const TasksScreen = onDemand(() => import('./tasks_screen').then((m) => m.TasksScreen)).Part;
-const StatsScreen = onDemand(() => import('./stats_screen').then((m) => m.StatsScreen)).Part;
-const SettingsScreen = onDemand(() => import('./settings_screen').then((m) => m.SettingsScreen)).Part;
+const tasksTab = onDemand(() => import('./tasks_screen').then((m) => m.TasksScreen));
+const statsTab = onDemand(() => import('./stats_screen').then((m) => m.StatsScreen));
+const settingsTab = onDemand(() => import('./settings_screen').then((m) => m.SettingsScreen));
+const TasksScreen = tasksTab.Part;
+const StatsScreen = statsTab.Part;
+const SettingsScreen = settingsTab.Part;
+const TAB_CODE: Readonly<Record<string, () => Promise<unknown>>> = {
+  Tasks: tasksTab.load,
+  Stats: statsTab.load,
+  Settings: settingsTab.load,
+};
 
 const TABS: readonly { label: string; icon: ReactElement }[] = [
   { label: 'Timer', icon: <TimerOutlined /> },
@@ -239,7 +247,18 @@ const NONE_OPENED: readonly boolean[] = TABS.map(() => false);
 function useStartStage(): number {
   const [stage, setStage] = useState(0);
   useEffect(() => {
-    if (stage <= REHEARSAL_STEP) startTransition(() => setStage(stage + 1));
+    if (stage > REHEARSAL_STEP) return;
+    let live = true;
+    // A tab's code first, so the step that mounts it draws it in its own sliced render.
+    const code = TAB_CODE[START_STEPS[stage + 1]?.tab ?? ''];
+    void (code ? code() : Promise.resolve())
+      .catch(() => undefined)
+      .then(() => {
+        if (live) startTransition(() => setStage(stage + 1));
+      });
+    return () => {
+      live = false;
+    };
   }, [stage]);
   return stage;
 }
