@@ -59,7 +59,15 @@ function firstScreenAssets(options: { fontWeights: readonly number[]; modules: r
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        for (const file of inlined) delete bundle[file];
+        const chunks = Object.values(bundle).filter((output) => output.type === 'chunk');
+        const entry = chunks.find((chunk) => chunk.isEntry)?.fileName;
+        for (const file of inlined) {
+          delete bundle[file];
+          // Nor a file that a module fetched later waits for: in the lists of what those wait
+          // for (looked up by place) the entry module, loaded already, takes its place.
+          if (!entry) continue;
+          for (const chunk of chunks) chunk.code = chunk.code.replaceAll(`"${file}"`, `"${entry}"`);
+        }
       },
     },
   };
