@@ -59,6 +59,9 @@ function firstScreenAssets(options: { fontWeights: readonly number[]; modules: r
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
+        // The web app manifest is linked when the service worker is registered (src/platform/pwa.ts).
+        const page = bundle['index.html'];
+        if (page?.type === 'asset') page.source = String(page.source).replace(/\s*<link rel="manifest"[^>]*>/, '');
         const chunks = Object.values(bundle).filter((output) => output.type === 'chunk');
         const entry = chunks.find((chunk) => chunk.isEntry)?.fileName;
         for (const file of inlined) {
