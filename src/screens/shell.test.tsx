@@ -1,4 +1,4 @@
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, test, vi } from 'vitest';
 import { FAKE_CLOCK_START } from '../testing/fakes';
@@ -11,8 +11,6 @@ import { buildWith, HomeShell } from './shell';
 async function renderShell(stored: Record<string, string> = {}) {
   const rig = await makeRig(stored);
   renderWithRig(<HomeShell state={rig.state} />, rig);
-  // The hidden tabs' code arrives after the first frame; the start-up ends by starting the updates.
-  await waitFor(() => expect(rig.updates.started).toBe(1), { timeout: 10_000 });
   return rig;
 }
 

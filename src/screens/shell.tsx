@@ -30,7 +30,9 @@ import { NoticePage, OneWriter } from './other_tab_page';
 import { NAV_BAR_PX, OverlayRehearsal, useBottomMessage, useMeasuredHeight } from './parts';
 import { SaveBanner } from './save_banner';
 import { ROOM_FOR_SESSION_BAR, SessionBar } from './session_bar';
-import { onDemand } from './on_demand';
+import { SettingsScreen } from './settings_screen';
+import { StatsScreen } from './stats_screen';
+import { TasksScreen } from './tasks_screen';
 import { type ColourMode, type Motion, RECOLOURING_CLASS, themeFor } from './theme';
 import { TimerScreen } from './timer_screen';
 
@@ -104,19 +106,6 @@ function Root({ children }: { children: ReactNode }) {
     </ThemeProvider>
   );
 }
-
-// The hidden tabs' code is fetched as the start-up's steps reach them, after the first frame.
-const tasksTab = onDemand(() => import('./tasks_screen').then((m) => m.TasksScreen));
-const statsTab = onDemand(() => import('./stats_screen').then((m) => m.StatsScreen));
-const settingsTab = onDemand(() => import('./settings_screen').then((m) => m.SettingsScreen));
-const TasksScreen = tasksTab.Part;
-const StatsScreen = statsTab.Part;
-const SettingsScreen = settingsTab.Part;
-const TAB_CODE: Readonly<Record<string, () => Promise<unknown>>> = {
-  Tasks: tasksTab.load,
-  Stats: statsTab.load,
-  Settings: settingsTab.load,
-};
 
 const TABS: readonly { label: string; icon: ReactElement }[] = [
   { label: 'Timer', icon: <TimerOutlined /> },
@@ -247,18 +236,7 @@ const NONE_OPENED: readonly boolean[] = TABS.map(() => false);
 function useStartStage(): number {
   const [stage, setStage] = useState(0);
   useEffect(() => {
-    if (stage > REHEARSAL_STEP) return;
-    let live = true;
-    // A tab's code first, so the step that mounts it draws it in its own sliced render.
-    const code = TAB_CODE[START_STEPS[stage + 1]?.tab ?? ''];
-    void (code ? code() : Promise.resolve())
-      .catch(() => undefined)
-      .then(() => {
-        if (live) startTransition(() => setStage(stage + 1));
-      });
-    return () => {
-      live = false;
-    };
+    if (stage <= REHEARSAL_STEP) startTransition(() => setStage(stage + 1));
   }, [stage]);
   return stage;
 }
