@@ -37,13 +37,20 @@ function firstScreenAssets(options: { fontWeights: readonly number[]; modules: r
           inlined.add(file);
         }
         const tags: HtmlTagDescriptor[] = [];
+        const preloaded = new Set<string>();
+        // A module with the chunks it imports, which the browser would otherwise find only once it has the module.
+        const preload = (file: string) => {
+          const output = bundle[file];
+          if (output?.type !== 'chunk' || output.isEntry || preloaded.has(file)) return;
+          preloaded.add(file);
+          tags.push({ tag: 'link', attrs: { rel: 'modulepreload', href: `${base}${file}`, crossorigin: '' } });
+          output.imports.forEach(preload);
+        };
         for (const [file, output] of Object.entries(bundle)) {
           if (output.type === 'asset' && faces.test(file)) {
             tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: `${base}${file}`, crossorigin: '' } });
           }
-          if (output.type === 'chunk' && options.modules.some((m) => m.test(output.facadeModuleId ?? ''))) {
-            tags.push({ tag: 'link', attrs: { rel: 'modulepreload', href: `${base}${file}`, crossorigin: '' } });
-          }
+          if (output.type === 'chunk' && options.modules.some((m) => m.test(output.facadeModuleId ?? ''))) preload(file);
         }
         return { html: page, tags: tags.map((tag) => ({ ...tag, injectTo: 'head' })) };
       },
@@ -52,7 +59,18 @@ function firstScreenAssets(options: { fontWeights: readonly number[]; modules: r
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        for (const file of inlined) delete bundle[file];
+        // The web app manifest is linked when the service worker is registered (src/platform/pwa.ts).
+        const page = bundle['index.html'];
+        if (page?.type === 'asset') page.source = String(page.source).replace(/\s*<link rel="manifest"[^>]*>/, '');
+        const chunks = Object.values(bundle).filter((output) => output.type === 'chunk');
+        const entry = chunks.find((chunk) => chunk.isEntry)?.fileName;
+        for (const file of inlined) {
+          delete bundle[file];
+          // Nor a file that a module fetched later waits for: in the lists of what those wait
+          // for (looked up by place) the entry module, loaded already, takes its place.
+          if (!entry) continue;
+          for (const chunk of chunks) chunk.code = chunk.code.replaceAll(`"${file}"`, `"${entry}"`);
+        }
       },
     },
   };
@@ -63,7 +81,12 @@ export default defineConfig({
     react(),
     firstScreenAssets({
       fontWeights: [400, 500, 600, 700],
-      modules: [/@capacitor\/preferences\/dist\/esm\/web\.js$/, /\/src\/platform\/preview_engine\.ts$/],
+      modules: [
+        /@capacitor\/preferences\/dist\/esm\/web\.js$/,
+        /\/src\/platform\/preview_engine\.ts$/,
+        /\/src\/screens\/start_up\.tsx$/,
+        /\/src\/screens\/end_alerts\.tsx$/,
+      ],
     }),
     // The installable browser edition: a manifest and a service worker that precaches the whole
     // build, fonts included. A new version waits until the app tells it to take over

@@ -4,15 +4,16 @@ import '@fontsource/roboto/latin-400.css';
 import '@fontsource/roboto/latin-500.css';
 import '@fontsource/roboto/latin-600.css';
 import '@fontsource/roboto/latin-700.css';
-import { startTransition } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { AppState } from './core/app_state';
 import { createPlatform } from './platform';
-import { ServicesContext, type Services } from './screens/app_context';
-import { watchSessionEnds } from './screens/end_alerts';
-import { LoadFailedPage, setAppState, ZentrelApp } from './screens/shell';
+import type { Services } from './screens/app_context';
+import { askGuardEarly } from './screens/guard_answers';
 
-/** Start-up: adapters, the one store, loading; the app is drawn only once loading has finished. */
+/**
+ * Start-up: adapters, the one store, loading; the app is drawn only once loading has finished.
+ * The screens' code (React's renderer, MUI, the screens) is a module of its own, run in a task
+ * of its own while the store loads, so neither makes one long task of the start.
+ */
 export async function main(container: HTMLElement): Promise<void> {
   const platform = createPlatform();
   const services: Services = {
@@ -34,47 +35,17 @@ export async function main(container: HTMLElement): Promise<void> {
     afterFrame: platform.afterFrame,
     ticker: platform.ticker,
   });
-  setAppState(state);
+  askGuardEarly(platform.guard);
   platform.lifecycle.onHide(() => state.noteHidden());
+  const loading = state.init();
+  // Its failure shows on the page the screens draw for it.
+  loading.catch(() => undefined);
+  // One module graph after the other, each run in a task of its own.
+  const { watchSessionEnds } = await import('./screens/end_alerts');
+  await state.nextTask();
+  const { showApp } = await import('./screens/start_up');
   const watchEnds = () => watchSessionEnds(state, platform.alerts, () => platform.ticker.kick());
-  await load(createRoot(container), state, services, watchEnds);
-}
-
-async function load(root: Root, state: AppState, services: Services, afterLoad: () => void): Promise<void> {
-  try {
-    await state.init();
-  } catch {
-    showLoadFailed(root, state, services, afterLoad);
-    return;
-  }
-  // After loading, so a session that ran out while the app was closed is announced by its message alone.
-  afterLoad();
-  // As a transition React renders the first screen in slices, so input and drawing
-  // get their turn; only the commit is one piece.
-  startTransition(() =>
-    root.render(
-      <ServicesContext.Provider value={services}>
-        <ZentrelApp />
-      </ServicesContext.Provider>,
-    ),
-  );
-}
-
-function showLoadFailed(root: Root, state: AppState, services: Services, afterLoad: () => void): void {
-  let retrying = false;
-  const draw = () =>
-    root.render(
-      <LoadFailedPage
-        retrying={retrying}
-        onRetry={() => {
-          if (retrying) return;
-          retrying = true;
-          draw();
-          void load(root, state, services, afterLoad);
-        }}
-      />,
-    );
-  draw();
+  await showApp(container, state, services, loading, watchEnds);
 }
 
 const container = document.getElementById('root');

@@ -244,7 +244,10 @@ export class AppState {
     Object.assign(this, await stored.loadSettings());
 
     const now = this.now();
-    this.tasks = (await stored.loadTasks()) ?? [];
+    // A long list (parsed, then read) and a long history are decoded in tasks of their
+    // own; nothing else reads or writes the store before it is loaded.
+    this.tasks = (await stored.loadTasks(() => this.yieldTask())) ?? [];
+    await this.yieldTask();
     this.stats = (await stored.loadStats(now)) ?? new FocusStats();
     this.batteryTipDismissed = (await stored.readBool(KEY.batteryTipDismissed)) ?? false;
     this.endSound = (await stored.readBool(KEY.endSound)) ?? true;

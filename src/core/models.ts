@@ -249,6 +249,11 @@ export class FocusTask implements FocusTaskFields {
 
 /** Tasks from the text stored under "zentrel.tasks"; throws on anything but an array of task objects. */
 export function decodeTasks(text: string | null | undefined): FocusTask[] {
+  return tasksOf(parseTaskList(text));
+}
+
+/** The first half of `decodeTasks`: the stored text parsed, not yet read as tasks. */
+export function parseTaskList(text: string | null | undefined): unknown[] {
   if (text === null || text === undefined || text === '') return [];
   let value: unknown;
   try {
@@ -257,7 +262,12 @@ export function decodeTasks(text: string | null | undefined): FocusTask[] {
     throw new DecodeError('Tasks are not valid JSON', { cause: error });
   }
   if (!Array.isArray(value)) throw new DecodeError('Tasks must be a JSON array');
-  return value.map((element) => FocusTask.fromJson(element));
+  return value;
+}
+
+/** The second half of `decodeTasks`; throws on an element that is no task object. */
+export function tasksOf(list: readonly unknown[]): FocusTask[] {
+  return list.map((element) => FocusTask.fromJson(element));
 }
 
 /** Compact JSON array of each element's JSON form. */

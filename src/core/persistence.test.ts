@@ -1,6 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { FakeWriterLock } from '../testing/fakes';
 import { FaultyPreferenceStore, type FaultPlan } from '../testing/faulty_preferences';
+import { makeTask } from '../testing/fixtures';
+import { encodeJsonList } from './models';
 import { NotWriterError, Persistence, problemOf } from './persistence';
 
 async function open(stored: Record<string, string> = {}, plan: FaultPlan = {}) {
@@ -196,8 +198,32 @@ describe('Persistence.runUnit', () => {
   });
 });
 
+const FAKE_DONE_AT = 1_700_000_000_000_000;
+
 describe('Persistence unreadable documents', () => {
   const broken = '[{"id":"t1","text":"cut off';
+
+  // Loaded in two parts: the text parsed, `between`, then read as tasks; either part may find it unreadable.
+  test.each([
+    ['not JSON', broken, 0],
+    ['JSON but no task', '[{"id":7}]', 1],
+  ])('a task list loaded in two parts that is %s is kept aside like one loaded whole', async (_, text, steps) => {
+    const { prefs, persistence } = await open({ 'zentrel.tasks': text });
+    let between = 0;
+    expect(await persistence.loadTasks(() => Promise.resolve(void (between += 1)))).toBeNull();
+    expect(between).toBe(steps);
+    expect(persistence.foundUnreadable).toBe(true);
+    expect(prefs.snapshot()).toEqual({ 'zentrel.tasks': text, 'zentrel.unreadable.tasks': text });
+  });
+
+  test('a task list loaded in two parts reads the same tasks as one loaded whole', async () => {
+    const text = encodeJsonList([makeTask({ id: 'a', text: 'One' }), makeTask({ id: 'b', text: 'Two', completedAt: FAKE_DONE_AT })]);
+    const { persistence } = await open({ 'zentrel.tasks': text });
+    const whole = await persistence.loadTasks();
+    const parted = await persistence.loadTasks(() => Promise.resolve());
+    expect(parted?.map((task) => task.toJson())).toEqual(whole?.map((task) => task.toJson()));
+    expect(parted).toHaveLength(2);
+  });
 
   test('a text that cannot be copied aside stays under its key, and saves of the key write nothing until the copy succeeds', async () => {
     // Storage nearly full: the copy of the broken text does not fit next to it.

@@ -4,7 +4,7 @@
 // text, booleans as "true"/"false". A value of the wrong kind reads as absent.
 
 import { isJsonObject, parseIntText } from './json';
-import { decodeTasks, FocusSession, FocusStats, type FocusTask, strictnessFromId } from './models';
+import { decodeTasks, FocusSession, FocusStats, type FocusTask, parseTaskList, strictnessFromId, tasksOf } from './models';
 import type { PreferenceStore, WriterLock } from './ports';
 import { FRESH_SETTINGS, PREF_KEYS as KEY, type Settings, settingInRange, snapDailyGoal } from './settings';
 
@@ -462,8 +462,14 @@ export class Persistence {
     };
   }
 
-  loadTasks(): Promise<FocusTask[] | null> {
-    return this.loadDocument(KEY.tasks, (text) => decodeTasks(text));
+  /** `between` runs after the text is parsed and before it is read as tasks: a long list takes two tasks. */
+  loadTasks(between?: () => Promise<void>): Promise<FocusTask[] | null> {
+    if (!between) return this.loadDocument(KEY.tasks, (text) => decodeTasks(text));
+    return this.loadDocument(KEY.tasks, async (text) => {
+      const list = parseTaskList(text);
+      await between();
+      return tasksOf(list);
+    });
   }
 
   /** The statistics, without the days older than the kept range before `now`. */
@@ -502,14 +508,14 @@ export class Persistence {
    */
   private async loadDocument<T>(
     key: string,
-    decode: (text: string) => T | Unreadable,
+    decode: (text: string) => T | Unreadable | Promise<T | Unreadable>,
     removeWhenKept = false,
   ): Promise<T | null> {
     const text = await this.readText(key);
     if (text === null || text === '') return null;
     let result: T | Unreadable;
     try {
-      result = decode(text);
+      result = await decode(text);
     } catch {
       result = new Unreadable(text);
     }

@@ -141,7 +141,11 @@ export function createPlatform(): Platform {
     'offline use',
     () =>
       !native && import.meta.env.PROD && 'serviceWorker' in navigator
-        ? serviceWorkerUpdates(navigator.serviceWorker, `${import.meta.env.BASE_URL}sw.js`)
+        ? serviceWorkerUpdates(
+            navigator.serviceWorker,
+            `${import.meta.env.BASE_URL}sw.js`,
+            `${import.meta.env.BASE_URL}manifest.webmanifest`,
+          )
         : noUpdates,
     () => noUpdates,
   );

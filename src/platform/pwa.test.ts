@@ -59,6 +59,17 @@ describe('serviceWorkerUpdates', () => {
     expect(next.messages).toEqual([{ type: 'SKIP_WAITING' }]);
   });
 
+  test('registering links the web app manifest, once', async () => {
+    const fake = Object.assign(new EventTarget(), { controller: null, register: vi.fn(() => Promise.resolve(new FakeRegistration())) });
+    const links = () => [...document.querySelectorAll<HTMLLinkElement>('link[rel="manifest"]')].map((link) => link.getAttribute('href'));
+    expect(links()).toEqual([]);
+    serviceWorkerUpdates(fake as unknown as ServiceWorkerContainer, '/sw.js', '/manifest.webmanifest').start();
+    serviceWorkerUpdates(fake as unknown as ServiceWorkerContainer, '/sw.js', '/manifest.webmanifest').start();
+    await settle();
+    expect(links()).toEqual(['/manifest.webmanifest']);
+    document.querySelector('link[rel="manifest"]')?.remove();
+  });
+
   test('the first install, with no page controlled yet, asks nobody', async () => {
     const { registration, updates } = container(false);
     const heard = vi.fn();

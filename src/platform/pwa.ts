@@ -8,8 +8,12 @@ export type AppUpdates = {
   apply(): void;
 };
 
-/** Updates through the service worker the production build carries (`sw.js`, made by vite-plugin-pwa). */
-export function serviceWorkerUpdates(container: ServiceWorkerContainer, url: string): AppUpdates {
+/**
+ * Updates through the service worker the production build carries (`sw.js`, made by vite-plugin-pwa).
+ * The page links its web app manifest (`manifest`) as the worker is registered, so neither is
+ * fetched before the first screen.
+ */
+export function serviceWorkerUpdates(container: ServiceWorkerContainer, url: string, manifest?: string): AppUpdates {
   let registration: ServiceWorkerRegistration | null = null;
   let waiting = false;
   const listeners = new Set<() => void>();
@@ -29,6 +33,10 @@ export function serviceWorkerUpdates(container: ServiceWorkerContainer, url: str
   };
   return {
     start() {
+      if (manifest && !document.querySelector('link[rel="manifest"]')) {
+        const link = Object.assign(document.createElement('link'), { rel: 'manifest', href: manifest });
+        document.head.append(link);
+      }
       container
         .register(url)
         .then((reg) => {

@@ -31,12 +31,18 @@ export function useTabShown(): boolean {
   return useContext(TabShownContext);
 }
 
-/** Whether the start-up has drawn the tab around the caller whole; true outside the shell. */
-export const TabWholeContext = createContext(true);
+/** A tab drawn whole: with its `Later` parts, the `last` ones too. */
+export const WHOLE = 2;
 
-/** Parts of a tab that the start-up draws one step after the rest of it (the steps are the shell's). */
-export function Later({ children }: { children: ReactNode }) {
-  return useContext(TabWholeContext) ? children : null;
+/**
+ * How much of the tab around the caller the start-up has drawn: 0 without its `Later`
+ * parts, 1 without the `last` ones, `WHOLE`; whole outside the shell.
+ */
+export const TabDrawnContext = createContext(WHOLE);
+
+/** Parts of a tab that the start-up draws one step after the rest of it, the `last` ones a step later still (the steps are the shell's). */
+export function Later({ children, last = false }: { children: ReactNode; last?: boolean }) {
+  return useContext(TabDrawnContext) >= (last ? WHOLE : 1) ? children : null;
 }
 
 /** Re-renders the caller on every store notification; returns the store for reading. */

@@ -20,7 +20,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import type { AppState } from '../core/app_state';
-import { TabShownContext, TabWholeContext } from './app_context';
+import { TabDrawnContext, TabShownContext, WHOLE } from './app_context';
 import { formatCompact } from '../core/format';
 import type { FocusSession } from '../core/models';
 import { BreakOverMessage, UpdateOffer } from './end_alerts';
@@ -117,21 +117,23 @@ const TABS: readonly { label: string; icon: ReactElement }[] = [
 /**
  * The start-up, one commit a step, so that no single task holds the page up long:
  * the first commit draws the Timer tab without its `Later` parts, and each step
- * after it mounts a tab, or draws a mounted one whole.
+ * after it mounts a tab, or draws more of a mounted one (see `Later`).
  */
-const START_STEPS: readonly { tab: string; whole: boolean }[] = [
-  { tab: 'Timer', whole: false },
-  { tab: 'Timer', whole: true },
-  { tab: 'Tasks', whole: true },
-  { tab: 'Stats', whole: true },
-  { tab: 'Settings', whole: false },
-  { tab: 'Settings', whole: true },
+const START_STEPS: readonly { tab: string; drawn: number }[] = [
+  { tab: 'Timer', drawn: 0 },
+  { tab: 'Timer', drawn: 1 },
+  { tab: 'Timer', drawn: WHOLE },
+  { tab: 'Tasks', drawn: WHOLE },
+  { tab: 'Stats', drawn: WHOLE },
+  { tab: 'Settings', drawn: 0 },
+  { tab: 'Settings', drawn: WHOLE },
 ];
 /** After the last step, one more draws a dialog and a message out of sight, and the next removes them. */
 const REHEARSAL_STEP = START_STEPS.length;
 
-function reached(step: number, tab: string, whole: boolean): boolean {
-  return START_STEPS.some((s, i) => i <= step && s.tab === tab && (s.whole || !whole));
+/** How much of `tab` the steps up to `step` have drawn; -1 before it is mounted. */
+function drawnBy(step: number, tab: string): number {
+  return START_STEPS.reduce((drawn, s, i) => (i <= step && s.tab === tab ? Math.max(drawn, s.drawn) : drawn), -1);
 }
 
 /**
@@ -175,10 +177,10 @@ export function HomeShell({ state }: { state: AppState }) {
             tabIndex={0}
             sx={HIDDEN_KEEPS_LAYOUT}
           >
-            {(opened[i] || reached(stage, TABS[i]!.label, false)) && (
-              <TabWholeContext.Provider value={opened[i] || reached(stage, TABS[i]!.label, true)}>
+            {(opened[i] || drawnBy(stage, TABS[i]!.label) >= 0) && (
+              <TabDrawnContext.Provider value={opened[i] ? WHOLE : drawnBy(stage, TABS[i]!.label)}>
                 <TabShownContext.Provider value={i === index}>{screen}</TabShownContext.Provider>
-              </TabWholeContext.Provider>
+              </TabDrawnContext.Provider>
             )}
           </Box>
         ))}

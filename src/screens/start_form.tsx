@@ -10,6 +10,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { memo, useId } from 'react';
 import type { Strictness } from '../core/models';
+import { Later } from './app_context';
 import { ONE_LINE_FIELD, oneLine } from './parts';
 import { StrictnessChoice } from './strictness_choice';
 
@@ -54,32 +55,35 @@ export const StartForm = memo(function StartForm(props: {
         placeholder="e.g. Finish Quobrin blog article"
         inputProps={{ maxLength: 120 }}
       />
-      {/* Rows 16 px apart: each 32 px chip's touch area reaches 8 px above and below it. */}
-      <Box role="group" aria-label="Session length" sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1, rowGap: 2 }}>
-        {PRESETS.map((preset) => (
-          <PresetChip key={preset.mode} preset={preset} selected={props.mode === preset.mode} onPreset={props.onPreset} />
-        ))}
-        <LengthChip label="Custom" selected={props.mode === CUSTOM} onClick={props.onCustom} />
-      </Box>
-      {props.mode === CUSTOM && (
-        // The floating label rises above the field: the room keeps it off the chips' touch areas.
-        <Box sx={{ pt: 1 }}>
-          <FormControl sx={{ maxWidth: 200 }}>
-            <InputLabel htmlFor={minutesId}>Minutes</InputLabel>
-            <OutlinedInput
-              id={minutesId}
-              label="Minutes"
-              value={props.minutesText}
-              onChange={(event) => props.onMinutesText(event.target.value)}
-              inputProps={{ inputMode: 'numeric' }}
-            />
-          </FormControl>
+      {/* The field lays the page out as it mounts: the rest comes a step later, so that is not one long task. */}
+      <Later last>
+        {/* Rows 16 px apart: each 32 px chip's touch area reaches 8 px above and below it. */}
+        <Box role="group" aria-label="Session length" sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1, rowGap: 2 }}>
+          {PRESETS.map((preset) => (
+            <PresetChip key={preset.mode} preset={preset} selected={props.mode === preset.mode} onPreset={props.onPreset} />
+          ))}
+          <LengthChip label="Custom" selected={props.mode === CUSTOM} onClick={props.onCustom} />
         </Box>
-      )}
-      <Button variant="contained" size="large" onClick={props.onStart} data-takes-focus sx={{ minHeight: 48, fontSize: '1rem' }}>
-        Start Focus
-      </Button>
-      <StrictnessChoice value={props.strictness} onChoose={props.onStrictness} />
+        {props.mode === CUSTOM && (
+          // The floating label rises above the field: the room keeps it off the chips' touch areas.
+          <Box sx={{ pt: 1 }}>
+            <FormControl sx={{ maxWidth: 200 }}>
+              <InputLabel htmlFor={minutesId}>Minutes</InputLabel>
+              <OutlinedInput
+                id={minutesId}
+                label="Minutes"
+                value={props.minutesText}
+                onChange={(event) => props.onMinutesText(event.target.value)}
+                inputProps={{ inputMode: 'numeric' }}
+              />
+            </FormControl>
+          </Box>
+        )}
+        <Button variant="contained" size="large" onClick={props.onStart} data-takes-focus sx={{ minHeight: 48, fontSize: '1rem' }}>
+          Start Focus
+        </Button>
+        <StrictnessChoice value={props.strictness} onChoose={props.onStrictness} />
+      </Later>
     </Stack>
   );
 });

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { FAKE_CLOCK_START } from '../testing/fakes';
 import { makeSession } from '../testing/fixtures';
 import { makeRig, renderWithRig, type TestRig } from '../testing/render';
+import { askGuardEarly } from './guard_answers';
 import { TimerScreen } from './timer_screen';
 
 /** A stored session record as the store keeps it, 25 minutes from the fake clock's start. */
@@ -482,6 +483,20 @@ describe('TimerScreen guard banner and battery card', () => {
     });
     expect(banner()).not.toBeNull();
     expect(startButton()).toBeVisible();
+  });
+
+  test('answers asked while the store loaded are drawn in the first render, before the screen asks again', async () => {
+    const rig = await makeRig();
+    rig.channel.answers.set('status', { accessibility: false, overlay: false });
+    rig.channel.answers.set('batteryStatus', { ignored: false });
+    askGuardEarly(rig.guard);
+    await act(async () => {});
+    // Asked again from here on, the answers never come: what shows is what came early.
+    rig.channel.answers.set('status', () => new Promise(() => undefined));
+    rig.channel.answers.set('batteryStatus', () => new Promise(() => undefined));
+    renderWithRig(<TimerScreen state={rig.state} />, rig);
+    expect(banner()).not.toBeNull();
+    expect(battery()).not.toBeNull();
   });
 
   test('the battery card says why and its buttons dismiss it or open the system screen', async () => {

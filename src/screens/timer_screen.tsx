@@ -132,14 +132,14 @@ const TimerBody = memo(function TimerBody({ state, session, todayMs, goalMinutes
       >
         {/* Both views stay mounted; a session's start or end swaps which one shows. */}
         <Stack spacing={1.5} data-view="idle" hidden={session !== null} sx={VIEW_HIDDEN}>
+          <GuardBanner status={guardStatus} onOpenAccessibility={openAccessibility} onOpenOverlay={openOverlay} />
+          <BatteryCard
+            status={batteryStatus}
+            dismissed={shown.batteryTipDismissed}
+            onDismiss={dismissBattery}
+            onAllow={openBattery}
+          />
           <Later>
-            <GuardBanner status={guardStatus} onOpenAccessibility={openAccessibility} onOpenOverlay={openOverlay} />
-            <BatteryCard
-              status={batteryStatus}
-              dismissed={shown.batteryTipDismissed}
-              onDismiss={dismissBattery}
-              onAllow={openBattery}
-            />
             <BlockedAppsCard count={shown.blockedCount} onOpen={openBlockedApps} />
             {session === null && <GoalLine todayMs={todayMs} goalMinutes={goalMinutes} isBreak={false} />}
             <StartForm
@@ -156,7 +156,8 @@ const TimerBody = memo(function TimerBody({ state, session, todayMs, goalMinutes
             />
           </Later>
         </Stack>
-        <Later>
+        {/* Out of sight, the running view waits for the start-up's last step. */}
+        <Later last={session === null}>
           <RunningPage
             state={state}
             session={session ?? last ?? ahead}
