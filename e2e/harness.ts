@@ -63,7 +63,9 @@ export type AppServer = { url: string; dist: string; stop(): Promise<void> };
 
 function run(args: string[]): Promise<void> {
   return new Promise((done, fail) => {
-    const child = spawn(process.execPath, [viteBin, ...args], { cwd: repoRoot, stdio: 'inherit' });
+    // Vitest sets NODE_ENV=test, which Vite would build as a development bundle (no service worker).
+    const env = { ...process.env, NODE_ENV: 'production' };
+    const child = spawn(process.execPath, [viteBin, ...args], { cwd: repoRoot, stdio: 'inherit', env });
     child.on('error', fail);
     child.on('exit', (code, signal) =>
       code === 0 ? done() : fail(new Error(`vite ${args[0]} failed (${signal ?? `exit ${code}`})`)),
