@@ -1,17 +1,6 @@
-import {
-  _dormantDesktopSettings as dormantDesktopSettingsOf,
-  _dormantWebsites as dormantWebsitesOf,
-  applyImport as applyImportTo,
-  type BackupExport,
-  beforeErasure,
-  buildBackupExport as exportTextOf,
-  exportBackup as exportBackupOf,
-  type ImportResult,
-  importBackupJson as importBackupInto,
-  retryImportUndo,
-} from './backup_store';
+import type { BackupExport, ImportResult } from './backup_store';
 import { restoreInterruptedImport } from './import_journal';
-import { _intSetting as intSetting, type PreparedImport } from './import_plan';
+import type { PreparedImport } from './import_plan';
 import type { JsonObject } from './json';
 import { encodeJsonList, FocusSession, FocusStats, type FocusTask, type Strictness } from './models';
 import type { EndedNotice, NativeGuard } from './native_guard';
@@ -106,6 +95,19 @@ type Listener = () => void;
 const SEEN_SAVE_MS = 60_000;
 /** A wall clock that trails the monotonic one by more than this was set back. */
 const CLOCK_SLACK_MS = 1000;
+
+// The backup code is fetched the first time a backup is made or read: a start needs none of it,
+// and nothing of an import is under way or pending before it has loaded.
+const loadBackupCode = () => import('./backup_store');
+type BackupCode = Awaited<ReturnType<typeof loadBackupCode>>;
+let backupLoad: Promise<BackupCode> | undefined;
+let backupStore: BackupCode | undefined;
+async function backupCode(): Promise<BackupCode> {
+  backupLoad ??= loadBackupCode();
+  backupStore = await backupLoad;
+  return backupStore;
+}
+
 
 /**
  * The one store of all state; notifies its listeners after every change and
@@ -293,7 +295,7 @@ export class AppState {
     }
     this._reconcileExpiredSession();
     void this.persistence.retryUnsaved();
-    void retryImportUndo(this);
+    if (backupStore) void backupStore.retryImportUndo(this);
     this.notifyListeners();
   }
 
@@ -721,7 +723,8 @@ export class AppState {
    */
   async deleteAllData(): Promise<boolean> {
     if (this.isSessionActive) return false;
-    await beforeErasure(this);
+    // Through the same steps as an import asked before it, so that import is under way by then.
+    if (backupLoad) await (await backupCode()).beforeErasure(this);
     // The user's say: unreadable texts still under their own keys go too.
     this.persistence.releaseHeld();
     await this._save(KEY.tasks, ERASING, { retry: false });
@@ -761,22 +764,22 @@ export class AppState {
 
   // ---- Backup
 
-  buildBackupExport(): Promise<string> {
-    return exportTextOf(this);
+  async buildBackupExport(): Promise<string> {
+    return (await backupCode()).buildBackupExport(this);
   }
 
   /** The export with what of the dormant data it had to leave out. */
-  exportBackup(): Promise<BackupExport> {
-    return exportBackupOf(this);
+  async exportBackup(): Promise<BackupExport> {
+    return (await backupCode()).exportBackup(this);
   }
 
-  importBackupJson(text: string): Promise<ImportResult> {
-    return importBackupInto(this, text);
+  async importBackupJson(text: string): Promise<ImportResult> {
+    return (await backupCode()).importBackupJson(this, text);
   }
 
   /** Applies a backup prepared for its confirmation, without parsing it again. */
-  applyImport(prepared: PreparedImport): Promise<ImportResult> {
-    return applyImportTo(this, prepared);
+  async applyImport(prepared: PreparedImport): Promise<ImportResult> {
+    return (await backupCode()).applyImport(this, prepared);
   }
 
   /** Whether this copy still writes, asked of the platform before an import's writes. */
@@ -793,16 +796,11 @@ export class AppState {
     this.persistence.holdOthers(finish);
   }
 
-  _dormantWebsites(): Promise<unknown[]> {
-    return dormantWebsitesOf(this);
+  async _dormantWebsites(): Promise<unknown[]> {
+    return (await backupCode())._dormantWebsites(this);
   }
 
-  _dormantDesktopSettings(): Promise<JsonObject> {
-    return dormantDesktopSettingsOf(this);
-  }
-
-  /** One numeric setting of an imported settings object, clamped; the fallback when it is no whole number. */
-  static _intSetting(value: unknown, minimum: number, maximum: number, fallback: number): number {
-    return intSetting(value, minimum, maximum, fallback);
+  async _dormantDesktopSettings(): Promise<JsonObject> {
+    return (await backupCode())._dormantDesktopSettings(this);
   }
 }

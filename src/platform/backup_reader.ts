@@ -1,6 +1,6 @@
-import { planDocument, type PreparedImport, readBackupFile, summaryOf, tasksOf } from '../core/import_plan';
+import type { PreparedImport } from '../core/import_plan';
 import { type NextTask, timeoutNextTask } from '../core/ports';
-import { bytesOf, type ParseAnswer, type ParseRequest } from './parse_protocol';
+import type { ParseAnswer, ParseRequest } from './parse_protocol';
 import type { BackupReader, FileContents, ReadBackup } from './types';
 
 /** A promise whose rejection counts as handled, as nobody awaits the import of a file the user declines. */
@@ -8,6 +8,9 @@ function quiet<T>(promise: Promise<T>): Promise<T> {
   promise.catch(() => undefined);
   return promise;
 }
+
+// The reading code is fetched when a backup is first picked: a start needs none of it.
+const planCode = () => import('../core/import_plan');
 
 /**
  * Reads on the main thread, for tests and where no worker can be started; the
@@ -18,17 +21,18 @@ export function mainThreadBackupReader(nextTask: NextTask = timeoutNextTask): Ba
   return {
     warmUp() {},
     async read(contents, nowMicros): Promise<ReadBackup | null> {
-      const document = readBackupFile(await bytesOf(contents));
+      const [plan, { bytesOf }] = await Promise.all([planCode(), import('./parse_protocol')]);
+      const document = plan.readBackupFile(await bytesOf(contents));
       if (document === null) return null;
-      const prepared = quiet(nextTask().then(() => withRecords(planDocument(document, nowMicros))));
-      return { summary: summaryOf(document), prepared };
+      const prepared = quiet(nextTask().then(() => withRecords(plan.planDocument(document, nowMicros))));
+      return { summary: plan.summaryOf(document), prepared };
     },
   };
 }
 
 /** The import with its task records built, so that "Import" does not wait for them. */
-function withRecords(prepared: PreparedImport): PreparedImport {
-  tasksOf(prepared.tasks);
+async function withRecords(prepared: PreparedImport): Promise<PreparedImport> {
+  (await planCode()).tasksOf(prepared.tasks);
   return prepared;
 }
 
@@ -92,7 +96,7 @@ export function workerBackupReader(start: () => Worker = startParseWorker, fallb
         break;
       case 'prepared':
         waiting.delete(answer.id);
-        entry.prepared.resolve(withRecords(answer.prepared));
+        withRecords(answer.prepared).then(entry.prepared.resolve, entry.prepared.reject);
         break;
       case 'failed': {
         waiting.delete(answer.id);
@@ -124,6 +128,7 @@ export function workerBackupReader(start: () => Worker = startParseWorker, fallb
   return {
     warmUp() {
       connect();
+      void planCode();
     },
     read(contents: FileContents, nowMicros) {
       const target = connect();
