@@ -84,8 +84,6 @@ export default defineConfig({
       modules: [
         /@capacitor\/preferences\/dist\/esm\/web\.js$/,
         /\/src\/platform\/preview_engine\.ts$/,
-        /\/src\/screens\/start_up\.tsx$/,
-        /\/src\/screens\/end_alerts\.tsx$/,
       ],
     }),
     // The installable browser edition: a manifest and a service worker that precaches the whole

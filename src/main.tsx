@@ -7,13 +7,11 @@ import '@fontsource/roboto/latin-700.css';
 import { AppState } from './core/app_state';
 import { createPlatform } from './platform';
 import type { Services } from './screens/app_context';
+import { watchSessionEnds } from './screens/end_alerts';
 import { askGuardEarly } from './screens/guard_answers';
+import { showApp } from './screens/start_up';
 
-/**
- * Start-up: adapters, the one store, loading; the app is drawn only once loading has finished.
- * The screens' code (React's renderer, MUI, the screens) is a module of its own, run in a task
- * of its own while the store loads, so neither makes one long task of the start.
- */
+/** Start-up: adapters, the one store, loading; the app is drawn only once loading has finished. */
 export async function main(container: HTMLElement): Promise<void> {
   const platform = createPlatform();
   const services: Services = {
@@ -40,10 +38,6 @@ export async function main(container: HTMLElement): Promise<void> {
   const loading = state.init();
   // Its failure shows on the page the screens draw for it.
   loading.catch(() => undefined);
-  // One module graph after the other, each run in a task of its own.
-  const { watchSessionEnds } = await import('./screens/end_alerts');
-  await state.nextTask();
-  const { showApp } = await import('./screens/start_up');
   const watchEnds = () => watchSessionEnds(state, platform.alerts, () => platform.ticker.kick());
   await showApp(container, state, services, loading, watchEnds);
 }
