@@ -72,7 +72,8 @@ describe('the end of a session', () => {
     expect(await page.title()).toBe('01:00 · Focus — Zentrel');
     expect((await probe(page)).asked).toBe(1);
     await page.clock.runFor(1000);
-    expect(await page.title()).toBe('00:59 · Focus — Zentrel');
+    // The page clock keeps running, so the tick that shows the second may come a moment later.
+    await expect.poll(() => page.title()).toBe('00:59 · Focus — Zentrel');
     await button(page, 'Pause session').click();
     expect(await page.title()).toMatch(/^00:5\d · Paused — Zentrel$/);
     await button(page, 'Resume session').click();

@@ -206,8 +206,6 @@ export function HomeShell({ state }: { state: AppState }) {
               label={tab.label}
               icon={<Indicator selected={i === index}>{tab.icon}</Indicator>}
               aria-current={i === index ? 'page' : undefined}
-              // The indicator already shows the choice; a ripple would only add work to the tap.
-              disableRipple
               sx={{
                 minWidth: 0,
                 px: 0.5,

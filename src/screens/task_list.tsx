@@ -167,11 +167,9 @@ const TaskRow = memo(function TaskRow({ task, onToggle, onRemove, onRename, onLo
         borderColor: 'divider',
       }}
     >
-      {/* No ripple: the tick shows the tap, and the ripple lays the row out on the finger down. */}
       <Checkbox
         checked={isDone}
         onChange={() => onToggle(task.id)}
-        disableRipple
         slotProps={{ input: { 'aria-label': task.text, ...DATA_TOGGLE } }}
         sx={{ p: 1.5, '&.Mui-focusVisible': { outline: `2px solid ${palette.accent}`, outlineOffset: -4, borderRadius: '50%' } }}
       />

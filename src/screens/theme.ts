@@ -256,6 +256,17 @@ export const CONTENT_MAX_WIDTH = 600;
  */
 export const TOUCH_TARGET_PX = 48;
 
+/** Material's pressed state: the content colour over the control at 12 %. */
+const PRESSED_LAYER = {
+  content: '""',
+  position: 'absolute',
+  inset: 0,
+  borderRadius: 'inherit',
+  backgroundColor: 'currentColor',
+  opacity: 0.12,
+  pointerEvents: 'none',
+} as const;
+
 const TOUCH_EXTENSION = {
   position: 'relative',
   '&::after': {
@@ -326,9 +337,11 @@ export function buildTheme(mode: ColourMode = 'light', motion: Motion = 'full'):
           },
         },
       },
+      // A press shows as a state layer in plain CSS: the ripple measured the control on every
+      // touch and drew in script, in the tap's own task.
       MuiButtonBase: {
-        defaultProps: { disableRipple: reduced },
-        styleOverrides: { root: { '&.Mui-focusVisible': focusRing(roles.focusRing) } },
+        defaultProps: { disableRipple: true },
+        styleOverrides: { root: { '&.Mui-focusVisible': focusRing(roles.focusRing), '&:active::before': PRESSED_LAYER } },
       },
       MuiCardActionArea: {
         styleOverrides: { root: { borderRadius: 'inherit', '&.Mui-focusVisible': focusRing(roles.focusRing, true) } },
