@@ -108,7 +108,6 @@ async function backupCode(): Promise<BackupCode> {
   return backupStore;
 }
 
-
 /**
  * The one store of all state; notifies its listeners after every change and
  * once a second. It applies the session and task rules, and saves through
