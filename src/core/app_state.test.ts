@@ -1004,6 +1004,43 @@ describe('AppState.statsRevision', () => {
   });
 });
 
+describe('AppState.timeOnly', () => {
+  // A hidden screen skips the notifications that say only the time moved: one that says so
+  // wrongly leaves it showing a session or records that are gone.
+  test.each([
+    ['a tick with no session', true, (_rig: StoreRig) => undefined],
+    ['a tick while a session runs', true, (rig: StoreRig) => rig.state.startSession(25, 'custom', 'x')],
+    ['a tick that completes the session', false, (rig: StoreRig) => {
+      rig.state.startSession(1, 'custom', 'x');
+      rig.clock.advanceMs(MINUTE);
+    }],
+    ['a tick after the clock was set back', false, (rig: StoreRig) => {
+      rig.state.startSession(25, 'custom', 'x');
+      rig.ticker.tick();
+      rig.clock.micros -= 10 * MINUTE * 1000;
+    }],
+  ])('%s says so while its listeners run (time only: %s)', async (_label, timeOnly, before) => {
+    const rig = await loadStore();
+    before(rig);
+    const heard: boolean[] = [];
+    rig.state.addListener(() => heard.push(rig.state.timeOnly));
+    rig.clock.advanceMs(1000);
+    rig.ticker.tick();
+    expect(heard).toEqual([timeOnly]);
+    expect(rig.state.timeOnly).toBe(false);
+  });
+
+  test('every other notification is a change', async () => {
+    const rig = await loadStore();
+    const heard: boolean[] = [];
+    rig.state.addListener(() => heard.push(rig.state.timeOnly));
+    rig.state.startSession(25, 'custom', 'x');
+    rig.state.addTask('Read');
+    await rig.state.setDailyGoal(90);
+    expect(heard).toEqual([false, false, false]);
+  });
+});
+
 describe('AppState blocked list', () => {
   test('updateBlockedPackages drops repeats, changes memory at once and notifies after the write', async () => {
     const rig = await loadStore();

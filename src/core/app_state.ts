@@ -155,6 +155,11 @@ export class AppState {
   private ticking = false;
   /** Grows by one on every notification; the React hook's snapshot. */
   revision = 0;
+  /**
+   * True while listeners hear of a tick that changed nothing but the time: the session,
+   * the records and the settings are as at the notification before.
+   */
+  timeOnly = false;
   /** Grows by one whenever `stats` changes in place; a new `stats` object is a change of its own. */
   statsRevision = 0;
   /**
@@ -197,9 +202,14 @@ export class AppState {
     return () => this.listeners.delete(listener);
   }
 
-  notifyListeners(): void {
+  notifyListeners(timeOnly = false): void {
     this.revision += 1;
-    for (const listener of [...this.listeners]) listener();
+    this.timeOnly = timeOnly;
+    try {
+      for (const listener of [...this.listeners]) listener();
+    } finally {
+      this.timeOnly = false;
+    }
   }
 
   // ---- Loading and the tick
@@ -287,6 +297,7 @@ export class AppState {
   private tick(): void {
     // A copy that lost the lock writes nothing, not even a completion.
     if (this.inAnotherTab) return;
+    const { session, tasks, stats, statsRevision } = this;
     this.followClock();
     const stored = this.seenStoredAt;
     if (this.session && this.lastSeen !== null && (stored === null || this.lastSeen - stored >= SEEN_SAVE_MS * 1000)) {
@@ -295,7 +306,9 @@ export class AppState {
     this._reconcileExpiredSession();
     void this.persistence.retryUnsaved();
     if (backupStore) void backupStore.retryImportUndo(this);
-    this.notifyListeners();
+    this.notifyListeners(
+      session === this.session && tasks === this.tasks && stats === this.stats && statsRevision === this.statsRevision,
+    );
   }
 
   /**

@@ -59,7 +59,8 @@ export type ViewReader<V> = () => (state: AppState) => V;
  * What a screen shows, read again on every store notification; the caller
  * re-renders only when `same` finds it changed, so a tick that changes nothing
  * it shows costs one read and one comparison. In a hidden tab it is told after
- * the next frame, so the shown tab draws first. While `live` is false the caller
+ * the next frame, so the shown tab draws first; a tick that moved only the time is
+ * read at once there, and asks for nothing when it changed nothing. While `live` is false the caller
  * keeps what it read last and is not told of notifications; it reads again as
  * `live` turns true.
  */
@@ -82,11 +83,11 @@ const unsubscribed = () => undefined;
  * Calls `onChange` after the next frame, once for all the notifications until then: a hidden
  * tab draws a change in a task of its own, after the frame of the tab that is shown.
  */
-function toldAfterNextFrame(state: AppState, onChange: () => void): () => void {
+function toldAfterNextFrame(state: AppState, onChange: () => void, unchanged: () => boolean): () => void {
   let frame = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const off = state.addListener(() => {
-    if (frame !== 0 || timer !== undefined) return;
+    if (frame !== 0 || timer !== undefined || (state.timeOnly && unchanged())) return;
     frame = requestAnimationFrame(() => {
       timer = setTimeout(() => {
         frame = 0;
@@ -104,9 +105,15 @@ function toldAfterNextFrame(state: AppState, onChange: () => void): () => void {
 
 function storeView<V>(state: AppState, read: (state: AppState) => V, same: (a: V, b: V) => boolean, live: boolean) {
   let shown: { revision: number; value: V } | null = null;
+  /** Whether a read now gives what was last given; if so, that stands for this revision too. */
+  const unchanged = () => {
+    if (!shown || !same(shown.value, read(state))) return false;
+    shown = { revision: state.revision, value: shown.value };
+    return true;
+  };
   return {
     subscribe: (tabShown: boolean) => (onChange: () => void) =>
-      !live ? unsubscribed : tabShown ? state.addListener(onChange) : toldAfterNextFrame(state, onChange),
+      !live ? unsubscribed : tabShown ? state.addListener(onChange) : toldAfterNextFrame(state, onChange, unchanged),
     snapshot: (): V => {
       if (shown && (!live || shown.revision === state.revision)) return shown.value;
       const value = read(state);

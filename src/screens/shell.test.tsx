@@ -173,6 +173,30 @@ describe('what a store notification draws again', () => {
     await act(nextFrameDrawn);
     expect(within(hiddenRegion('Timer')).getByText(/of 2h goal/)).toBeInTheDocument();
   });
+
+  test('a tick that moves only the time asks no hidden tab for a frame, yet the new day reaches each of them', async () => {
+    const rig = await renderShell({
+      'zentrel.stats': JSON.stringify({ daily: { '2024-03-09': { focusMs: 60_000 } } }),
+      'zentrel.daily_goal_minutes': '180',
+    });
+    await userEvent.setup().click(tab('Settings'));
+    const frames = vi.spyOn(window, 'requestAnimationFrame');
+    try {
+      act(() => {
+        rig.clock.advanceMs(1000);
+        rig.ticker.tick();
+      });
+      expect(frames).not.toHaveBeenCalled();
+      expect(within(hiddenRegion('Timer')).getByText('Today: 1m 0s of 3h goal')).toBeInTheDocument();
+      rig.clock.setLocal(2024, 2, 10, 0, 1);
+      act(() => rig.ticker.tick());
+      await act(nextFrameDrawn);
+    } finally {
+      frames.mockRestore();
+    }
+    expect(within(hiddenRegion('Timer')).getByText('Today: 0s of 3h goal')).toBeInTheDocument();
+    expect(within(hiddenRegion('Stats')).getByText('0s of 3h goal')).toBeInTheDocument();
+  });
 });
 
 describe('the completion message', () => {
