@@ -128,8 +128,9 @@ function perTick(seconds: Second[]): TickCost {
 }
 
 // The least a tick can cost here: a bare page that changes only a clock's text and a
-// ring's arc, as large as the Timer's, once a second, with no framework.
-const BARE_CLOCK = `<!doctype html><html><body style="margin:0;font-family:sans-serif">
+// ring's arc, as large as the Timer's, once a second, with no framework; and the page
+// title's time left, which the app keeps right each second too.
+const BARE_CLOCK = `<!doctype html><html><title>60:00 · Focus — Zentrel</title><body style="margin:0;font-family:sans-serif">
 <div style="position:relative;width:288px;height:288px;margin:120px auto">
 <svg viewBox="0 0 100 100" style="position:absolute;inset:0;transform:rotate(-90deg)">
 <circle cx="50" cy="50" r="46" fill="none" stroke="#dbe5e1" stroke-width="2.5"/>
@@ -142,14 +143,16 @@ const clock = document.getElementById('clock'), arc = document.getElementById('a
 let left = 3600;
 setInterval(() => {
   left -= 1;
-  clock.textContent = Math.floor(left / 60) + ':' + String(left % 60).padStart(2, '0');
+  const text = Math.floor(left / 60) + ':' + String(left % 60).padStart(2, '0');
+  clock.textContent = text;
   arc.setAttribute('stroke-dashoffset', String(289.03 * (1 - left / 3600)));
+  document.title = text + ' · Focus — Zentrel';
 }, 1000);
 </script></body></html>`;
 
 // The least a tick can cost the other tabs: a bare page that changes only a text as large
-// as the session bar's clock, once a second, in a contained box out of the flow.
-const BARE_TEXT = `<!doctype html><html><body style="margin:0;font-family:sans-serif">
+// as the session bar's clock, once a second, in a contained box out of the flow, and the title.
+const BARE_TEXT = `<!doctype html><html><title>60:00 · Focus — Zentrel</title><body style="margin:0;font-family:sans-serif">
 <div style="display:flex;align-items:center;gap:12px;min-height:48px;padding:4px 16px;background:#cde8e1">
 <span style="flex:1">Chapter 3</span><span style="font-size:12px;font-weight:700">FOCUS</span>
 <span style="position:relative;display:block;width:8ch;height:1.5em;line-height:1.5;text-align:right;font-weight:600;font-variant-numeric:tabular-nums">
@@ -160,6 +163,7 @@ let left = 3600;
 setInterval(() => {
   left -= 1;
   clock.data = Math.floor(left / 60) + ':' + String(left % 60).padStart(2, '0');
+  document.title = clock.data + ' · Focus — Zentrel';
 }, 1000);
 </script></body></html>`;
 
