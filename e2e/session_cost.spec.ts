@@ -38,4 +38,16 @@ describe('session cost', () => {
     expect(await mainFramesOver(page, 4)).toBeLessThanOrEqual(4 * 3);
     expect(errors).toEqual([]);
   });
+
+  // The store still ticks every second; a tab, shown or hidden, that the tick changes nothing in asks for no frame.
+  test.each(['Timer', 'Stats'])('with no session the %s tab draws no frame while nothing changes', async (tab) => {
+    const { page, errors } = await openApp({
+      storage: { [`${PREFERENCE_PREFIX}zentrel.battery_tip_dismissed`]: 'true' },
+    });
+    await page.locator('[role="region"][aria-label="Settings"] button', { hasText: 'Delete everything…' }).waitFor({ state: 'attached' });
+    await page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: tab, exact: true }).click();
+    await page.waitForTimeout(1000);
+    expect(await mainFramesOver(page, 4)).toBeLessThanOrEqual(1);
+    expect(errors).toEqual([]);
+  });
 });
