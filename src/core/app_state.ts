@@ -156,8 +156,8 @@ export class AppState {
   /** Grows by one on every notification; the React hook's snapshot. */
   revision = 0;
   /**
-   * True while listeners hear of a tick that changed nothing but the time: the session,
-   * the records and the settings are as at the notification before.
+   * True while listeners hear of a tick that changed nothing but the time: it replaced
+   * no session and changed no records.
    */
   timeOnly = false;
   /** Grows by one whenever `stats` changes in place; a new `stats` object is a change of its own. */

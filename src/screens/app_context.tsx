@@ -60,9 +60,9 @@ export type ViewReader<V> = () => (state: AppState) => V;
  * re-renders only when `same` finds it changed, so a tick that changes nothing
  * it shows costs one read and one comparison. In a hidden tab it is told after
  * the next frame, so the shown tab draws first; a tick that moved only the time is
- * read at once there, and asks for nothing when it changed nothing. While `live` is false the caller
- * keeps what it read last and is not told of notifications; it reads again as
- * `live` turns true.
+ * read at once there, and asks for nothing when it changed nothing. While `live` is
+ * false the caller keeps what it read last and is not told of notifications; it
+ * reads again as `live` turns true.
  */
 export function useStoreView<V extends object>(
   state: AppState,
