@@ -14,7 +14,7 @@ describe('start-up', () => {
     const { page, context, errors } = await openApp({ path: null });
     const cdp = await context.newCDPSession(page);
     const events: TraceEvent[] = [];
-    cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as TraceEvent[])));
+    cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as TraceEvent[])));
     const complete = new Promise<void>((done) => cdp.once('Tracing.tracingComplete', () => done()));
     await cdp.send('Tracing.start', { categories: 'disabled-by-default-v8.compile', transferMode: 'ReportEvents' });
     await page.goto(appUrl(), { waitUntil: 'load' });
