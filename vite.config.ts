@@ -194,7 +194,9 @@ export default defineConfig({
       },
     ],
   },
-  build: { outDir: 'dist', target: 'es2022' },
+  // Chromium, and so Android's WebView, preloads modules itself: Vite's polyfill for it would only
+  // check that, in the first load.
+  build: { outDir: 'dist', target: 'es2022', modulePreload: { polyfill: false } },
   // The parse worker is started as a module, so it may share chunks with the page.
   worker: { format: 'es' },
   // android/ holds a copy of the built app: the dev server neither scans it for
