@@ -1,4 +1,5 @@
 /// <reference types="vitest/config" />
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -76,9 +77,68 @@ function firstScreenAssets(options: { fontWeights: readonly number[]; modules: r
   };
 }
 
+/**
+ * The renderer's code (React DOM's client) runs at the first `createRoot` instead of while the
+ * first-load script is evaluated: it makes Error objects as it starts, and an Error made while
+ * that script's top-level code is on the stack has Chromium reparse the whole script for the
+ * stack's positions (90 to 170 ms at 4x CPU). In one file still: the renderer's module is
+ * CommonJS, which the bundler runs where it is first required.
+ */
+function lateRenderer(module: RegExp): Plugin {
+  return {
+    name: 'zentrel-late-renderer',
+    apply: 'build',
+    enforce: 'pre',
+    load(id) {
+      if (!module.test(id)) return null;
+      return [
+        'export function createRoot(container, options) {',
+        "  return require('react-dom/client').createRoot(container, options);",
+        '}',
+      ].join('\n');
+    },
+  };
+}
+
+/**
+ * Ends the task that evaluates the first-load script after each module that one of `after`
+ * matches: the entry chunk waits there for a message to itself (a top-level await), so React's,
+ * MUI's and the screens' evaluation come in tasks of their own, from one file as before. Not
+ * `scheduler.yield()`, which, called from top-level code, has Chromium reparse the whole script
+ * (see `lateRenderer`). Only the entry chunk may wait, as the chunks fetched later import from it.
+ */
+function evaluationBreaks(after: readonly RegExp[]): Plugin {
+  const mark = '__zentrelEvaluationBreak';
+  const next =
+    'await new Promise((resolve) => { const channel = new MessageChannel(); channel.port1.onmessage = resolve; channel.port2.postMessage(null); });';
+  const unmatched = new Set(after);
+  return {
+    name: 'zentrel-evaluation-breaks',
+    apply: 'build',
+    transform: {
+      order: 'post',
+      handler(code, id) {
+        const matched = after.filter((m) => m.test(id));
+        if (matched.length === 0) return null;
+        for (const m of matched) unmatched.delete(m);
+        return { code: `${code}\n${mark}();\n`, map: null };
+      },
+    },
+    buildEnd(error) {
+      if (!error && unmatched.size > 0) this.error(`no module matches ${[...unmatched].join(', ')}`);
+    },
+    renderChunk(code, chunk) {
+      if (!code.includes(mark)) return null;
+      if (!chunk.isEntry) this.error(`${chunk.fileName} is not the entry chunk, and may not wait`);
+      return { code: code.replaceAll(`${mark}();`, next), map: null };
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    lateRenderer(/\/src\/screens\/dom_renderer\.ts$/),
     firstScreenAssets({
       fontWeights: [400, 500, 600, 700],
       modules: [
@@ -86,6 +146,14 @@ export default defineConfig({
         /\/src\/platform\/preview_engine\.ts$/,
       ],
     }),
+    evaluationBreaks([
+      /\/src\/platform\/index\.ts$/,
+      /\/node_modules\/@mui\/material\/styles\/createTheme\.mjs$/,
+      /\/node_modules\/@mui\/material\/styles\/defaultTheme\.mjs$/,
+      /\/src\/screens\/parts\.tsx$/,
+      /\/src\/screens\/theme\.ts$/,
+      /\/src\/screens\/shell\.tsx$/,
+    ]),
     // The installable browser edition: a manifest and a service worker that precaches the whole
     // build, fonts included. A new version waits until the app tells it to take over
     // (src/platform/pwa.ts registers it); the dev server has none.
@@ -117,7 +185,18 @@ export default defineConfig({
       },
     }),
   ],
-  build: { outDir: 'dist', target: 'es2022' },
+  // Emotion inserts a styled component's rules as it renders (see src/screens/insertion_in_render.ts).
+  resolve: {
+    alias: [
+      {
+        find: /^@emotion\/use-insertion-effect-with-fallbacks$/,
+        replacement: fileURLToPath(new URL('./src/screens/insertion_in_render.ts', import.meta.url)),
+      },
+    ],
+  },
+  // Chromium, and so Android's WebView, preloads modules itself: Vite's polyfill for it would only
+  // check that, in the first load.
+  build: { outDir: 'dist', target: 'es2022', modulePreload: { polyfill: false } },
   // The parse worker is started as a module, so it may share chunks with the page.
   worker: { format: 'es' },
   // android/ holds a copy of the built app: the dev server neither scans it for

@@ -43,4 +43,6 @@ export async function main(container: HTMLElement): Promise<void> {
 }
 
 const container = document.getElementById('root');
-if (container) void main(container);
+// Not from the module's own code: a stack that holds the first-load script's top-level code has
+// Chromium reparse the whole script at the first Error or browser promise (see vite.config.ts).
+if (container) queueMicrotask(() => void main(container));

@@ -1,7 +1,8 @@
 import { startTransition } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import type { Root } from 'react-dom/client';
 import type { AppState } from '../core/app_state';
 import { ServicesContext, type Services } from './app_context';
+import { createRoot } from './dom_renderer';
 import { LoadFailedPage, setAppState, ZentrelApp } from './shell';
 
 /**
@@ -17,6 +18,8 @@ export async function showApp(
   afterLoad: () => void,
 ): Promise<void> {
   setAppState(state);
+  // The renderer's code runs in a task after the load has begun, not in the one that starts it.
+  await loading.catch(() => undefined);
   await load(createRoot(container), state, services, afterLoad, loading);
 }
 
