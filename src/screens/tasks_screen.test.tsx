@@ -160,6 +160,7 @@ describe('TasksScreen list', () => {
     const idle = new Map<number, () => void>();
     let nextId = 1;
     beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
       idle.clear();
       vi.stubGlobal('requestIdleCallback', (then: () => void) => {
         idle.set(nextId, then);
@@ -168,6 +169,7 @@ describe('TasksScreen list', () => {
       vi.stubGlobal('cancelIdleCallback', (id: number) => idle.delete(id));
     });
     afterEach(() => {
+      vi.useRealTimers();
       vi.unstubAllGlobals();
     });
     const idleMoment = () => {
@@ -195,11 +197,14 @@ describe('TasksScreen list', () => {
       // A hidden tab draws a change after the next frame.
       await act(() => new Promise((drawn) => requestAnimationFrame(() => setTimeout(drawn, 0))));
       expect(screen.getByText('3000 open · 0 done')).toBeInTheDocument();
-      return { show: (shown: boolean) => act(() => setShown(shown)) };
+      return { waitAhead: () => act(() => vi.advanceTimersByTime(3000)), show: (shown: boolean) => act(() => setShown(shown)) };
     }
 
-    test('builds no rows in the import, then the rows in view in idle moments, at most two in each', async () => {
+    test('builds no rows in the import nor for some seconds, then the rows in view in idle moments, at most two in each', async () => {
       const tab = await importHidden();
+      act(() => vi.advanceTimersByTime(2500));
+      expect(idle.size).toBe(0);
+      tab.waitAhead();
       expect(builtRows()).toBe(0);
       const built: number[] = [];
       while (idle.size > 0 && built.length < 100) {
@@ -216,6 +221,7 @@ describe('TasksScreen list', () => {
 
     test('shown before the idle moments have built them, it draws the rows in view at once and the rest in the next idle moment', async () => {
       const tab = await importHidden();
+      tab.waitAhead();
       idleMoment();
       idleMoment();
       expect(builtRows()).toBeLessThanOrEqual(2);

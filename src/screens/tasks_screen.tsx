@@ -179,22 +179,23 @@ const TasksBar = memo(function TasksBar({
 
 /**
  * A list made while its tab is hidden (at start-up, or by an import from Settings)
- * is an empty box until the page is idle, so that measuring thousands of tasks and
- * mounting rows there holds up nothing; it then builds its rows a few at a time,
- * so that the tab's first visit finds them built, and builds what is left at once
- * when first shown. The rows' code (and the virtualizer) is fetched then too, so
- * it stays out of the first load.
+ * is an empty box for a few seconds and until the page is idle, so that measuring
+ * thousands of tasks and mounting rows there holds up nothing; it then builds its
+ * rows a few at a time, so that the tab's first visit finds them built, and draws
+ * the rows in view at once when shown first. The rows' code (and the virtualizer)
+ * is fetched then too, so it stays out of the first load and the start-up.
  */
 const TaskList = memo(function TaskList(props: Omit<ListProps, 'drawAll'>) {
   const shown = useTabShown();
   const [seen, setSeen] = useState(shown);
   if (shown && !seen) setSeen(true);
   const [idle, setIdle] = useState(false);
-  useEffect(() => (seen || idle ? undefined : whenIdle(() => setIdle(true))), [seen, idle]);
+  useEffect(() => (seen || idle ? undefined : whenIdle(() => setIdle(true), ROWS_AHEAD_AFTER_MS)), [seen, idle]);
   return seen || idle ? <VirtualTaskList {...props} drawAll={seen} fallback={EMPTY_LIST} /> : EMPTY_LIST;
 });
 
 const EMPTY_LIST = <Box sx={{ flex: 1, minHeight: 0 }} />;
+const ROWS_AHEAD_AFTER_MS = 3000;
 
 const taskList = onDemand(() => import('./task_list').then((m) => m.VirtualTaskList));
 // Drawn again only when what it lists changes, not on a tab switch.
