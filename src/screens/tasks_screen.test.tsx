@@ -197,14 +197,18 @@ describe('TasksScreen list', () => {
       // A hidden tab draws a change after the next frame.
       await act(() => new Promise((drawn) => requestAnimationFrame(() => setTimeout(drawn, 0))));
       expect(screen.getByText('3000 open · 0 done')).toBeInTheDocument();
-      return { waitAhead: () => act(() => vi.advanceTimersByTime(3000)), show: (shown: boolean) => act(() => setShown(shown)) };
+      const waitMs = (ms: number) =>
+        act(() => {
+          vi.advanceTimersByTime(ms);
+        });
+      return { waitMs, show: (shown: boolean) => act(() => setShown(shown)) };
     }
 
     test('builds no rows in the import nor for some seconds, then the rows in view in idle moments, at most two in each', async () => {
       const tab = await importHidden();
-      act(() => vi.advanceTimersByTime(2500));
+      tab.waitMs(2500);
       expect(idle.size).toBe(0);
-      tab.waitAhead();
+      tab.waitMs(500);
       expect(builtRows()).toBe(0);
       const built: number[] = [];
       while (idle.size > 0 && built.length < 100) {
@@ -221,7 +225,7 @@ describe('TasksScreen list', () => {
 
     test('shown before the idle moments have built them, it draws the rows in view at once and the rest in the next idle moment', async () => {
       const tab = await importHidden();
-      tab.waitAhead();
+      tab.waitMs(3000);
       idleMoment();
       idleMoment();
       expect(builtRows()).toBeLessThanOrEqual(2);
