@@ -129,23 +129,21 @@ const LIST_BOX = { position: 'relative', boxSizing: 'content-box', pb: MESSAGE_R
 const ROW_PLACE = { position: 'absolute', top: 0, left: 0, width: '100%' } as const;
 
 /**
- * The rows to draw now, of the virtualizer's `items`; the others come in idle moments.
- * A list never shown builds a few in each; a shown one draws at once the rows in view
- * and those it has drawn already, so a tick or a removal mounts no row out of sight in
- * the tap, and measures none there.
+ * The rows to draw now, of the virtualizer's `items`; the others come in idle moments, two
+ * in each. A list never shown builds them from the top; a shown one draws at once the rows
+ * in view and those it has drawn already, so a tick or a removal mounts no row out of sight
+ * in the tap, and measures none there.
  */
 function useRowsDrawn(items: VirtualItem[], range: { startIndex: number; endIndex: number } | null, drawAll: boolean): VirtualItem[] {
   const [built, setBuilt] = useState(0);
-  const [caughtUp, setCaughtUp] = useState<VirtualItem[] | null>(null);
+  const [idleFor, setIdleFor] = useState<{ items: VirtualItem[] } | null>(null);
   const drawnKeys = useRef<ReadonlySet<Key>>(new Set());
   let drawn: VirtualItem[];
   if (!drawAll) drawn = items.slice(0, built);
-  else if (caughtUp === items) drawn = items;
   else {
-    const inView = (index: number) => range !== null && index >= range.startIndex && index <= range.endIndex;
     // The keys of the last commit: a render thrown away leaves them right.
     // eslint-disable-next-line react-hooks/refs
-    drawn = items.filter((item) => inView(item.index) || drawnKeys.current.has(item.key));
+    drawn = rowsToDraw(items, range, drawnKeys.current, idleFor?.items === items ? ROWS_A_STEP : 0);
   }
   const waiting = drawn.length < items.length;
   useLayoutEffect(() => {
@@ -153,8 +151,22 @@ function useRowsDrawn(items: VirtualItem[], range: { startIndex: number; endInde
   });
   useEffect(() => {
     if (!waiting) return;
-    return whenIdle(() => (drawAll ? setCaughtUp(items) : setBuilt((was) => was + ROWS_A_STEP)));
+    return whenIdle(() => (drawAll ? setIdleFor({ items }) : setBuilt((was) => was + ROWS_A_STEP)));
   }, [waiting, drawAll, items, drawn.length]);
+  return drawn;
+}
+
+/** The rows in view, those drawn already, and `spare` more. */
+function rowsToDraw(items: VirtualItem[], range: { startIndex: number; endIndex: number } | null, had: ReadonlySet<Key>, spare: number) {
+  const drawn: VirtualItem[] = [];
+  for (const item of items) {
+    const inView = range !== null && item.index >= range.startIndex && item.index <= range.endIndex;
+    if (inView || had.has(item.key)) drawn.push(item);
+    else if (spare > 0) {
+      spare -= 1;
+      drawn.push(item);
+    }
+  }
   return drawn;
 }
 

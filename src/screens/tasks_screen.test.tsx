@@ -223,7 +223,7 @@ describe('TasksScreen list', () => {
       expect(rowTexts().slice(0, 2)).toEqual(['Imported 0', 'Imported 1']);
     });
 
-    test('shown before the idle moments have built them, it draws the rows in view at once and the rest in the next idle moment', async () => {
+    test('shown before the idle moments have built them, it draws the rows in view at once and the rest in idle moments, at most two in each', async () => {
       const tab = await importHidden();
       tab.waitMs(3000);
       idleMoment();
@@ -233,8 +233,13 @@ describe('TasksScreen list', () => {
       const inView = rowTexts();
       expect(inView.length).toBeGreaterThan(5);
       expect(inView.slice(0, 2)).toEqual(['Imported 0', 'Imported 1']);
-      while (idle.size > 0) idleMoment();
-      expect(rowTexts().length).toBeGreaterThan(inView.length);
+      let drawn = inView.length;
+      while (idle.size > 0) {
+        idleMoment();
+        expect(builtRows() - drawn).toBeLessThanOrEqual(2);
+        drawn = builtRows();
+      }
+      expect(drawn).toBeGreaterThan(inView.length + 2);
       expect(rowTexts().slice(0, inView.length)).toEqual(inView);
       const all = rowTexts();
       tab.show(false);
