@@ -276,10 +276,12 @@ async function openStartedApp(storage: Record<string, string>): Promise<Opened> 
   const { page, context } = await openApp({ path: null, storage });
   await context.addInitScript(PROBE_SCRIPT);
   await page.goto(appUrl());
-  // The start-up's steps draw the hidden tabs after the first screen.
+  // The start-up's steps draw the hidden tabs after the first screen, and the Tasks list builds its rows
+  // in idle moments a few seconds later.
   await page
     .locator('[role="region"][aria-label="Settings"] button', { hasText: 'Delete everything' })
     .waitFor({ state: 'attached', timeout: 30_000 });
+  await page.locator('[role="region"][aria-label="Tasks"] [role="listitem"]').first().waitFor({ state: 'attached', timeout: 30_000 });
   await page.waitForLoadState('networkidle');
   await settle(page);
   const cdp = await context.newCDPSession(page);

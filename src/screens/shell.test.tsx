@@ -165,6 +165,23 @@ describe('what a store notification draws again', () => {
     }
   });
 
+  test('a tab switch draws again only the two destinations it changes, and nothing around the tabs that stays as it was', async () => {
+    await renderShell();
+    const user = userEvent.setup();
+    await user.click(tab('Stats'));
+    const log = recordRenders();
+    try {
+      await user.click(tab('Settings'));
+    } finally {
+      log.stop();
+    }
+    const drawn = log.rendered();
+    expect(drawn.filter((name) => name === 'BottomNavigationAction')).toHaveLength(2);
+    for (const name of ['Indicator', 'SaveBanner', 'SessionBar', 'TimerScreen', 'TasksScreen']) expect(drawn).not.toContain(name);
+    expect(tab('Settings')).toHaveAttribute('aria-current', 'page');
+    expect(tab('Stats')).not.toHaveAttribute('aria-current');
+  });
+
   test('a hidden tab draws the change after the frame of the tab shown, before it is shown', async () => {
     const rig = await renderShell();
     await userEvent.setup().click(tab('Stats'));

@@ -9,6 +9,7 @@ import Button from '@mui/material/Button';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider, useTheme } from '@mui/material/styles';
 import {
+  memo,
   type ReactElement,
   type ReactNode,
   startTransition,
@@ -107,11 +108,12 @@ function Root({ children }: { children: ReactNode }) {
   );
 }
 
+// Each icon sits in its indicator, made once: a switch changes only the destinations' classes.
 const TABS: readonly { label: string; icon: ReactElement }[] = [
-  { label: 'Timer', icon: <TimerOutlined /> },
-  { label: 'Tasks', icon: <CheckCircleOutlined /> },
-  { label: 'Stats', icon: <InsightsOutlined /> },
-  { label: 'Settings', icon: <SettingsOutlined /> },
+  { label: 'Timer', icon: <Indicator><TimerOutlined /></Indicator> },
+  { label: 'Tasks', icon: <Indicator><CheckCircleOutlined /></Indicator> },
+  { label: 'Stats', icon: <Indicator><InsightsOutlined /></Indicator> },
+  { label: 'Settings', icon: <Indicator><SettingsOutlined /></Indicator> },
 ];
 
 /**
@@ -147,10 +149,11 @@ export function HomeShell({ state }: { state: AppState }) {
   const stage = useStartStage();
   // A tab the user has opened is drawn whole at once; the first one comes in the start-up's steps.
   const [opened, setOpened] = useState(NONE_OPENED);
-  const { palette } = useTheme();
   const openTimer = useCallback(() => setIndex(0), []);
-  const nav = useRef<HTMLElement>(null);
-  useMeasuredHeight(nav, 'navBar');
+  const select = useCallback((_event: unknown, value: number) => {
+    setIndex(value);
+    setOpened((was) => (was[value] ? was : was.map((on, i) => on || i === value)));
+  }, []);
   const screens = useMemo(
     () => [
       <TimerScreen key="timer" state={state} />,
@@ -161,69 +164,85 @@ export function HomeShell({ state }: { state: AppState }) {
     [state],
   );
   return (
-    <Box
-      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', ...ROOM_FOR_SESSION_BAR, ...ROOM_FOR_RAIL }}
-    >
-      <SaveBanner state={state} />
-      <UnreadableNotice state={state} raised={index === 1} />
-      <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+    <Box sx={SHELL_ROOT}>
+      <Banner state={state} />
+      <Unreadable state={state} raised={index === 1} />
+      <Box component="main" sx={SHELL_MAIN}>
         {screens.map((screen, i) => (
-          <Box
-            key={TABS[i]!.label}
-            hidden={i !== index}
-            aria-label={TABS[i]!.label}
-            role="region"
-            // A tab whose page scrolls with nothing to focus in it (a Hard Lock with large text) still scrolls by keyboard.
-            tabIndex={0}
-            sx={HIDDEN_KEEPS_LAYOUT}
-          >
-            {(opened[i] || drawnBy(stage, TABS[i]!.label) >= 0) && (
-              <TabDrawnContext.Provider value={opened[i] ? WHOLE : drawnBy(stage, TABS[i]!.label)}>
-                <TabShownContext.Provider value={i === index}>{screen}</TabShownContext.Provider>
-              </TabDrawnContext.Provider>
-            )}
-          </Box>
+          <TabPanel key={TABS[i]!.label} label={TABS[i]!.label} shown={i === index} drawn={opened[i] ? WHOLE : drawnBy(stage, TABS[i]!.label)}>
+            {screen}
+          </TabPanel>
         ))}
       </Box>
       {stage === REHEARSAL_STEP && <OverlayRehearsal />}
       <CompletionMessage state={state} raised={index === 1} />
-      <BreakOverMessage state={state} place={index === 1 ? 'aboveAddRow' : 'aboveNav'} />
-      <UpdateOffer state={state} place={index === 1 ? 'aboveAddRow' : 'aboveNav'} started={stage > REHEARSAL_STEP} />
-      <SessionBar state={state} shown={index !== 0} onOpen={openTimer} />
-      <Box ref={nav} component="nav" aria-label="Tabs" sx={{ flexShrink: 0, bgcolor: palette.navigationBar, pb: 'env(safe-area-inset-bottom)', ...RAIL_NAV }}>
-        <BottomNavigation
-          showLabels
-          value={index}
-          onChange={(_event, value: number) => {
-            setIndex(value);
-            setOpened((was) => (was[value] ? was : was.map((on, i) => on || i === value)));
-          }}
-          sx={{ height: 'auto', minHeight: NAV_BAR_PX, bgcolor: 'transparent' }}
-        >
-          {TABS.map((tab, i) => (
-            <BottomNavigationAction
-              key={tab.label}
-              label={tab.label}
-              icon={<Indicator selected={i === index}>{tab.icon}</Indicator>}
-              aria-current={i === index ? 'page' : undefined}
-              sx={{
-                minWidth: 0,
-                px: 0.5,
-                py: 1,
-                gap: 0.5,
-                color: 'text.secondary',
-                '&.Mui-selected': { color: 'text.primary' },
-                // Large text wraps the label below its icon rather than over it.
-                '& .MuiBottomNavigationAction-label': { fontSize: '0.75rem', fontWeight: 500, mt: 0.5, lineHeight: 1.3 },
-                '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: '0.75rem', fontWeight: 700 },
-              }}
-            />
-          ))}
-        </BottomNavigation>
-      </Box>
+      <BreakOver state={state} place={index === 1 ? 'aboveAddRow' : 'aboveNav'} />
+      <Update state={state} place={index === 1 ? 'aboveAddRow' : 'aboveNav'} started={stage > REHEARSAL_STEP} />
+      <Bar state={state} shown={index !== 0} onOpen={openTimer} />
+      <TabBar index={index} onSelect={select} />
     </Box>
   );
 }
+
+// What is around the tabs draws again on a switch only where the switch changes its props.
+const Banner = memo(SaveBanner);
+const Unreadable = memo(UnreadableNotice);
+const BreakOver = memo(BreakOverMessage);
+const Update = memo(UpdateOffer);
+const Bar = memo(SessionBar);
+
+const SHELL_ROOT = { height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', ...ROOM_FOR_SESSION_BAR, ...ROOM_FOR_RAIL } as const;
+const SHELL_MAIN = { flex: 1, minHeight: 0, position: 'relative' } as const;
+
+/** One tab's region; -1 for `drawn` before the start-up has mounted it. */
+const TabPanel = memo(function TabPanel({ label, shown, drawn, children }: { label: string; shown: boolean; drawn: number; children: ReactElement }) {
+  return (
+    <Box
+      hidden={!shown}
+      aria-label={label}
+      role="region"
+      // A tab whose page scrolls with nothing to focus in it (a Hard Lock with large text) still scrolls by keyboard.
+      tabIndex={0}
+      sx={HIDDEN_KEEPS_LAYOUT}
+    >
+      {drawn >= 0 && (
+        <TabDrawnContext.Provider value={drawn}>
+          <TabShownContext.Provider value={shown}>{children}</TabShownContext.Provider>
+        </TabDrawnContext.Provider>
+      )}
+    </Box>
+  );
+});
+
+// A destination whose props a switch leaves alone is not drawn again.
+const TabAction = memo(BottomNavigationAction);
+
+const TAB_ACTION = {
+  minWidth: 0,
+  px: 0.5,
+  py: 1,
+  gap: 0.5,
+  color: 'text.secondary',
+  '&.Mui-selected': { color: 'text.primary' },
+  // Large text wraps the label below its icon rather than over it.
+  '& .MuiBottomNavigationAction-label': { fontSize: '0.75rem', fontWeight: 500, mt: 0.5, lineHeight: 1.3 },
+  '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: '0.75rem', fontWeight: 700 },
+} as const;
+
+const TabBar = memo(function TabBar({ index, onSelect }: { index: number; onSelect: (event: unknown, value: number) => void }) {
+  const { palette } = useTheme();
+  const nav = useRef<HTMLElement>(null);
+  useMeasuredHeight(nav, 'navBar');
+  return (
+    <Box ref={nav} component="nav" aria-label="Tabs" sx={{ flexShrink: 0, bgcolor: palette.navigationBar, pb: 'env(safe-area-inset-bottom)', ...RAIL_NAV }}>
+      <BottomNavigation showLabels value={index} onChange={onSelect} sx={{ height: 'auto', minHeight: NAV_BAR_PX, bgcolor: 'transparent' }}>
+        {TABS.map((tab, i) => (
+          <TabAction key={tab.label} label={tab.label} icon={tab.icon} aria-current={i === index ? 'page' : undefined} sx={TAB_ACTION} />
+        ))}
+      </BottomNavigation>
+    </Box>
+  );
+});
 
 const NONE_OPENED: readonly boolean[] = TABS.map(() => false);
 
@@ -258,7 +277,7 @@ const HIDDEN_KEEPS_LAYOUT = {
  * while the app is open, over whichever tab is shown. It listens without
  * re-rendering, and draws only when it has something to say.
  */
-function CompletionMessage({ state, raised }: { state: AppState; raised: boolean }) {
+const CompletionMessage = memo(function CompletionMessage({ state, raised }: { state: AppState; raised: boolean }) {
   const [message, show] = useBottomMessage(raised ? 'aboveAddRow' : 'aboveNav');
   useEffect(() => {
     let session: FocusSession | null = state.session;
@@ -275,9 +294,10 @@ function CompletionMessage({ state, raised }: { state: AppState; raised: boolean
     });
   }, [state, show]);
   return message;
-}
+});
 
-function Indicator({ selected, children }: { selected: boolean; children: ReactNode }) {
+/** The pill behind a destination's icon, filled while its destination is selected. */
+function Indicator({ children }: { children: ReactNode }) {
   const { palette } = useTheme();
   return (
     <Box
@@ -289,8 +309,9 @@ function Indicator({ selected, children }: { selected: boolean; children: ReactN
         borderRadius: 16,
         display: 'grid',
         placeItems: 'center',
-        bgcolor: selected ? palette.secondaryContainer : 'transparent',
-        color: selected ? palette.onSecondaryContainer : 'inherit',
+        bgcolor: 'transparent',
+        color: 'inherit',
+        '.Mui-selected > &': { bgcolor: palette.secondaryContainer, color: palette.onSecondaryContainer },
         // Icons keep their size as the text grows, as Android's do.
         '& svg': { fontSize: 24 },
         transition: 'background-color 200ms',

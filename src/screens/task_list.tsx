@@ -7,18 +7,22 @@ import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { type Key, useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { formatCompact } from '../core/format';
 import type { FocusTask } from '../core/models';
 import { MESSAGE_ROOM } from './parts';
 import { CONTENT_MAX_WIDTH } from './theme';
+import { whenIdle } from './when_idle';
 
 const ROW_ESTIMATE_PX = 64;
 const ROW_GAP_PX = 8;
 const LIST_PADDING_PX = 12;
 // Rows for the first paint, before the list has been measured.
 const INITIAL_RECT = { width: 412, height: 640 };
+const estimateSize = () => ROW_ESTIMATE_PX;
+/** Rows a hidden list builds in one idle moment: a row's first mount is some 15 ms of a slow phone's time. */
+const ROWS_A_STEP = 2;
 
 /** A request to scroll a newly added task, or the "Done" heading, into view; a new object per request. */
 export type Reveal = { readonly id: string } | { readonly done: true };
@@ -51,26 +55,33 @@ export type ListProps = {
   /** Where the done tasks begin, under their heading; null without one. */
   doneFrom: number | null;
   reveal: Reveal | null;
+  /** False while the list has never been shown: it then builds its rows a few at a time, in idle moments. */
+  drawAll: boolean;
 } & RowActions;
 
 /** The task rows, built only while they are in view or near it. */
-export function VirtualTaskList({ tasks, doneFrom, reveal, ...actions }: ListProps) {
+export function VirtualTaskList({ tasks, doneFrom, reveal, drawAll, ...actions }: ListProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const keys = useMemo(() => rowKeys(tasks, doneFrom), [tasks, doneFrom]);
+  // A new key function makes the virtualizer place every row again, 10,000 of them for a heavy user.
+  const getItemKey = useCallback((i: number) => keys[i] ?? i, [keys]);
   const taskAt = (index: number) => (doneFrom === null || index < doneFrom ? tasks[index] : tasks[index - 1]);
   // No React Compiler here; rows get only tasks and stable callbacks, never virtualizer methods.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: keys.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => ROW_ESTIMATE_PX,
-    getItemKey: (i) => keys[i] ?? i,
+    estimateSize,
+    getItemKey,
     gap: ROW_GAP_PX,
     paddingStart: LIST_PADDING_PX,
     paddingEnd: LIST_PADDING_PX,
     overscan: 6,
     initialRect: INITIAL_RECT,
   });
+
+  const items = virtualizer.getVirtualItems();
+  const drawn = useRowsDrawn(items, virtualizer.range, drawAll);
 
   const revealed = useRef<Reveal | null>(null);
   useEffect(() => {
@@ -89,18 +100,13 @@ export function VirtualTaskList({ tasks, doneFrom, reveal, ...actions }: ListPro
       <Box
         role="list"
         aria-label="Tasks"
-        // The room below the last row lets it scroll out from under a bottom message.
-        sx={{
-          position: 'relative',
-          boxSizing: 'content-box',
-          height: virtualizer.getTotalSize(),
-          pb: MESSAGE_ROOM,
-          maxWidth: CONTENT_MAX_WIDTH - 32,
-          mx: 'auto',
-        }}
+        sx={LIST_BOX}
+        // Inline: as a style rule, each new height would be a new rule, restyling the whole page.
+        style={{ height: virtualizer.getTotalSize() }}
       >
-        {virtualizer.getVirtualItems().map((item) => (
-          <Box
+        {drawn.map((item) => (
+          // A plain element: the rows' holders change place on every tick, and a styled one would make its styles again each time.
+          <div
             key={item.key}
             role="listitem"
             // Only the rows near the view are drawn; these tell a screen reader the whole list of tasks.
@@ -108,15 +114,60 @@ export function VirtualTaskList({ tasks, doneFrom, reveal, ...actions }: ListPro
             aria-posinset={item.index === doneFrom ? undefined : taskPlace(item.index, doneFrom)}
             data-index={item.index}
             ref={virtualizer.measureElement}
-            sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
-            style={{ transform: `translateY(${item.start}px)` }}
+            style={{ ...ROW_PLACE, transform: `translateY(${item.start}px)` }}
           >
             {item.index === doneFrom ? <DoneHeading /> : <TaskRow task={taskAt(item.index)!} {...actions} />}
-          </Box>
+          </div>
         ))}
       </Box>
     </Box>
   );
+}
+
+// The room below the last row lets it scroll out from under a bottom message.
+const LIST_BOX = { position: 'relative', boxSizing: 'content-box', pb: MESSAGE_ROOM, maxWidth: CONTENT_MAX_WIDTH - 32, mx: 'auto' } as const;
+const ROW_PLACE = { position: 'absolute', top: 0, left: 0, width: '100%' } as const;
+
+/**
+ * The rows to draw now, of the virtualizer's `items`; the others come in idle moments, two
+ * in each. A list never shown builds them from the top; a shown one draws at once the rows
+ * in view and those it has drawn already, so a tick or a removal mounts no row out of sight
+ * in the tap, and measures none there.
+ */
+function useRowsDrawn(items: VirtualItem[], range: { startIndex: number; endIndex: number } | null, drawAll: boolean): VirtualItem[] {
+  const [built, setBuilt] = useState(0);
+  const [idleFor, setIdleFor] = useState<{ items: VirtualItem[] } | null>(null);
+  const drawnKeys = useRef<ReadonlySet<Key>>(new Set());
+  let drawn: VirtualItem[];
+  if (!drawAll) drawn = items.slice(0, built);
+  else {
+    // The keys of the last commit: a render thrown away leaves them right.
+    // eslint-disable-next-line react-hooks/refs
+    drawn = rowsToDraw(items, range, drawnKeys.current, idleFor?.items === items ? ROWS_A_STEP : 0);
+  }
+  const waiting = drawn.length < items.length;
+  useLayoutEffect(() => {
+    drawnKeys.current = new Set(drawn.map((item) => item.key));
+  });
+  useEffect(() => {
+    if (!waiting) return;
+    return whenIdle(() => (drawAll ? setIdleFor({ items }) : setBuilt((was) => was + ROWS_A_STEP)));
+  }, [waiting, drawAll, items, drawn.length]);
+  return drawn;
+}
+
+/** The rows in view, those drawn already, and `spare` more. */
+function rowsToDraw(items: VirtualItem[], range: { startIndex: number; endIndex: number } | null, had: ReadonlySet<Key>, spare: number) {
+  const drawn: VirtualItem[] = [];
+  for (const item of items) {
+    const inView = range !== null && item.index >= range.startIndex && item.index <= range.endIndex;
+    if (inView || had.has(item.key)) drawn.push(item);
+    else if (spare > 0) {
+      spare -= 1;
+      drawn.push(item);
+    }
+  }
+  return drawn;
 }
 
 /** A task row's place among the tasks alone, past the "Done" heading's row. */

@@ -1,6 +1,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { useState } from 'react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { FocusTaskFields, FocusTaskJson } from '../core/models';
 import { makeTask } from '../testing/fixtures';
 import { makeRig, renderWithRig } from '../testing/render';
@@ -154,21 +155,96 @@ describe('TasksScreen list', () => {
     );
   });
 
-  test('a list made while the tab is hidden (an import from Settings) builds no rows until the tab is shown', async () => {
-    const rig = await makeRig();
-    const inTab = (shown: boolean) => (
-      <TabShownContext.Provider value={shown}>
-        <TasksScreen state={rig.state} />
-      </TabShownContext.Provider>
-    );
-    const view = renderWithRig(inTab(false), rig);
-    const tasks = Array.from({ length: 3000 }, (_, i) => ({ text: `Imported ${i}` }));
-    await act(() => rig.state.importBackupJson(JSON.stringify({ tasks })));
-    expect(document.querySelectorAll('[role="listitem"]')).toHaveLength(0);
-    view.rerender(inTab(true));
-    expect(rowTexts().slice(0, 2)).toEqual(['Imported 0', 'Imported 1']);
-    view.rerender(inTab(false));
-    expect(rowTexts()[0]).toBe('Imported 0');
+  describe('a list made while the tab is hidden (an import from Settings)', () => {
+    // Idle moments come one at a time, when the test says.
+    const idle = new Map<number, () => void>();
+    let nextId = 1;
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+      idle.clear();
+      vi.stubGlobal('requestIdleCallback', (then: () => void) => {
+        idle.set(nextId, then);
+        return nextId++;
+      });
+      vi.stubGlobal('cancelIdleCallback', (id: number) => idle.delete(id));
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+      vi.unstubAllGlobals();
+    });
+    const idleMoment = () => {
+      const [id, then] = [...idle][0]!;
+      idle.delete(id);
+      act(then);
+    };
+    const builtRows = () => document.querySelectorAll('[role="listitem"]').length;
+
+    async function importHidden() {
+      const rig = await makeRig();
+      let setShown: (shown: boolean) => void = () => undefined;
+      function InTab() {
+        const [shown, set] = useState(false);
+        setShown = set;
+        return (
+          <TabShownContext.Provider value={shown}>
+            <TasksScreen state={rig.state} />
+          </TabShownContext.Provider>
+        );
+      }
+      renderWithRig(<InTab />, rig);
+      const tasks = Array.from({ length: 3000 }, (_, i) => ({ text: `Imported ${i}` }));
+      await act(() => rig.state.importBackupJson(JSON.stringify({ tasks })));
+      // A hidden tab draws a change after the next frame.
+      await act(() => new Promise((drawn) => requestAnimationFrame(() => setTimeout(drawn, 0))));
+      expect(screen.getByText('3000 open · 0 done')).toBeInTheDocument();
+      const waitMs = (ms: number) =>
+        act(() => {
+          vi.advanceTimersByTime(ms);
+        });
+      return { waitMs, show: (shown: boolean) => act(() => setShown(shown)) };
+    }
+
+    test('builds no rows in the import nor for some seconds, then the rows in view in idle moments, at most two in each', async () => {
+      const tab = await importHidden();
+      tab.waitMs(2500);
+      expect(idle.size).toBe(0);
+      tab.waitMs(500);
+      expect(builtRows()).toBe(0);
+      const built: number[] = [];
+      while (idle.size > 0 && built.length < 100) {
+        idleMoment();
+        built.push(builtRows());
+      }
+      expect(idle.size).toBe(0);
+      built.forEach((count, i) => expect(count - (built[i - 1] ?? 0)).toBeLessThanOrEqual(2));
+      expect(built.at(-1)).toBeGreaterThan(5);
+      tab.show(true);
+      expect(builtRows()).toBe(built.at(-1));
+      expect(rowTexts().slice(0, 2)).toEqual(['Imported 0', 'Imported 1']);
+    });
+
+    test('shown before the idle moments have built them, it draws the rows in view at once and the rest in idle moments, at most two in each', async () => {
+      const tab = await importHidden();
+      tab.waitMs(3000);
+      idleMoment();
+      idleMoment();
+      expect(builtRows()).toBeLessThanOrEqual(2);
+      tab.show(true);
+      const inView = rowTexts();
+      expect(inView.length).toBeGreaterThan(5);
+      expect(inView.slice(0, 2)).toEqual(['Imported 0', 'Imported 1']);
+      let drawn = inView.length;
+      while (idle.size > 0) {
+        idleMoment();
+        expect(builtRows() - drawn).toBeLessThanOrEqual(2);
+        drawn = builtRows();
+      }
+      expect(drawn).toBeGreaterThan(inView.length + 2);
+      expect(rowTexts().slice(0, inView.length)).toEqual(inView);
+      const all = rowTexts();
+      tab.show(false);
+      expect(rowTexts()).toEqual(all);
+    });
   });
 
   test('restored tasks that share an id are all listed', async () => {
@@ -362,6 +438,20 @@ describe('TasksScreen renaming and undoing', () => {
     expect(rowTexts()).toEqual(['Write report', 'Plan week']);
     expect(rig.state.tasks[0]!.toJson()).toEqual(before);
     expect(rig.state.stats.tasksCompleted).toBe(0);
+  });
+
+  test('ticking tasks done one after another adds no style rule to the page after the first', async () => {
+    // A new rule restyles the whole page in the tap: the list's height, say, as a class of its own.
+    const rules = () => [...document.styleSheets].reduce((count, sheet) => count + sheet.cssRules.length, 0);
+    const { user } = await open(Array.from({ length: 30 }, (_, i) => task(`t${i}`, `Task ${i}`)));
+    await user.click(screen.getByRole('checkbox', { name: 'Task 0' }));
+    await screen.findByRole('alert');
+    const settled = rules();
+    for (const name of ['Task 1', 'Task 2']) {
+      await user.click(screen.getByRole('checkbox', { name }));
+      expect(rowTexts()).not.toContain(name);
+    }
+    expect(rules()).toBe(settled);
   });
 
   test('unticking a done task offers no undo', async () => {

@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { memo, useCallback, useDeferredValue, useMemo, useRef, useState, type FormEvent } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
 import type { AppState } from '../core/app_state';
 import type { FocusTask } from '../core/models';
 import { taskMatcher } from '../core/task_rules';
@@ -15,6 +15,7 @@ import { ADD_ROW_PX, startAfterHardLockYes, useBottomMessage, useConfirmDialog, 
 import type { ListProps, Reveal } from './task_list';
 import { TaskCounts, TaskSearch } from './task_search';
 import { CONTENT_MAX_WIDTH } from './theme';
+import { whenIdle } from './when_idle';
 
 /**
  * When a task's row goes (removed, or ticked off while done tasks are hidden), the
@@ -177,21 +178,28 @@ const TasksBar = memo(function TasksBar({
 });
 
 /**
- * A list made while its tab is hidden (say, by an import from Settings) is an
- * empty box until the tab is first shown: measuring thousands of tasks and
- * mounting rows there would only hold up whatever made it. The rows' code (and
- * the virtualizer) is fetched then too, so it stays out of the first load.
+ * A list made while its tab is hidden (at start-up, or by an import from Settings)
+ * is an empty box for a few seconds and until the page is idle, so that measuring
+ * thousands of tasks and mounting rows there holds up nothing; it then builds its
+ * rows a few at a time, so that the tab's first visit finds them built, and draws
+ * the rows in view at once when shown first. The rows' code (and the virtualizer)
+ * is fetched then too, so it stays out of the first load and the start-up.
  */
-const TaskList = memo(function TaskList(props: ListProps) {
+const TaskList = memo(function TaskList(props: Omit<ListProps, 'drawAll'>) {
   const shown = useTabShown();
   const [seen, setSeen] = useState(shown);
   if (shown && !seen) setSeen(true);
-  const empty = <Box sx={{ flex: 1, minHeight: 0 }} />;
-  return seen ? <VirtualTaskList {...props} fallback={empty} /> : empty;
+  const [idle, setIdle] = useState(false);
+  useEffect(() => (seen || idle ? undefined : whenIdle(() => setIdle(true), ROWS_AHEAD_AFTER_MS)), [seen, idle]);
+  return seen || idle ? <VirtualTaskList {...props} drawAll={seen} fallback={EMPTY_LIST} /> : EMPTY_LIST;
 });
 
+const EMPTY_LIST = <Box sx={{ flex: 1, minHeight: 0 }} />;
+const ROWS_AHEAD_AFTER_MS = 3000;
+
 const taskList = onDemand(() => import('./task_list').then((m) => m.VirtualTaskList));
-const VirtualTaskList = taskList.Part;
+// Drawn again only when what it lists changes, not on a tab switch.
+const VirtualTaskList = memo(taskList.Part);
 
 /** Fetches the rows' code before the list is first shown. */
 export const loadTaskList = taskList.load;

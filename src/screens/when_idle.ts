@@ -1,0 +1,23 @@
+/**
+ * Runs `then` in the browser's first idle moment at least `afterMs` from now (where the
+ * browser tells of none, in a task of its own); returns the cancel.
+ */
+export function whenIdle(then: () => void, afterMs = 0): () => void {
+  let cancel = () => undefined as void;
+  const idle = () => {
+    if (typeof requestIdleCallback === 'function') {
+      const cancelIdle = cancelIdleCallback;
+      const id = requestIdleCallback(() => then());
+      cancel = () => cancelIdle(id);
+    } else {
+      const timer = setTimeout(then, 0);
+      cancel = () => clearTimeout(timer);
+    }
+  };
+  if (afterMs <= 0) idle();
+  else {
+    const timer = setTimeout(idle, afterMs);
+    cancel = () => clearTimeout(timer);
+  }
+  return () => cancel();
+}
