@@ -37,6 +37,17 @@ function OneOf({ shown, labels }: { shown: string; labels: readonly string[] }) 
 
 const HIDDEN = { visibility: 'hidden' } as const;
 
+// A button's own display would otherwise win over `hidden`.
+const SHOWN_ONE = { '&[hidden]': { display: 'none' } } as const;
+
+/**
+ * Hiding the focused element makes Chromium recompute the page's styles at once, in the
+ * tap's task; let go of the focus first, and the focus rescue gives it to the other button.
+ */
+function letGo(button: HTMLElement) {
+  if (document.activeElement === button) button.blur();
+}
+
 /**
  * Strict Mode's way out: a 30-second countdown that a second tap cancels, then
  * a confirmation. The screen holds it, not the running view, so the dialog
@@ -163,26 +174,41 @@ export const ExitControls = memo(function ExitControls({
           {note}
         </Typography>
       )}
-      {paused ? (
+      {/* Both stay mounted where a pause is possible, so a pause or a resume flips which one shows. */}
+      {(paused || strictness === Strictness.normal) && (
         <Button
           variant="contained"
           size="large"
+          hidden={!paused}
           startIcon={<PlayArrowRounded />}
-          onClick={() => state.resumeSession()}
+          onClick={(event) => {
+            letGo(event.currentTarget);
+            state.resumeSession();
+          }}
           sx={{
             bgcolor: palette.paused,
             color: palette.onPaused,
             '&:hover': { bgcolor: palette.pausedHover, color: palette.onPausedHover },
+            ...SHOWN_ONE,
           }}
         >
           <OneOf shown={RESUME} labels={PAUSE_LABELS} />
         </Button>
-      ) : (
-        strictness === Strictness.normal && (
-          <Button variant="outlined" size="large" startIcon={<PauseRounded />} onClick={() => state.pauseSession()}>
-            <OneOf shown={PAUSE} labels={PAUSE_LABELS} />
-          </Button>
-        )
+      )}
+      {strictness === Strictness.normal && (
+        <Button
+          variant="outlined"
+          size="large"
+          hidden={paused}
+          startIcon={<PauseRounded />}
+          onClick={(event) => {
+            letGo(event.currentTarget);
+            state.pauseSession();
+          }}
+          sx={SHOWN_ONE}
+        >
+          <OneOf shown={PAUSE} labels={PAUSE_LABELS} />
+        </Button>
       )}
       {strictness === Strictness.normal && (
         <Button size="large" onClick={() => state.endSessionEarly()}>

@@ -254,6 +254,8 @@ describe('TimerScreen with a running session', () => {
 
   test.each([
     ['Start Focus', {}, 'Start Focus', 'Pause session'],
+    ['Pause session', { 'zentrel.session': storedSession() }, 'Pause session', 'Resume session'],
+    ['Resume session', { 'zentrel.session': storedSession(PAUSED) }, 'Resume session', 'Pause session'],
     ['End session', { 'zentrel.session': storedSession() }, 'End session', 'Start Focus'],
     ['Skip break', { 'zentrel.session': storedSession({ type: 'break', mode: 'break' }) }, 'Skip break', 'Start Focus'],
   ])('after %s, focus moves to the control that took its place', async (_what, stored, pressed, next) => {
