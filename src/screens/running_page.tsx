@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
+import { type Theme, useTheme } from '@mui/material/styles';
 import { createContext, memo, type ReactNode, useContext, useMemo } from 'react';
 import type { AppState } from '../core/app_state';
 import { formatClock, formatCompact, formatGoal } from '../core/format';
@@ -109,7 +109,8 @@ export const RunningPage = memo(function RunningPage(props: {
       <Headline shown={HEADLINE[tone]} />
       <Dial />
       <SessionName name={session.name} />
-      <Stack spacing={1.5} sx={{ width: '100%', maxWidth: 340 }}>
+      {/* Gaps, not margins: a button out of sight takes no room. */}
+      <Stack spacing={1.5} useFlexGap sx={{ width: '100%', maxWidth: 340 }}>
         {isBreak ? (
           <Button variant="contained" size="large" onClick={() => state.skipBreak()}>
             Skip break
@@ -189,8 +190,25 @@ const Dial = memo(function Dial() {
   );
 });
 
-/** The Timer's view not in use stays mounted, so starting or ending a session only swaps which one shows. */
-export const VIEW_HIDDEN = { '&[hidden]': { display: 'none' } } as const;
+/** The room at either side of the Timer's views, in the theme's spacing; its box is their containing block. */
+export const VIEW_INSET = 2;
+
+/**
+ * The Timer's view not in use stays mounted, so starting or ending a session only swaps which
+ * one shows. Out of sight it keeps its layout, out of the flow at its own width, and the browser
+ * skips it: shown again, it is not built anew, and nothing in it (the name field's measuring of
+ * its height) sees a change of size. Nothing in it animates meanwhile, as in a hidden tab.
+ */
+export const VIEW_HIDDEN = {
+  '&[hidden]': {
+    position: 'absolute',
+    top: 0,
+    insetInline: ({ spacing }: Theme) => spacing(VIEW_INSET),
+    visibility: 'hidden',
+    contentVisibility: 'hidden',
+  },
+  '&[hidden] *': { animation: 'none', transition: 'none' },
+} as const;
 
 const VIEW_SX = {
   flex: 1,

@@ -16,7 +16,7 @@ import { useGuardAnswers } from './guard_answers';
 import { BatteryCard, BlockedAppsCard, GuardBanner } from './guard_cards';
 import { onDemand } from './on_demand';
 import { MESSAGE_ROOM, startAfterHardLockYes, useConfirmDialog } from './parts';
-import { GoalLine, RunningPage, type ShownSession, TimeLeftProvider, VIEW_HIDDEN } from './running_page';
+import { GoalLine, RunningPage, type ShownSession, TimeLeftProvider, VIEW_HIDDEN, VIEW_INSET } from './running_page';
 import { CUSTOM, type Preset, StartForm } from './start_form';
 import { CONTENT_MAX_WIDTH } from './theme';
 
@@ -126,7 +126,8 @@ const TimerBody = memo(function TimerBody({ state, session, todayMs, goalMinutes
           width: '100%',
           maxWidth: CONTENT_MAX_WIDTH,
           mx: 'auto',
-          px: 2,
+          position: 'relative',
+          px: VIEW_INSET,
           pt: 1,
           pb: MESSAGE_ROOM,
           '&[data-running]': { pb: 0 },
