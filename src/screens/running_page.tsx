@@ -221,28 +221,33 @@ const VIEW_SX = {
 } as const;
 
 /**
- * Every headline is laid out in the same cell and only the shown one is seen, so the
- * headline takes the room of the longest one (two lines on a small phone) in every
- * state, and pausing or resuming moves nothing below it.
+ * Every headline is laid out, unseen, in the same cell as the shown one, so the headline
+ * takes the room of the longest one (two lines on a small phone) in every state, and
+ * pausing or resuming moves nothing below it: a change of state changes one text.
  */
 const Headline = memo(function Headline({ shown }: { shown: string }) {
   const { palette } = useTheme();
-  const colour = { color: palette.accent, [inTone('paused')]: { color: palette.pausedText }, outline: 'none' };
   return (
     <Box sx={{ display: 'grid', pt: 2, px: 2, '& > *': { gridArea: '1 / 1' } }}>
-      {HEADLINES.map((text) =>
-        text === shown ? (
-          <Typography key={text} component="h2" tabIndex={-1} sx={{ ...HEADLINE_TYPE, ...colour }}>
-            {text}
-          </Typography>
-        ) : (
-          <Typography key={text} aria-hidden sx={{ ...HEADLINE_TYPE, visibility: 'hidden' }}>
-            {text}
-          </Typography>
-        ),
-      )}
+      <HeadlineRoom />
+      <Typography
+        component="h2"
+        tabIndex={-1}
+        sx={{ ...HEADLINE_TYPE, color: palette.accent, [inTone('paused')]: { color: palette.pausedText }, outline: 'none' }}
+      >
+        {/* A new text, not a moved one: the old one does not count as shifted. */}
+        <span key={shown}>{shown}</span>
+      </Typography>
     </Box>
   );
+});
+
+const HeadlineRoom = memo(function HeadlineRoom() {
+  return HEADLINES.map((text) => (
+    <Typography key={text} aria-hidden sx={{ ...HEADLINE_TYPE, visibility: 'hidden' }}>
+      {text}
+    </Typography>
+  ));
 });
 
 const HEADLINE_TYPE = { fontSize: '0.875rem', fontWeight: 700, letterSpacing: 1.5 } as const;
