@@ -19,7 +19,7 @@ function layout(page: Page) {
     const ring = view.querySelector('svg')!.getBoundingClientRect();
     return {
       ring: [ring.x, ring.y, ring.width, ring.height].map(Math.round),
-      buttons: [...view.querySelectorAll('button:not([hidden])')].map((b) => Math.round(b.getBoundingClientRect().top)),
+      buttons: [...view.querySelectorAll('button')].map((b) => Math.round(b.getBoundingClientRect().top)),
     };
   });
 }

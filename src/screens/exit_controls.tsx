@@ -37,15 +37,26 @@ function OneOf({ shown, labels }: { shown: string; labels: readonly string[] }) 
 
 const HIDDEN = { visibility: 'hidden' } as const;
 
-// A button's own display would otherwise win over `hidden`.
-const SHOWN_ONE = { '&[hidden]': { display: 'none' } } as const;
-
-/**
- * Hiding the focused element makes Chromium recompute the page's styles at once, in the
- * tap's task; let go of the focus first, and the focus rescue gives it to the other button.
- */
-function letGo(button: HTMLElement) {
-  if (document.activeElement === button) button.blur();
+function ResumeButton({ onClick, hidden }: { onClick?: () => void; hidden?: boolean }) {
+  const { palette } = useTheme();
+  return (
+    <Button
+      variant="contained"
+      size="large"
+      hidden={hidden}
+      startIcon={<PlayArrowRounded />}
+      onClick={onClick}
+      sx={{
+        bgcolor: palette.paused,
+        color: palette.onPaused,
+        '&:hover': { bgcolor: palette.pausedHover, color: palette.onPausedHover },
+        // A button's own display would otherwise win over `hidden`.
+        '&[hidden]': { display: 'none' },
+      }}
+    >
+      <OneOf shown={RESUME} labels={PAUSE_LABELS} />
+    </Button>
+  );
 }
 
 /**
@@ -153,12 +164,15 @@ export const ExitControls = memo(function ExitControls({
   paused,
   overrideSeconds,
   onToggleOverride,
+  rehearse = false,
 }: {
   state: AppState;
   strictness: Strictness;
   paused: boolean;
   overrideSeconds: number;
   onToggleOverride: () => void;
+  /** Draws the resume button out of sight too. */
+  rehearse?: boolean;
 }) {
   const { palette } = useTheme();
   const note =
@@ -174,42 +188,17 @@ export const ExitControls = memo(function ExitControls({
           {note}
         </Typography>
       )}
-      {/* Both stay mounted where a pause is possible, so a pause or a resume flips which one shows. */}
-      {(paused || strictness === Strictness.normal) && (
-        <Button
-          variant="contained"
-          size="large"
-          hidden={!paused}
-          startIcon={<PlayArrowRounded />}
-          onClick={(event) => {
-            letGo(event.currentTarget);
-            state.resumeSession();
-          }}
-          sx={{
-            bgcolor: palette.paused,
-            color: palette.onPaused,
-            '&:hover': { bgcolor: palette.pausedHover, color: palette.onPausedHover },
-            ...SHOWN_ONE,
-          }}
-        >
-          <OneOf shown={RESUME} labels={PAUSE_LABELS} />
-        </Button>
+      {paused ? (
+        <ResumeButton onClick={() => state.resumeSession()} />
+      ) : (
+        strictness === Strictness.normal && (
+          <Button variant="outlined" size="large" startIcon={<PauseRounded />} onClick={() => state.pauseSession()}>
+            <OneOf shown={PAUSE} labels={PAUSE_LABELS} />
+          </Button>
+        )
       )}
-      {strictness === Strictness.normal && (
-        <Button
-          variant="outlined"
-          size="large"
-          hidden={paused}
-          startIcon={<PauseRounded />}
-          onClick={(event) => {
-            letGo(event.currentTarget);
-            state.pauseSession();
-          }}
-          sx={SHOWN_ONE}
-        >
-          <OneOf shown={PAUSE} labels={PAUSE_LABELS} />
-        </Button>
-      )}
+      {/* Drawn once out of sight, so its style rules are in the page before the first pause adds them in its tap. */}
+      {rehearse && !paused && <ResumeButton hidden />}
       {strictness === Strictness.normal && (
         <Button size="large" onClick={() => state.endSessionEarly()}>
           End session

@@ -97,6 +97,8 @@ export const RunningPage = memo(function RunningPage(props: {
   goalMinutes: number;
   overrideSeconds: number;
   onToggleOverride: () => void;
+  /** Out of sight before the first session: draws what a session's taps would otherwise add first. */
+  ahead?: boolean;
 }) {
   const { state, session } = props;
   const isBreak = session.type === 'break';
@@ -109,8 +111,7 @@ export const RunningPage = memo(function RunningPage(props: {
       <Headline shown={HEADLINE[tone]} />
       <Dial />
       <SessionName name={session.name} />
-      {/* Gaps, not margins: a button out of sight takes no room. */}
-      <Stack spacing={1.5} useFlexGap sx={{ width: '100%', maxWidth: 340 }}>
+      <Stack spacing={1.5} sx={{ width: '100%', maxWidth: 340 }}>
         {isBreak ? (
           <Button variant="contained" size="large" onClick={() => state.skipBreak()}>
             Skip break
@@ -122,6 +123,7 @@ export const RunningPage = memo(function RunningPage(props: {
             paused={paused}
             overrideSeconds={props.overrideSeconds}
             onToggleOverride={props.onToggleOverride}
+            rehearse={props.ahead}
           />
         )}
       </Stack>

@@ -31,7 +31,7 @@ const takesPlaceOf: Replacement = (lost, root) => {
   if (!view || !was || was.dataset.view === view.dataset.view) return null;
   return (
     view.querySelector<HTMLElement>('[data-takes-focus]') ??
-    view.querySelector<HTMLElement>('button:not([hidden])') ??
+    view.querySelector<HTMLElement>('button') ??
     view.querySelector<HTMLElement>('h2')
   );
 };
@@ -165,6 +165,7 @@ const TimerBody = memo(function TimerBody({ state, session, todayMs, goalMinutes
             state={state}
             session={session ?? last ?? ahead}
             hidden={session === null}
+            ahead={session === null && last === null}
             todayMs={todayMs}
             goalMinutes={goalMinutes}
             overrideSeconds={override.seconds}
