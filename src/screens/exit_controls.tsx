@@ -8,7 +8,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
+import { type Palette, useTheme } from '@mui/material/styles';
 import { memo, useCallback, useEffect, useId, useRef, useState } from 'react';
 import type { AppState } from '../core/app_state';
 import { Strictness } from '../core/models';
@@ -37,27 +37,14 @@ function OneOf({ shown, labels }: { shown: string; labels: readonly string[] }) 
 
 const HIDDEN = { visibility: 'hidden' } as const;
 
-function ResumeButton({ onClick, hidden }: { onClick?: () => void; hidden?: boolean }) {
-  const { palette } = useTheme();
-  return (
-    <Button
-      variant="contained"
-      size="large"
-      hidden={hidden}
-      startIcon={<PlayArrowRounded />}
-      onClick={onClick}
-      sx={{
-        bgcolor: palette.paused,
-        color: palette.onPaused,
-        '&:hover': { bgcolor: palette.pausedHover, color: palette.onPausedHover },
-        // A button's own display would otherwise win over `hidden`.
-        '&[hidden]': { display: 'none' },
-      }}
-    >
-      <OneOf shown={RESUME} labels={PAUSE_LABELS} />
-    </Button>
-  );
-}
+/** The resume button's look; also drawn out of sight, so the same class must come of it. */
+const resumeLook = (palette: Palette) => ({
+  bgcolor: palette.paused,
+  color: palette.onPaused,
+  '&:hover': { bgcolor: palette.pausedHover, color: palette.onPausedHover },
+  // A button's own display would otherwise win over `hidden`.
+  '&[hidden]': { display: 'none' },
+});
 
 /**
  * Strict Mode's way out: a 30-second countdown that a second tap cancels, then
@@ -188,8 +175,17 @@ export const ExitControls = memo(function ExitControls({
           {note}
         </Typography>
       )}
+      {/* One element either way, which the pause changes in place: the focus stays on it. */}
       {paused ? (
-        <ResumeButton onClick={() => state.resumeSession()} />
+        <Button
+          variant="contained"
+          size="large"
+          startIcon={<PlayArrowRounded />}
+          onClick={() => state.resumeSession()}
+          sx={resumeLook(palette)}
+        >
+          <OneOf shown={RESUME} labels={PAUSE_LABELS} />
+        </Button>
       ) : (
         strictness === Strictness.normal && (
           <Button variant="outlined" size="large" startIcon={<PauseRounded />} onClick={() => state.pauseSession()}>
@@ -198,7 +194,11 @@ export const ExitControls = memo(function ExitControls({
         )
       )}
       {/* Drawn once out of sight, so its style rules are in the page before the first pause adds them in its tap. */}
-      {rehearse && !paused && <ResumeButton hidden />}
+      {rehearse && !paused && (
+        <Button variant="contained" size="large" hidden startIcon={<PlayArrowRounded />} sx={resumeLook(palette)}>
+          <OneOf shown={RESUME} labels={PAUSE_LABELS} />
+        </Button>
+      )}
       {strictness === Strictness.normal && (
         <Button size="large" onClick={() => state.endSessionEarly()}>
           End session
