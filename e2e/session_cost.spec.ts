@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { openApp, PREFERENCE_PREFIX } from './harness';
+import { appUrl, openApp, PREFERENCE_PREFIX } from './harness';
 import { mainFramesOver, workMeter, workOver } from './work_meter';
 
 describe('session cost', () => {
@@ -48,6 +48,42 @@ describe('session cost', () => {
     await page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: tab, exact: true }).click();
     await page.waitForTimeout(1000);
     expect(await mainFramesOver(page, 4)).toBeLessThanOrEqual(1);
+    expect(errors).toEqual([]);
+  });
+
+  // A new style rule makes the browser match the whole page's styles again, in the tap's own task.
+  test('pausing, resuming and ending a session add no style rule to the page', async () => {
+    const { page, context, errors } = await openApp({
+      path: null,
+      storage: { [`${PREFERENCE_PREFIX}zentrel.battery_tip_dismissed`]: 'true' },
+    });
+    await context.addInitScript(() => {
+      const counted = window as unknown as { insertedRules: number };
+      counted.insertedRules = 0;
+      const insert = Object.getOwnPropertyDescriptor(CSSStyleSheet.prototype, 'insertRule')!.value as CSSStyleSheet['insertRule'];
+      CSSStyleSheet.prototype.insertRule = function (this: CSSStyleSheet, rule: string, index?: number) {
+        counted.insertedRules += 1;
+        return insert.call(this, rule, index);
+      };
+    });
+    await page.goto(appUrl());
+    // The start-up's last step, so that only the taps draw anything new.
+    await page.locator('[role="region"][aria-label="Settings"] button', { hasText: 'Delete everything…' }).waitFor({ state: 'attached' });
+    await page.getByRole('button', { name: 'Start Focus', exact: true }).click();
+    await page.getByRole('heading', { name: 'FOCUSING', exact: true }).waitFor();
+    const inserted = () => page.evaluate(() => (window as unknown as { insertedRules: number }).insertedRules);
+    const before = await inserted();
+    expect(before).toBeGreaterThan(0);
+    for (const [tap, shown] of [
+      ['Pause session', 'PAUSED — CLOCK STOPPED, BLOCKING HOLDS'],
+      ['Resume session', 'FOCUSING'],
+    ] as const) {
+      await page.getByRole('button', { name: tap, exact: true }).click();
+      await page.getByRole('heading', { name: shown, exact: true }).waitFor();
+    }
+    await page.getByRole('button', { name: 'End session', exact: true }).click();
+    await page.getByRole('button', { name: 'Start Focus', exact: true }).waitFor();
+    expect(await inserted()).toBe(before);
     expect(errors).toEqual([]);
   });
 });

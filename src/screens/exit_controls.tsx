@@ -8,7 +8,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
+import { type Palette, useTheme } from '@mui/material/styles';
 import { memo, useCallback, useEffect, useId, useRef, useState } from 'react';
 import type { AppState } from '../core/app_state';
 import { Strictness } from '../core/models';
@@ -36,6 +36,15 @@ function OneOf({ shown, labels }: { shown: string; labels: readonly string[] }) 
 }
 
 const HIDDEN = { visibility: 'hidden' } as const;
+
+/** The resume button's look; also drawn out of sight, so the same class must come of it. */
+const resumeLook = (palette: Palette) => ({
+  bgcolor: palette.paused,
+  color: palette.onPaused,
+  '&:hover': { bgcolor: palette.pausedHover, color: palette.onPausedHover },
+  // A button's own display would otherwise win over `hidden`.
+  '&[hidden]': { display: 'none' },
+});
 
 /**
  * Strict Mode's way out: a 30-second countdown that a second tap cancels, then
@@ -142,12 +151,15 @@ export const ExitControls = memo(function ExitControls({
   paused,
   overrideSeconds,
   onToggleOverride,
+  rehearse = false,
 }: {
   state: AppState;
   strictness: Strictness;
   paused: boolean;
   overrideSeconds: number;
   onToggleOverride: () => void;
+  /** Draws the resume button out of sight too. */
+  rehearse?: boolean;
 }) {
   const { palette } = useTheme();
   const note =
@@ -163,17 +175,14 @@ export const ExitControls = memo(function ExitControls({
           {note}
         </Typography>
       )}
+      {/* One element either way, which the pause changes in place: the focus stays on it. */}
       {paused ? (
         <Button
           variant="contained"
           size="large"
           startIcon={<PlayArrowRounded />}
           onClick={() => state.resumeSession()}
-          sx={{
-            bgcolor: palette.paused,
-            color: palette.onPaused,
-            '&:hover': { bgcolor: palette.pausedHover, color: palette.onPausedHover },
-          }}
+          sx={resumeLook(palette)}
         >
           <OneOf shown={RESUME} labels={PAUSE_LABELS} />
         </Button>
@@ -183,6 +192,12 @@ export const ExitControls = memo(function ExitControls({
             <OneOf shown={PAUSE} labels={PAUSE_LABELS} />
           </Button>
         )
+      )}
+      {/* Drawn once out of sight, so its style rules are in the page before the first pause adds them in its tap. */}
+      {rehearse && !paused && (
+        <Button variant="contained" size="large" hidden startIcon={<PlayArrowRounded />} sx={resumeLook(palette)}>
+          <OneOf shown={RESUME} labels={PAUSE_LABELS} />
+        </Button>
       )}
       {strictness === Strictness.normal && (
         <Button size="large" onClick={() => state.endSessionEarly()}>

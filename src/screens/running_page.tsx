@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
+import { type Theme, useTheme } from '@mui/material/styles';
 import { createContext, memo, type ReactNode, useContext, useMemo } from 'react';
 import type { AppState } from '../core/app_state';
 import { formatClock, formatCompact, formatGoal } from '../core/format';
@@ -97,62 +97,20 @@ export const RunningPage = memo(function RunningPage(props: {
   goalMinutes: number;
   overrideSeconds: number;
   onToggleOverride: () => void;
+  /** Out of sight before the first session: draws what a session's taps would otherwise add first. */
+  ahead?: boolean;
 }) {
   const { state, session } = props;
-  const { palette } = useTheme();
   const isBreak = session.type === 'break';
   const paused = session.isPaused;
-  const headline = isBreak ? HEADLINE.break : paused ? HEADLINE.paused : HEADLINE.focus;
+  const tone: Tone = isBreak ? 'break' : paused ? 'paused' : 'focus';
   return (
     // A break keeps room at the bottom for "Focus session complete…", which arrives as it begins.
-    <Stack
-      data-view="running"
-      hidden={props.hidden}
-      sx={{ flex: 1, alignItems: 'center', textAlign: 'center', pt: 1, pb: isBreak ? MESSAGE_ROOM : 2, ...VIEW_HIDDEN }}
-    >
+    <Stack data-view="running" data-tone={tone} hidden={props.hidden} sx={VIEW_SX}>
       {!props.hidden && <GoalLine todayMs={props.todayMs} goalMinutes={props.goalMinutes} isBreak={isBreak} />}
-      <Headline shown={headline} colour={paused ? palette.pausedText : palette.accent} />
-      <Box
-        sx={{
-          flex: '1 1 0',
-          minHeight: RING_MIN_PX,
-          maxHeight: RING_MAX_PX + 32,
-          width: '100%',
-          py: 2,
-          containerType: 'size',
-          display: 'grid',
-          placeItems: 'center',
-        }}
-      >
-        <Box sx={{ position: 'relative', width: RING_SIZE, aspectRatio: '1' }}>
-          <ProgressRing color={paused ? palette.paused : isBreak ? palette.breakAccent : palette.accent} />
-          {/* Contained, so each second's new text lays out and repaints this box alone. */}
-          <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', contain: 'strict' }}>
-            <Typography
-              role="timer"
-              aria-label="Time left"
-              sx={{
-                // Grows with the type up to its share of the ring, which the system's text zoom
-                // would otherwise push past: the clock's size is the ring's, not the text's.
-                fontSize: `min(${CLOCK_REM}rem, calc(${RING_SIZE} * ${CLOCK_SHARE}))`,
-                WebkitTextSizeAdjust: '100%',
-                textSizeAdjust: '100%',
-                lineHeight: 1,
-                fontWeight: 200,
-                fontVariantNumeric: 'tabular-nums',
-                letterSpacing: '-0.02em',
-                whiteSpace: 'nowrap',
-                color: paused ? palette.paused : 'text.primary',
-              }}
-            >
-              <ClockText />
-            </Typography>
-          </Box>
-        </Box>
-      </Box>
-      <Typography variant="h6" component="p" sx={{ fontWeight: 500, overflowWrap: 'anywhere', px: 2, pb: 2 }}>
-        {session.name}
-      </Typography>
+      <Headline shown={HEADLINE[tone]} />
+      <Dial />
+      <SessionName name={session.name} />
       <Stack spacing={1.5} sx={{ width: '100%', maxWidth: 340 }}>
         {isBreak ? (
           <Button variant="contained" size="large" onClick={() => state.skipBreak()}>
@@ -165,6 +123,7 @@ export const RunningPage = memo(function RunningPage(props: {
             paused={paused}
             overrideSeconds={props.overrideSeconds}
             onToggleOverride={props.onToggleOverride}
+            rehearse={props.ahead}
           />
         )}
       </Stack>
@@ -172,31 +131,126 @@ export const RunningPage = memo(function RunningPage(props: {
   );
 });
 
-/** The Timer's view not in use stays mounted, so starting or ending a session only swaps which one shows. */
-export const VIEW_HIDDEN = { '&[hidden]': { display: 'none' } } as const;
-
 /**
- * Every headline is laid out in the same cell and only the shown one is seen, so the
- * headline takes the room of the longest one (two lines on a small phone) in every
- * state, and pausing or resuming moves nothing below it.
+ * What the session's state colours, chosen by the running view's `data-tone` in style
+ * rules that never change, so a pause, a resume or a break adds no rule to the page.
  */
-function Headline({ shown, colour }: { shown: string; colour: string }) {
+type Tone = keyof typeof HEADLINE;
+const inTone = (tone: Tone) => `[data-tone="${tone}"] &`;
+
+const SessionName = memo(function SessionName({ name }: { name: string }) {
   return (
-    <Box sx={{ display: 'grid', pt: 2, px: 2, '& > *': { gridArea: '1 / 1' } }}>
-      {HEADLINES.map((text) =>
-        text === shown ? (
-          <Typography key={text} component="h2" tabIndex={-1} sx={{ ...HEADLINE_TYPE, color: colour, outline: 'none' }}>
-            {text}
+    <Typography variant="h6" component="p" sx={{ fontWeight: 500, overflowWrap: 'anywhere', px: 2, pb: 2 }}>
+      {name}
+    </Typography>
+  );
+});
+
+/** The ring and the clock inside it. */
+const Dial = memo(function Dial() {
+  const { palette } = useTheme();
+  return (
+    <Box
+      sx={{
+        flex: '1 1 0',
+        minHeight: RING_MIN_PX,
+        maxHeight: RING_MAX_PX + 32,
+        width: '100%',
+        py: 2,
+        containerType: 'size',
+        display: 'grid',
+        placeItems: 'center',
+      }}
+    >
+      <Box sx={{ position: 'relative', width: RING_SIZE, aspectRatio: '1' }}>
+        <ProgressRing />
+        {/* Contained, so each second's new text lays out and repaints this box alone. */}
+        <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', contain: 'strict' }}>
+          <Typography
+            role="timer"
+            aria-label="Time left"
+            sx={{
+              // Grows with the type up to its share of the ring, which the system's text zoom
+              // would otherwise push past: the clock's size is the ring's, not the text's.
+              fontSize: `min(${CLOCK_REM}rem, calc(${RING_SIZE} * ${CLOCK_SHARE}))`,
+              WebkitTextSizeAdjust: '100%',
+              textSizeAdjust: '100%',
+              lineHeight: 1,
+              fontWeight: 200,
+              fontVariantNumeric: 'tabular-nums',
+              letterSpacing: '-0.02em',
+              whiteSpace: 'nowrap',
+              color: 'text.primary',
+              [inTone('paused')]: { color: palette.paused },
+            }}
+          >
+            <ClockText />
           </Typography>
-        ) : (
-          <Typography key={text} aria-hidden sx={{ ...HEADLINE_TYPE, visibility: 'hidden' }}>
-            {text}
-          </Typography>
-        ),
-      )}
+        </Box>
+      </Box>
     </Box>
   );
-}
+});
+
+/** The room at either side of the Timer's views, in the theme's spacing; its box is their containing block. */
+export const VIEW_INSET = 2;
+
+/**
+ * The Timer's view not in use stays mounted, so starting or ending a session only swaps which
+ * one shows. Out of sight it keeps its layout, out of the flow at its own width, and the browser
+ * skips it: shown again, it is not built anew, and nothing in it (the name field's measuring of
+ * its height) sees a change of size. Nothing in it animates meanwhile, as in a hidden tab.
+ */
+export const VIEW_HIDDEN = {
+  '&[hidden]': {
+    position: 'absolute',
+    top: 0,
+    insetInline: ({ spacing }: Theme) => spacing(VIEW_INSET),
+    visibility: 'hidden',
+    contentVisibility: 'hidden',
+  },
+  '&[hidden] *': { animation: 'none', transition: 'none' },
+} as const;
+
+const VIEW_SX = {
+  flex: 1,
+  alignItems: 'center',
+  textAlign: 'center',
+  pt: 1,
+  pb: 2,
+  '&[data-tone="break"]': { pb: MESSAGE_ROOM },
+  ...VIEW_HIDDEN,
+} as const;
+
+/**
+ * Every headline is laid out, unseen, in the same cell as the shown one, so the headline
+ * takes the room of the longest one (two lines on a small phone) in every state, and
+ * pausing or resuming moves nothing below it: a change of state changes one text.
+ */
+const Headline = memo(function Headline({ shown }: { shown: string }) {
+  const { palette } = useTheme();
+  return (
+    <Box sx={{ display: 'grid', pt: 2, px: 2, '& > *': { gridArea: '1 / 1' } }}>
+      <HeadlineRoom />
+      <Typography
+        component="h2"
+        tabIndex={-1}
+        sx={{ ...HEADLINE_TYPE, color: palette.accent, [inTone('paused')]: { color: palette.pausedText }, outline: 'none' }}
+      >
+        {/* A new text, not a moved one: the old one does not count as shifted. */}
+        <span key={shown}>{shown}</span>
+      </Typography>
+    </Box>
+  );
+});
+
+const HeadlineRoom = memo(function HeadlineRoom() {
+  return HEADLINES.map((text) => (
+    <Typography key={text} aria-hidden sx={{ ...HEADLINE_TYPE, visibility: 'hidden' }}>
+      {text}
+    </Typography>
+  ));
+});
 
 const HEADLINE_TYPE = { fontSize: '0.875rem', fontWeight: 700, letterSpacing: 1.5 } as const;
 
@@ -206,26 +260,38 @@ function ClockText() {
 
 // Stepped once a tick, with no transition: a transition restarted every second keeps
 // the page recalculating styles all the time a session runs.
-function ProgressRing({ color }: { color: string }) {
+function ProgressRing() {
   const { palette } = useTheme();
   return (
-    <Box component="svg" viewBox="0 0 100 100" aria-hidden sx={{ position: 'absolute', inset: 0, transform: 'rotate(-90deg)' }}>
+    <Box
+      component="svg"
+      viewBox="0 0 100 100"
+      aria-hidden
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        transform: 'rotate(-90deg)',
+        '& [data-arc]': { stroke: palette.accent },
+        [`${inTone('paused')} [data-arc]`]: { stroke: palette.paused },
+        [`${inTone('break')} [data-arc]`]: { stroke: palette.breakAccent },
+      }}
+    >
       <circle cx={50} cy={50} r={RING_RADIUS} fill="none" stroke={palette.progressTrack} strokeWidth={2.5} />
-      <RingArc color={color} />
+      <RingArc />
     </Box>
   );
 }
 
 const writeArcOffset = (arc: SVGCircleElement, offset: number) => arc.setAttribute('stroke-dashoffset', String(offset));
 
-function RingArc({ color }: { color: string }) {
+function RingArc() {
   return (
     <circle
+      data-arc=""
       cx={50}
       cy={50}
       r={RING_RADIUS}
       fill="none"
-      stroke={color}
       strokeWidth={2.5}
       strokeLinecap="round"
       strokeDasharray={RING_LENGTH}

@@ -62,7 +62,7 @@ describe('TimerScreen without a session', () => {
     await user.type(name, '  Draft the intro  ');
     await user.click(startButton());
     expect(rig.state.session).toMatchObject({ durationMinutes: 60, mode: 'deep', name: 'Draft the intro' });
-    expect(screen.getByText('FOCUSING')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'FOCUSING' })).toBeInTheDocument();
   });
 
   test('the name stays one line: Enter adds no break and pasted breaks become spaces', async () => {
@@ -241,7 +241,7 @@ describe('TimerScreen with a running session', () => {
     expect(screen.queryByRole('button', { name: 'Pause session' })).toBeNull();
     await userEvent.setup().click(screen.getByRole('button', { name: 'Resume session' }));
     expect(rig.state.session?.isPaused).toBe(false);
-    expect(screen.getByText('FOCUSING')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'FOCUSING' })).toBeInTheDocument();
   });
 
   test('"End session" ends a normal session without asking', async () => {
@@ -254,6 +254,8 @@ describe('TimerScreen with a running session', () => {
 
   test.each([
     ['Start Focus', {}, 'Start Focus', 'Pause session'],
+    ['Pause session', { 'zentrel.session': storedSession() }, 'Pause session', 'Resume session'],
+    ['Resume session', { 'zentrel.session': storedSession(PAUSED) }, 'Resume session', 'Pause session'],
     ['End session', { 'zentrel.session': storedSession() }, 'End session', 'Start Focus'],
     ['Skip break', { 'zentrel.session': storedSession({ type: 'break', mode: 'break' }) }, 'Skip break', 'Start Focus'],
   ])('after %s, focus moves to the control that took its place', async (_what, stored, pressed, next) => {

@@ -16,7 +16,7 @@ import { useGuardAnswers } from './guard_answers';
 import { BatteryCard, BlockedAppsCard, GuardBanner } from './guard_cards';
 import { onDemand } from './on_demand';
 import { MESSAGE_ROOM, startAfterHardLockYes, useConfirmDialog } from './parts';
-import { GoalLine, RunningPage, type ShownSession, TimeLeftProvider, VIEW_HIDDEN } from './running_page';
+import { GoalLine, RunningPage, type ShownSession, TimeLeftProvider, VIEW_HIDDEN, VIEW_INSET } from './running_page';
 import { CUSTOM, type Preset, StartForm } from './start_form';
 import { CONTENT_MAX_WIDTH } from './theme';
 
@@ -118,6 +118,7 @@ const TimerBody = memo(function TimerBody({ state, session, todayMs, goalMinutes
     <Box ref={root} sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
       <TopBar word={word} />
       <Box
+        data-running={session ? '' : undefined}
         sx={{
           flex: 1,
           display: 'flex',
@@ -125,9 +126,11 @@ const TimerBody = memo(function TimerBody({ state, session, todayMs, goalMinutes
           width: '100%',
           maxWidth: CONTENT_MAX_WIDTH,
           mx: 'auto',
-          px: 2,
+          position: 'relative',
+          px: VIEW_INSET,
           pt: 1,
-          pb: session ? 0 : MESSAGE_ROOM,
+          pb: MESSAGE_ROOM,
+          '&[data-running]': { pb: 0 },
         }}
       >
         {/* Both views stay mounted; a session's start or end swaps which one shows. */}
@@ -162,6 +165,7 @@ const TimerBody = memo(function TimerBody({ state, session, todayMs, goalMinutes
             state={state}
             session={session ?? last ?? ahead}
             hidden={session === null}
+            ahead={session === null && last === null}
             todayMs={todayMs}
             goalMinutes={goalMinutes}
             overrideSeconds={override.seconds}
@@ -185,27 +189,30 @@ const WORDS = ['Ready', 'BREAK', 'PAUSED', 'FOCUS'] as const;
 
 const TopBar = memo(function TopBar({ word }: { word: (typeof WORDS)[number] }) {
   const { palette } = useTheme();
-  const color = word === 'Ready' ? 'text.secondary' : word === 'PAUSED' ? palette.pausedText : palette.accent;
   return (
     <AppBar>
       <Toolbar>
         <Typography variant="h6" component="h1" tabIndex={-1} sx={{ flexGrow: 1, fontWeight: 600, outline: 'none' }}>
           Zentrel
         </Typography>
-        {/* Each word takes the room of the widest, so a change of state moves nothing. */}
-        <Box sx={{ display: 'grid', '& > *': { gridArea: '1 / 1' } }}>
+        {/* Each word takes the room of the widest, so a change of state moves nothing; its colour
+            comes from rules that never change, so a change of state adds none to the page. */}
+        <Box
+          data-word={word}
+          sx={{
+            display: 'grid',
+            '& > *': { gridArea: '1 / 1', color: palette.accent, visibility: 'hidden' },
+            '&[data-word="Ready"] > *': { color: 'text.secondary' },
+            '&[data-word="PAUSED"] > *': { color: palette.pausedText },
+            '& > :not([aria-hidden])': { visibility: 'visible' },
+          }}
+        >
           {WORDS.map((each) => (
             <Typography
               key={each}
               component="span"
               aria-hidden={each === word ? undefined : true}
-              sx={{
-                fontWeight: 700,
-                letterSpacing: each === 'Ready' ? 0 : 1.2,
-                fontSize: '0.875rem',
-                color,
-                visibility: each === word ? 'visible' : 'hidden',
-              }}
+              sx={{ fontWeight: 700, letterSpacing: each === 'Ready' ? 0 : 1.2, fontSize: '0.875rem' }}
             >
               {each}
             </Typography>
