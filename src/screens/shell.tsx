@@ -29,7 +29,7 @@ import { RAIL_NAV, ROOM_FOR_RAIL } from './nav_rail';
 import { NoticePage, OneWriter } from './other_tab_page';
 import { NAV_BAR_PX, OverlayRehearsal, useBottomMessage, useMeasuredHeight } from './parts';
 import { SaveBanner } from './save_banner';
-import { ROOM_FOR_SESSION_BAR, SessionBar } from './session_bar';
+import { ROOM_FOR_SESSION_BAR, SessionBar, SessionBarRehearsal } from './session_bar';
 import { SettingsScreen } from './settings_screen';
 import { StatsScreen } from './stats_screen';
 import { TasksScreen } from './tasks_screen';
@@ -185,7 +185,11 @@ export function HomeShell({ state }: { state: AppState }) {
           </Box>
         ))}
       </Box>
-      {stage === REHEARSAL_STEP && <OverlayRehearsal />}
+      {stage === REHEARSAL_STEP && (
+        <OverlayRehearsal>
+          <SessionBarRehearsal state={state} />
+        </OverlayRehearsal>
+      )}
       <CompletionMessage state={state} raised={index === 1} />
       <BreakOverMessage state={state} place={index === 1 ? 'aboveAddRow' : 'aboveNav'} />
       <UpdateOffer state={state} place={index === 1 ? 'aboveAddRow' : 'aboveNav'} started={stage > REHEARSAL_STEP} />
