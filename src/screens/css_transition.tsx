@@ -16,12 +16,27 @@ type Motion = keyof typeof OUT_OF_SIGHT;
 const keyframesName = (motion: Motion, way: 'in' | 'out') => `zentrel-${motion}-${way}`;
 
 /** The keyframes the motions run, for the page's base styles. */
-export const MOTION_KEYFRAMES = Object.fromEntries(
-  (Object.keys(OUT_OF_SIGHT) as Motion[]).flatMap((motion) => [
-    [`@keyframes ${keyframesName(motion, 'in')}`, { from: OUT_OF_SIGHT[motion] }],
-    [`@keyframes ${keyframesName(motion, 'out')}`, { from: { opacity: 1, transform: 'none' } }],
-  ]),
-);
+export const MOTION_KEYFRAMES: Record<string, { from: CSSProperties }> = {};
+for (const motion of Object.keys(OUT_OF_SIGHT) as Motion[]) {
+  MOTION_KEYFRAMES[`@keyframes ${keyframesName(motion, 'in')}`] = { from: OUT_OF_SIGHT[motion] };
+  MOTION_KEYFRAMES[`@keyframes ${keyframesName(motion, 'out')}`] = { from: { opacity: 1, transform: 'none' } };
+}
+
+// Parts of MUI's contract with nothing to do here; none of them may reach the element.
+const CONTRACT_ONLY = new Set([
+  'addEndListener',
+  'onEntering',
+  'onEntered',
+  'onExit',
+  'onExiting',
+  'easing',
+  'direction',
+  'mountOnEnter',
+  'unmountOnExit',
+  'enter',
+  'exit',
+  'nodeRef',
+]);
 
 type Phase = 'entering' | 'shown' | 'leaving' | 'exited';
 
@@ -56,28 +71,9 @@ type CssTransitionProps = TransitionProps & { children: ReactElement<{ style?: C
  */
 function cssTransition(motion: Motion) {
   const Component = forwardRef<HTMLElement, CssTransitionProps>(function CssTransition(props, ref) {
-    const {
-      in: shown = false,
-      appear = true,
-      timeout,
-      onEnter,
-      onExited,
-      children,
-      style,
-      // Parts of the contract with nothing to do here; none of them may reach the element.
-      addEndListener: _addEndListener,
-      onEntering: _onEntering,
-      onEntered: _onEntered,
-      onExit: _onExit,
-      onExiting: _onExiting,
-      easing: _easing,
-      direction: _direction,
-      mountOnEnter: _mountOnEnter,
-      unmountOnExit: _unmountOnExit,
-      enter: _enter,
-      exit: _exit,
-      ...rest
-    } = props as CssTransitionProps & { direction?: unknown };
+    const { in: shown = false, appear = true, timeout, onEnter, onExited, children, style, ...others } = props;
+    // What the owner passes on to the element, such as a backdrop's click handler and `aria-hidden`.
+    const rest = Object.fromEntries(Object.entries(others).filter(([key]) => !CONTRACT_ONLY.has(key)));
     const { transitions } = useTheme();
     const enterMs = durationOf(timeout, 'enter', transitions.duration.enteringScreen);
     const exitMs = durationOf(timeout, 'exit', transitions.duration.leavingScreen);
