@@ -51,14 +51,10 @@ export function useMeasuredHeight(ref: RefObject<HTMLElement | null>, what: Meas
   useEffect(() => {
     const element = ref.current;
     if (!element || typeof ResizeObserver === 'undefined') return;
-    const [name, fallback] = MEASURED[what];
+    const name = MEASURED[what][0];
     const observer = new ResizeObserver(([entry]) => {
       const height = entry?.borderBoxSize[0]?.blockSize;
-      if (!height) return;
-      const { style } = document.documentElement;
-      // A variable set on the root restyles the whole page; while unset its fallback holds.
-      if (Math.ceil(height) === fallback && style.getPropertyValue(name) === '') return;
-      style.setProperty(name, `${Math.ceil(height)}px`);
+      if (height) document.documentElement.style.setProperty(name, `${Math.ceil(height)}px`);
     });
     observer.observe(element);
     return () => observer.disconnect();
