@@ -22,65 +22,37 @@ for (const motion of Object.keys(OUT_OF_SIGHT) as Motion[]) {
   MOTION_KEYFRAMES[`@keyframes ${keyframesName(motion, 'out')}`] = { from: { opacity: 1, transform: 'none' } };
 }
 
-// Parts of MUI's contract with nothing to do here; none of them may reach the element.
-const CONTRACT_ONLY = new Set([
-  'addEndListener',
-  'onEntering',
-  'onEntered',
-  'onExit',
-  'onExiting',
-  'easing',
-  'direction',
-  'mountOnEnter',
-  'unmountOnExit',
-  'enter',
-  'exit',
-  'nodeRef',
-]);
-
-type Phase = 'entering' | 'shown' | 'leaving' | 'exited';
-
-function phaseStyle(motion: Motion, phase: Phase, ms: number): CSSProperties {
-  const animation = (way: 'in' | 'out') => (ms > 0 ? { animation: `${keyframesName(motion, way)} ${ms}ms ${EASE}` } : {});
-  switch (phase) {
-    case 'entering':
-      return animation('in');
-    case 'shown':
-      return {};
-    case 'leaving':
-      return { ...OUT_OF_SIGHT[motion], ...animation('out') };
-    case 'exited':
-      return { ...OUT_OF_SIGHT[motion], visibility: 'hidden' };
-  }
+/** A motion's style while it comes in, while it goes out, and once it has gone. */
+function motionStyle(motion: Motion, shown: boolean, exited: boolean, ms: number): CSSProperties {
+  const animation = ms > 0 ? `${keyframesName(motion, shown ? 'in' : 'out')} ${ms}ms ${EASE}` : undefined;
+  if (shown) return { animation };
+  return exited ? { ...OUT_OF_SIGHT[motion], visibility: 'hidden' } : { ...OUT_OF_SIGHT[motion], animation };
 }
 
-type Way = 'enter' | 'exit';
-
-function durationOf(timeout: TransitionProps['timeout'], way: Way, fallback: number): number {
-  if (typeof timeout === 'number') return timeout;
-  const given = timeout && typeof timeout === 'object' ? timeout[way] : undefined;
-  return given ?? fallback;
-}
+const durationOf = (timeout: TransitionProps['timeout'], way: 'enter' | 'exit', fallback: number): number =>
+  (typeof timeout === 'number' ? timeout : timeout?.[way]) ?? fallback;
 
 type CssTransitionProps = TransitionProps & { children: ReactElement<{ style?: CSSProperties; ref?: Ref<HTMLElement> }> };
 
 /**
- * MUI's transition contract (`in`, `appear`, `timeout`, `onEnter`, `onExited`) with the motion
- * run by a CSS animation alone: MUI's own transitions lay the page out at once to start theirs,
- * in the tap that opens a dialog or shows a message. A zero duration (reduced motion) runs none.
+ * MUI's transition contract (`in`, `timeout`, `onEnter`, `onExited`; it always comes in with a
+ * motion) with the motion run by a CSS animation alone: MUI's own transitions lay the page out at
+ * once to start theirs, in the tap that opens a dialog or shows a message. A zero duration
+ * (reduced motion) runs none.
  */
 function cssTransition(motion: Motion) {
-  const Component = forwardRef<HTMLElement, CssTransitionProps>(function CssTransition(props, ref) {
-    const { in: shown = false, appear = true, timeout, onEnter, onExited, children, style, ...others } = props;
-    // What the owner passes on to the element, such as a backdrop's click handler and `aria-hidden`.
-    const rest = Object.fromEntries(Object.entries(others).filter(([key]) => !CONTRACT_ONLY.has(key)));
+  return forwardRef<HTMLElement, CssTransitionProps>(function CssTransition(props, ref) {
+    const { in: shown = false, timeout, onEnter, onExited, children, style, ...others } = props;
+    // The rest goes on to the element, such as a backdrop's click handler and `aria-hidden`, but
+    // for what MUI's owners pass their own transitions alone (a message's slide direction).
+    const rest: Record<string, unknown> = { ...others };
+    delete rest.appear;
+    delete rest.direction;
     const { transitions } = useTheme();
     const enterMs = durationOf(timeout, 'enter', transitions.duration.enteringScreen);
     const exitMs = durationOf(timeout, 'exit', transitions.duration.leavingScreen);
     const node = useRef<HTMLElement | null>(null);
     const handleRef = useForkRef(node, children.props.ref, ref);
-    // Drawn in place with no motion while it has not left once.
-    const [quiet, setQuiet] = useState(shown && !appear);
     const [exited, setExited] = useState(!shown);
     const mounting = useRef(true);
     const callbacks = useRef({ onEnter, onExited });
@@ -96,7 +68,6 @@ function cssTransition(motion: Motion) {
         if (node.current) callbacks.current.onEnter?.(node.current, first);
         return;
       }
-      setQuiet(false);
       if (first) return;
       const timer = setTimeout(() => {
         setExited(true);
@@ -105,15 +76,12 @@ function cssTransition(motion: Motion) {
       return () => clearTimeout(timer);
     }, [shown, exitMs]);
 
-    const phase: Phase = shown ? (quiet ? 'shown' : 'entering') : exited ? 'exited' : 'leaving';
     return cloneElement(children, {
       ...rest,
       ref: handleRef,
-      style: { ...children.props.style, ...style, ...phaseStyle(motion, phase, shown ? enterMs : exitMs) },
+      style: { ...children.props.style, ...style, ...motionStyle(motion, shown, exited, shown ? enterMs : exitMs) },
     });
   });
-  Component.displayName = `Css${motion[0]!.toUpperCase()}${motion.slice(1)}`;
-  return Component;
 }
 
 /** In place of MUI's `Fade` (dialogs and their backdrops). */
