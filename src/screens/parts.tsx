@@ -7,8 +7,8 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
-import { type KeyboardEvent, memo, type ReactNode, type RefObject, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
+import type { Theme } from '@mui/material/styles';
+import { type CSSProperties, type KeyboardEvent, memo, type ReactNode, type RefObject, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
 import type { AppState } from '../core/app_state';
 import { formatGoal } from '../core/format';
 import { Strictness } from '../core/models';
@@ -105,6 +105,10 @@ export function useBottomMessage(place: MessagePlace = 'aboveNav'): [ReactNode, 
   return [element, show];
 }
 
+const MESSAGE_BELOW = '--zentrel-message-below';
+const MESSAGE_PLACE = { bottom: { xs: `calc(var(${MESSAGE_BELOW}) + var(--session-bar-px, 0px) + ${MESSAGE_GAP_PX}px)` } } as const;
+const MESSAGE_ACTION = { color: 'inversePrimary' } as const;
+
 // Nothing is in the tree while no message shows.
 function BottomMessage({ relay, place }: { relay: Signal<Message | null>; place: MessagePlace }) {
   const message = useSignal(relay);
@@ -120,6 +124,8 @@ function MessageView({ message, place, close }: { message: Message; place: Messa
   return (
     <Snackbar
       ref={ref}
+      // The place is a variable, so both places share one style rule.
+      style={{ [MESSAGE_BELOW]: below } as CSSProperties}
       open
       message={message.text}
       action={
@@ -129,7 +135,7 @@ function MessageView({ message, place, close }: { message: Message; place: Messa
               close();
               action.onClick();
             }}
-            sx={{ color: 'inversePrimary' }}
+            sx={MESSAGE_ACTION}
           >
             {action.label}
           </Button>
@@ -140,7 +146,7 @@ function MessageView({ message, place, close }: { message: Message; place: Messa
         if (reason !== 'clickaway') close();
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ bottom: { xs: `calc(${below} + var(--session-bar-px, 0px) + ${MESSAGE_GAP_PX}px)` } }}
+      sx={MESSAGE_PLACE}
     />
   );
 }
@@ -277,9 +283,11 @@ function ConfirmView({ asked: { ask, open }, onAnswer, onExited }: ConfirmViewPr
   );
 }
 
+// One rule for both kinds of answer, so the first dangerous question adds none to the page.
+const DANGER_WHEN_MARKED = ({ palette }: Theme) => ({ '&[data-danger]': { color: palette.danger } });
+
 function ConfirmContent(props: { ask: Confirmation; titleId: string; bodyId: string; onAnswer: (yes: boolean) => void }) {
   const { ask, onAnswer } = props;
-  const { palette } = useTheme();
   return (
     <>
       <DialogTitle id={props.titleId}>{ask.title}</DialogTitle>
@@ -290,7 +298,7 @@ function ConfirmContent(props: { ask: Confirmation; titleId: string; bodyId: str
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
         <Button onClick={() => onAnswer(false)}>Cancel</Button>
-        <Button onClick={() => onAnswer(true)} sx={ask.danger ? { color: palette.danger } : {}}>
+        <Button onClick={() => onAnswer(true)} data-danger={ask.danger ? '' : undefined} sx={DANGER_WHEN_MARKED}>
           {ask.confirmLabel}
         </Button>
       </DialogActions>
@@ -299,22 +307,35 @@ function ConfirmContent(props: { ask: Confirmation; titleId: string; bodyId: str
 }
 
 const BLANK_ASK: Confirmation = { title: '', body: '', confirmLabel: '', danger: false };
-const BLANK_MESSAGE: Message = { text: '', key: 0, action: null };
+const BLANK_MESSAGE: Message = { text: '', key: 0, action: { label: '', onClick: () => undefined } };
 const ignore = () => undefined;
 
 /**
- * A confirmation and a bottom message drawn blank and out of sight, once, so the
+ * A confirmation and a bottom message (and `children`) drawn blank and out of sight, once, so the
  * styles they need are in the page before a flow shows them: otherwise the first
  * of each adds its rules to the style sheet and the page's styles are worked out
  * again while the user waits.
  */
-export function OverlayRehearsal() {
+export function OverlayRehearsal({ children }: { children?: ReactNode }) {
+  const box = useRef<HTMLDivElement>(null);
   return (
-    <div hidden>
-      <Dialog open={false} keepMounted disablePortal slotProps={{ paper: CONFIRM_PAPER }}>
+    // Open, as an open dialog's styles differ from a closed one's; it holds no focus and hides
+    // nothing outside its own box, and only for the one step it is drawn.
+    <div hidden ref={box}>
+      <Dialog
+        open
+        container={() => box.current}
+        disablePortal
+        disableAutoFocus
+        disableEnforceFocus
+        disableRestoreFocus
+        disableScrollLock
+        slotProps={{ paper: CONFIRM_PAPER }}
+      >
         <ConfirmContent ask={BLANK_ASK} titleId="" bodyId="" onAnswer={ignore} />
       </Dialog>
       <MessageView message={BLANK_MESSAGE} place="aboveNav" close={ignore} />
+      {children}
     </div>
   );
 }

@@ -21,7 +21,8 @@ const SESSION_BAR_ATTRIBUTE = 'data-session-bar';
  * they cover none of it.
  */
 export const ROOM_FOR_SESSION_BAR = {
-  [`&:has(> [${SESSION_BAR_ATTRIBUTE}])`]: { '--session-bar-px': `var(--zentrel-session-bar, ${SESSION_BAR_PX}px)` },
+  // Set on the messages alone: on the whole page, the bar's coming would restyle every element.
+  [`&:has(> [${SESSION_BAR_ATTRIBUTE}]) .MuiSnackbar-root`]: { '--session-bar-px': `var(--zentrel-session-bar, ${SESSION_BAR_PX}px)` },
 } as const;
 
 type Phase = 'Focus' | 'Paused' | 'Break';
@@ -126,3 +127,10 @@ const BarBody = memo(function BarBody(props: { state: AppState; name: string; ph
     </Box>
   );
 });
+
+/** The bar drawn blank, for a rehearsal out of sight: its styles are then in the page before a session first shows it. */
+export function SessionBarRehearsal({ state }: { state: AppState }) {
+  return <BarBody state={state} name="" phase="Focus" onOpen={noOpen} />;
+}
+
+const noOpen = () => undefined;

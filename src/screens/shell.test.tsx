@@ -2,6 +2,7 @@ import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, test, vi } from 'vitest';
 import { FAKE_CLOCK_START } from '../testing/fakes';
+import { Strictness } from '../core/models';
 import { makeSession } from '../testing/fixtures';
 import { FaultyPreferenceStore } from '../testing/faulty_preferences';
 import { makeRig, renderWithRig, type TestRig } from '../testing/render';
@@ -149,6 +150,8 @@ describe('what a store notification draws again', () => {
     ['the short break', setting((s) => s.setBreakMinutes(7)), ['SettingsBody', 'BreaksCard'], ['FocusCard', 'TimerBody', 'TasksBody', 'StatsBody']],
     ['the daily goal', setting((s) => s.setDailyGoal(120)), ['FocusCard', 'TimerBody', 'StatsBody'], ['BreaksCard', 'TasksBody']],
     ['the task list', setting((s) => s.addTask('Read')), ['TasksBody'], ['TimerBody', 'StatsBody', 'SettingsBody']],
+    // The name field's text area lays the page out at each render.
+    ['the strictness', setting((s) => s.setStrictness(Strictness.hard)), ['StartForm'], ['TextareaAutosize', 'TasksBody']],
   ])('a change of %s renders the screens that show it and no other', async (_label, change, drawn, untouched) => {
     const rig = await renderShell();
     const renders = await rendersOf(() => change(rig));

@@ -46,15 +46,7 @@ export const StartForm = memo(function StartForm(props: {
       <Typography component="label" htmlFor={nameId} sx={{ fontWeight: 600, fontSize: '1.125rem', lineHeight: 1.4 }}>
         What are you locking in on?
       </Typography>
-      <OutlinedInput
-        id={nameId}
-        fullWidth
-        {...ONE_LINE_FIELD}
-        value={props.name}
-        onChange={(event) => props.onName(oneLine(event.target.value))}
-        placeholder="e.g. Finish Quobrin blog article"
-        inputProps={{ maxLength: 120 }}
-      />
+      <NameField id={nameId} name={props.name} onName={props.onName} />
       {/* The field lays the page out as it mounts: the rest comes a step later, so that is not one long task. */}
       <Later last>
         {/* Rows 16 px apart: each 32 px chip's touch area reaches 8 px above and below it. */}
@@ -87,6 +79,25 @@ export const StartForm = memo(function StartForm(props: {
     </Stack>
   );
 });
+
+// Memoised apart: its text area measures itself, laying the page out, at every render, so a
+// change of the form's other values (an import's settings) leaves it alone.
+const NameField = memo(function NameField(props: { id: string; name: string; onName: (text: string) => void }) {
+  const { onName } = props;
+  return (
+    <OutlinedInput
+      id={props.id}
+      fullWidth
+      {...ONE_LINE_FIELD}
+      value={props.name}
+      onChange={(event) => onName(oneLine(event.target.value))}
+      placeholder="e.g. Finish Quobrin blog article"
+      inputProps={NAME_LIMIT}
+    />
+  );
+});
+
+const NAME_LIMIT = { maxLength: 120 } as const;
 
 // Memoised, so typing a name or choosing a strictness redraws no chip.
 const PresetChip = memo(function PresetChip(props: { preset: Preset; selected: boolean; onPreset: (preset: Preset) => void }) {

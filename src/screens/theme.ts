@@ -1,4 +1,5 @@
 import { createTheme, type Theme } from '@mui/material/styles';
+import { CssFade, CssGrow, MOTION_KEYFRAMES } from './css_transition';
 
 export const SEED = '#146C5F';
 
@@ -335,6 +336,7 @@ export function buildTheme(mode: ColourMode = 'light', motion: Motion = 'full'):
           '@media (prefers-reduced-motion: reduce)': {
             '*, *::before, *::after': { transition: 'none !important', animation: 'none !important' },
           },
+          ...MOTION_KEYFRAMES,
         },
       },
       // A press shows as a state layer in plain CSS: the ripple measured the control on every
@@ -391,7 +393,10 @@ export function buildTheme(mode: ColourMode = 'light', motion: Motion = 'full'):
       MuiCard: { defaultProps: { elevation: 0 }, styleOverrides: { root: { borderRadius: 16 } } },
       // A dialog taller than the screen (large text) scrolls as a whole, its buttons with it, so the
       // keyboard reaches everything that scrolls.
-      MuiDialog: { defaultProps: { scroll: 'body' } },
+      MuiDialog: { defaultProps: { scroll: 'body', slots: { transition: CssFade } } },
+      // Dialogs, backdrops and messages come and go by CSS alone, with no layout in the tap.
+      MuiBackdrop: { defaultProps: { slots: { transition: CssFade } } },
+      MuiSnackbar: { defaultProps: { slots: { transition: CssGrow } } },
     },
   });
 }
