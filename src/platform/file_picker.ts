@@ -1,4 +1,3 @@
-import { FilePicker as CapawesomeFilePicker } from '@capawesome/capacitor-file-picker';
 import { messageOf } from './errors';
 import type { FilePicker, PickedFile } from './types';
 
@@ -9,6 +8,8 @@ const CANCELED = /^pickFiles canceled/;
 export function nativeFilePicker(): FilePicker {
   return {
     async pickJsonFile(): Promise<PickedFile | null> {
+      // Fetched on first use: a pick is rare, and the first load is kept small.
+      const { FilePicker: CapawesomeFilePicker } = await import('@capawesome/capacitor-file-picker');
       let picked;
       try {
         picked = await CapawesomeFilePicker.pickFiles({ types: ['application/json'], limit: 1, readData: true });

@@ -1,5 +1,3 @@
-import { Directory, Filesystem } from '@capacitor/filesystem';
-import { Share } from '@capacitor/share';
 import { messageOf } from './errors';
 import type { ShareFile, ShareOutcome, ShareSheet } from './types';
 
@@ -19,6 +17,11 @@ const ANDROID_SHARE_CANCELED = 'Share canceled';
 export function nativeShareSheet(): ShareSheet {
   return {
     async shareFile(file: ShareFile): Promise<ShareOutcome> {
+      // Fetched on first use, like the file picker: the first load is kept small.
+      const [{ Directory, Filesystem }, { Share }] = await Promise.all([
+        import('@capacitor/filesystem'),
+        import('@capacitor/share'),
+      ]);
       const { uri } = await Filesystem.writeFile({
         path: file.fileName,
         data: bytesToBase64(file.bytes),
