@@ -76,7 +76,7 @@ const TasksBody = memo(function TasksBody({ state, tasks }: { state: AppState; t
       state.toggleTaskDone(id);
       const doneAt = state.tasks.find((task) => task.id === id)?.completedAt ?? null;
       if (wasOpen && doneAt !== null) {
-        // After the frame that shows the tick: the message's entrance lays the page out at once.
+        // After the frame that shows the tick: drawing the message would otherwise join the tap's task.
         afterFrame(() => showMessage('Task done', { label: 'Undo', onClick: () => state.undoTaskDone(id, doneAt) }));
       }
     },
