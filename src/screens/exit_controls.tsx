@@ -37,14 +37,28 @@ function OneOf({ shown, labels }: { shown: string; labels: readonly string[] }) 
 
 const HIDDEN = { visibility: 'hidden' } as const;
 
-/** The resume button's look; also drawn out of sight, so the same class must come of it. */
-const resumeLook = (palette: Palette) => ({
-  bgcolor: palette.paused,
-  color: palette.onPaused,
-  '&:hover': { bgcolor: palette.pausedHover, color: palette.onPausedHover },
-  // A button's own display would otherwise win over `hidden`.
-  '&[hidden]': { display: 'none' },
-});
+/**
+ * The resume button, also drawn out of sight, so both must make the same style rules. A plain
+ * call, not a component: the pause button's place keeps the same element type, so a pause
+ * changes that button in place.
+ */
+const resumeButton = (palette: Palette, props: { onClick?: () => void; hidden?: boolean }) => (
+  <Button
+    variant="contained"
+    size="large"
+    startIcon={<PlayArrowRounded />}
+    sx={{
+      bgcolor: palette.paused,
+      color: palette.onPaused,
+      '&:hover': { bgcolor: palette.pausedHover, color: palette.onPausedHover },
+      // A button's own display would otherwise win over `hidden`.
+      '&[hidden]': { display: 'none' },
+    }}
+    {...props}
+  >
+    <OneOf shown={RESUME} labels={PAUSE_LABELS} />
+  </Button>
+);
 
 /**
  * Strict Mode's way out: a 30-second countdown that a second tap cancels, then
@@ -176,29 +190,15 @@ export const ExitControls = memo(function ExitControls({
         </Typography>
       )}
       {/* One element either way, which the pause changes in place: the focus stays on it. */}
-      {paused ? (
-        <Button
-          variant="contained"
-          size="large"
-          startIcon={<PlayArrowRounded />}
-          onClick={() => state.resumeSession()}
-          sx={resumeLook(palette)}
-        >
-          <OneOf shown={RESUME} labels={PAUSE_LABELS} />
-        </Button>
-      ) : (
-        strictness === Strictness.normal && (
-          <Button variant="outlined" size="large" startIcon={<PauseRounded />} onClick={() => state.pauseSession()}>
-            <OneOf shown={PAUSE} labels={PAUSE_LABELS} />
-          </Button>
-        )
-      )}
+      {paused
+        ? resumeButton(palette, { onClick: () => state.resumeSession() })
+        : strictness === Strictness.normal && (
+            <Button variant="outlined" size="large" startIcon={<PauseRounded />} onClick={() => state.pauseSession()}>
+              <OneOf shown={PAUSE} labels={PAUSE_LABELS} />
+            </Button>
+          )}
       {/* Drawn once out of sight, so its style rules are in the page before the first pause adds them in its tap. */}
-      {rehearse && !paused && (
-        <Button variant="contained" size="large" hidden startIcon={<PlayArrowRounded />} sx={resumeLook(palette)}>
-          <OneOf shown={RESUME} labels={PAUSE_LABELS} />
-        </Button>
-      )}
+      {rehearse && !paused && resumeButton(palette, { hidden: true })}
       {strictness === Strictness.normal && (
         <Button size="large" onClick={() => state.endSessionEarly()}>
           End session
