@@ -95,6 +95,8 @@ describe('storage capacity', () => {
   test('Chromium refuses a preference write exactly where the probe says it no longer fits', async () => {
     const { page } = await openApp();
     await loadModule(page, 'src/platform/storage_capacity.ts', 'capacityModule');
+    // The start-up stores its first keys a few tasks after the first frame.
+    await page.waitForFunction((prefix) => Object.keys(window.localStorage).some((key) => key.startsWith(prefix)), PREFERENCE_PREFIX);
     const outcome = await page.evaluate((prefix) => {
       const capacity = (window as unknown as PageGlobals).capacityModule.browserStorageCapacity();
       const key = 'zentrel.e2e_probe';
