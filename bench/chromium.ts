@@ -179,14 +179,15 @@ export const MAIN_TASK = 'ThreadControllerImpl::RunTask';
 
 /**
  * Chromium's trace of what `during` makes the page do: its tasks and its `performance.mark`s
- * alone, as the timeline's detailed categories slow the traced page down (by 5 to 10 ms
- * over one import) and the benches time the same run.
+ * alone (and the categories in `more`), as the timeline's detailed categories slow the traced
+ * page down (by 5 to 10 ms over one import) and the benches time the same run.
  */
-export async function traced(cdp: CDPSession, during: () => Promise<void>): Promise<TraceEvent[]> {
+export async function traced(cdp: CDPSession, during: () => Promise<void>, more: readonly string[] = []): Promise<TraceEvent[]> {
   const events: TraceEvent[] = [];
   cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as TraceEvent[])));
   const complete = new Promise<void>((done) => cdp.once('Tracing.tracingComplete', () => done()));
-  await cdp.send('Tracing.start', { categories: 'toplevel,blink.user_timing', transferMode: 'ReportEvents' });
+  const categories = ['toplevel', 'blink.user_timing', ...more].join(',');
+  await cdp.send('Tracing.start', { categories, transferMode: 'ReportEvents' });
   try {
     await during();
   } finally {
@@ -259,4 +260,49 @@ export function longestMainTaskMs(events: TraceEvent[]): number {
   const page = [...busy.values()].sort((a, b) => b.total - a.total)[0];
   if (!page) throw new Error('the trace holds no main-thread task');
   return page.longest;
+}
+
+/** A run of microtasks (`v8.execute`): a worker's promise callbacks come as one, outside any task event. */
+export const MICROTASKS = 'RunMicrotasks';
+/** The microtasks a main thread runs as a task ends, as a top-level event right after the task's own. */
+export const TASK_CHECKPOINT = 'BlinkScheduler_PerformMicrotaskCheckpoint';
+
+/**
+ * The main-thread tasks of the thread that took `mark`, each with the microtask checkpoint that
+ * ends it: the browser runs nothing between them, and a promise that resolves in a task (a
+ * `scheduler.yield`, an answer from the browser such as a Web Locks query's) runs its callbacks
+ * there, outside the task's own event. As [start, end] in trace microseconds.
+ */
+export function wholeTasksOfMarkThread(events: readonly TraceEvent[], mark: string): { spans: [number, number][]; markTs: number } {
+  const found = events.find((e) => e.name === mark);
+  if (!found) throw new Error(`the trace holds no mark ${mark}`);
+  return { spans: wholeTasks(events, found.pid, found.tid), markTs: found.ts };
+}
+
+function wholeTasks(events: readonly TraceEvent[], pid: number, tid: number): [number, number][] {
+  const tops = events
+    .filter((e) => e.ph === 'X' && e.pid === pid && e.tid === tid && (e.name === MAIN_TASK || e.name === TASK_CHECKPOINT))
+    .map((e) => ({ start: e.ts, end: e.ts + (e.dur ?? 0), checkpoint: e.name === TASK_CHECKPOINT }))
+    .sort((a, b) => a.start - b.start);
+  const spans: [number, number][] = [];
+  for (const { start, end, checkpoint } of tops) {
+    const last = spans[spans.length - 1];
+    // Inside the task before, or the checkpoint that closes it (a few microseconds after its end).
+    if (last && (start < last[1] || (checkpoint && start <= last[1] + 20))) last[1] = Math.max(last[1], end);
+    else spans.push([start, end]);
+  }
+  return spans;
+}
+
+/** As frameEndAfter, with each task's closing microtasks counted in it. */
+export function wholeFrameEndAfter(events: readonly TraceEvent[], name: string): number {
+  const { spans, markTs } = wholeTasksOfMarkThread(events, name);
+  const span = spans.find(([start, end]) => start <= markTs && markTs <= end);
+  if (!span) throw new Error(`no main-thread task that ended in the trace holds the mark ${name}`);
+  return (span[1] - markTs) / 1000;
+}
+
+/** As longestMainTaskMs, with each task's closing microtasks counted in it. */
+export function longestWholeTaskMs(events: readonly TraceEvent[], mark: string): number {
+  return Math.max(0, ...wholeTasksOfMarkThread(events, mark).spans.map(([start, end]) => (end - start) / 1000));
 }

@@ -19,9 +19,19 @@
 // and printed beside the flow, with what is left of the flow without them.
 //
 // The least such a flow can cost here: a bare page of the app's origin, with no
-// framework, that does the same steps the simplest way (a worker that reads,
-// decodes, parses and counts the file and then makes the tasks' text, a plain
-// dialog, one localStorage write, a plain message), timed the same way.
+// framework, that does the same steps the simplest way, timed the same way: a
+// worker that reads, decodes, parses and counts the file and then makes what is
+// stored (each entry checked and rebuilt in its stored form, the statistics, the
+// settings, the websites), a plain dialog, and after "Import" the writes that an
+// import needs to be all or nothing (one writer check, the texts it replaces read
+// and set aside in a journal, every key written, the journal removed), then a
+// plain message.
+//
+// CDP cannot slow workers down, so at a throttled rate the worker's share is
+// added from the trace: its busy time until its first answer (what the dialog
+// waits for) is counted `rate` times. Its second answer (what "Import" applies)
+// is ready while the user reads the dialog: it counts only where, `rate` times
+// slower, it would come later than a reading of READING_MS after the dialog.
 // Run alone: npm run bench -- import
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -31,17 +41,18 @@ import { openApp, PREFERENCE_PREFIX } from '../e2e/harness';
 import { makeBackup } from './backup_fixture';
 import {
   appBuild,
-  frameEndAfter,
   gotoBarePage,
-  longestMainTaskMs,
+  longestWholeTaskMs,
   MAIN_TASK,
   median,
+  MICROTASKS,
   serving,
   showTab,
   spread,
   throttle,
   traced,
   type TraceEvent,
+  wholeFrameEndAfter,
 } from './chromium';
 import { reportGoal } from './goals';
 
@@ -54,6 +65,14 @@ const BARE_GOAL = 1.5;
 // The page's main thread throttled (CDP) as on a phone, and the longest task it may run at each speed.
 const RATES = [1, 4] as const;
 const LONGEST_GOAL_MS: Record<(typeof RATES)[number], number> = { 1: 50, 4: 100 };
+// The least time from the dialog's showing to the tap on "Import": its four lines read.
+const READING_MS = 1000;
+const WORKER_POST = 'bench-worker-post';
+// Run in each worker the flow starts: every answer it posts leaves a mark in the trace.
+const MARK_WORKER_POSTS = `(() => {
+  const post = globalThis.postMessage.bind(globalThis);
+  globalThis.postMessage = (...args) => { performance.mark('${WORKER_POST}'); post(...args); };
+})()`;
 
 type Marks = { ready?: number; chosen?: number; dialog?: number; confirmed?: number; message?: number };
 type MarkWindow = { __importMarks?: Marks };
@@ -110,31 +129,41 @@ async function flowReached(page: Page, mark: keyof Marks): Promise<void> {
 }
 
 /**
- * The busy time of the page's workers within the flow's two timed parts, in ms. CDP throttles
- * only the main thread, so a throttled run adds this, scaled by the rate less one, to its flow:
- * as if all the worker's work there held the flow up, which is the most it can.
+ * When the page's dedicated workers were busy, as [start, end] in trace microseconds: their
+ * tasks and the runs of microtasks between them, where a worker's promise callbacks run.
  */
-function workerMsWithin(events: TraceEvent[], windows: readonly [number, number][]): number {
+function workerBusy(events: readonly TraceEvent[]): [number, number][] {
   const workers = new Set(
     events
-      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && /Worker/.test(e.args?.name ?? ''))
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'DedicatedWorker thread')
       .map((e) => `${e.pid}:${e.tid}`),
   );
-  let total = 0;
-  for (const e of events) {
-    if (e.ph !== 'X' || e.name !== MAIN_TASK || !workers.has(`${e.pid}:${e.tid}`)) continue;
-    const [start, end] = [e.ts, e.ts + (e.dur ?? 0)];
-    for (const [from, to] of windows) total += Math.max(0, Math.min(end, to) - Math.max(start, from)) / 1000;
+  const spans = events
+    .filter((e) => e.ph === 'X' && (e.name === MAIN_TASK || e.name === MICROTASKS) && workers.has(`${e.pid}:${e.tid}`))
+    .map((e): [number, number] => [e.ts, e.ts + (e.dur ?? 0)])
+    .sort((a, b) => a[0] - b[0]);
+  const merged: [number, number][] = [];
+  for (const [start, end] of spans) {
+    const last = merged[merged.length - 1];
+    if (last && start <= last[1]) last[1] = Math.max(last[1], end);
+    else merged.push([start, end]);
   }
-  return total;
+  return merged;
+}
+
+/** The busy time of `spans` between `from` and `to` (trace microseconds), in ms. */
+function busyMs(spans: readonly [number, number][], from: number, to: number): number {
+  let total = 0;
+  for (const [start, end] of spans) total += Math.max(0, Math.min(end, to) - Math.max(start, from));
+  return total / 1000;
 }
 
 type Run = {
   flowMs: number;
   barePreviewMs: number;
   bareApplyMs: number;
-  workerMs: number;
-  bareWorkerMs: number;
+  worker: WorkerShare;
+  bareWorker: WorkerShare;
   bareLongestMs: number;
   previewMs: number;
   applyMs: number;
@@ -174,7 +203,14 @@ async function browserParts(url: string, file: string, stored: string): Promise<
  * The user's steps through the page as it stands: the picker, the file, "Import" once the
  * dialog shows, and the message; watched by the page's marks and traced for its tasks.
  */
-type Flow = { events: TraceEvent[]; previewMs: number; applyMs: number; workerMs: number };
+type Flow = { events: TraceEvent[]; previewMs: number; applyMs: number; worker: WorkerShare };
+
+/**
+ * The worker's part of a flow, in ms of its busy time at full speed: until its first answer
+ * (`untilAnswer`), from then to its last (`preparing`), and within "Import" to message
+ * (`applying`); and how long after its first answer the dialog's frame ended.
+ */
+type WorkerShare = { untilAnswer: number; preparing: number; applying: number; answerToDialog: number };
 
 async function timedFlow(page: Page, file: string, rate: number): Promise<Flow> {
   await watchFlow(page);
@@ -185,7 +221,12 @@ async function timedFlow(page: Page, file: string, rate: number): Promise<Flow> 
   await throttle(cdp, rate);
   const events = await traced(cdp, async () => {
     const chooser = page.waitForEvent('filechooser');
+    // The page starts its worker as the picker opens; its answers are marked before a file is chosen.
+    const marked = new Promise<void>((done, fail) => {
+      page.once('worker', (worker) => void worker.evaluate(MARK_WORKER_POSTS).then(() => done(), fail));
+    });
     await page.getByRole('button', { name: /Import from file…/ }).click();
+    await marked;
     await (await chooser).setFiles(file);
     // Waiting on the page's own marks: a locator polls the accessibility tree meanwhile, on
     // the main thread the flow runs on, and the user pays nothing of that.
@@ -194,40 +235,93 @@ async function timedFlow(page: Page, file: string, rate: number): Promise<Flow> 
     await confirm.getByRole('button', { name: 'Import', exact: true }).click();
     await flowReached(page, 'message');
     await page.getByRole('alert').filter({ hasText: /^Imported / }).waitFor();
-  });
+    // A worker's promise callbacks run outside its tasks, as runs of microtasks.
+  }, ['v8.execute']);
   const marks = await page.evaluate(() => (window as MarkWindow).__importMarks!);
   const { chosen, dialog, confirmed, message } = marks;
   if (chosen === undefined || dialog === undefined || confirmed === undefined || message === undefined) {
     throw new Error(`the import flow was not seen whole: ${JSON.stringify(marks)}`);
   }
-  const previewMs = dialog + frameEndAfter(events, 'flow-dialog') - chosen;
-  const applyMs = message + frameEndAfter(events, 'flow-message') - confirmed;
+  const previewMs = dialog + wholeFrameEndAfter(events, 'flow-dialog') - chosen;
+  const applyMs = message + wholeFrameEndAfter(events, 'flow-message') - confirmed;
   // The page's clock in the trace's: the dialog's mark is in both.
   const offset = events.find((e) => e.name === 'flow-dialog')!.ts - dialog * 1000;
-  const span = (from: number, ms: number): [number, number] => [offset + from * 1000, offset + (from + ms) * 1000];
-  return { events, previewMs, applyMs, workerMs: workerMsWithin(events, [span(chosen, previewMs), span(confirmed, applyMs)]) };
+  const at = (ms: number) => offset + ms * 1000;
+  const posts = events.filter((e) => e.name === WORKER_POST && e.ts > at(chosen)).map((e) => e.ts);
+  if (posts.length < 2) throw new Error(`the worker answered ${posts.length} times, not twice`);
+  const [answer, prepared] = [posts[0]!, posts[posts.length - 1]!];
+  const busy = workerBusy(events);
+  const worker: WorkerShare = {
+    untilAnswer: busyMs(busy, at(chosen), answer),
+    preparing: busyMs(busy, answer, prepared),
+    applying: busyMs(busy, at(confirmed), at(confirmed + applyMs)),
+    answerToDialog: (at(chosen + previewMs) - answer) / 1000,
+  };
+  return { events, previewMs, applyMs, worker };
 }
 
-// The bare flow's worker and page: each step the simplest way, and nothing else.
-const BARE_WORKER = `onmessage = async ({ data: file }) => {
-  const text = new TextDecoder('utf-8', { fatal: true }).decode(await file.arrayBuffer());
-  const backup = JSON.parse(text);
+// The bare flow's worker and page: each step the simplest way, and nothing else. What is
+// stored must be in its stored form whatever the file holds, so each entry is checked and
+// rebuilt, as the app does; and the writes must be all or nothing, so a journal of the texts
+// they replace is stored first and removed last.
+const BARE_WORKER = `const whole = (v) => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : null);
+const trimmed = (v) => (typeof v === 'string' ? v.trim() : '');
+const OWNED = ['defaultDuration', 'notifications', 'autoBreak', 'breakMinutes', 'longBreakEvery', 'longBreakMinutes', 'strictness', 'dailyGoalMinutes'];
+const KEYS = { defaultDuration: 'default_duration_minutes', notifications: 'notifications', autoBreak: 'auto_break', breakMinutes: 'break_minutes',
+  longBreakEvery: 'long_break_every', longBreakMinutes: 'long_break_minutes', strictness: 'strictness', dailyGoalMinutes: 'daily_goal_minutes' };
+onmessage = async ({ data: file }) => {
+  const backup = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(await file.arrayBuffer()));
+  const entries = Array.isArray(backup.tasks) ? backup.tasks : [];
   let count = 0;
-  for (const task of backup.tasks) if (task && typeof task.text === 'string' && task.text.trim() !== '') count += 1;
+  for (const task of entries) if (task && typeof task.text === 'string' && task.text.trim() !== '') count += 1;
   postMessage({ count });
-  postMessage({ tasksText: JSON.stringify(backup.tasks) });
+  const now = Date.now();
+  const ids = new Set();
+  const tasks = [];
+  for (const entry of entries) {
+    const text = entry ? trimmed(entry.text) : '';
+    if (text === '') continue;
+    const id = typeof entry.id === 'string' && entry.id !== '' && !ids.has(entry.id) ? entry.id : now.toString(16) + tasks.length;
+    ids.add(id);
+    tasks.push({ id, text, createdAt: whole(entry.createdAt) ?? now, completedAt: whole(entry.completedAt),
+      totalFocusMs: whole(entry.totalFocusMs) ?? 0, sessionCount: whole(entry.sessionCount) ?? 0 });
+  }
+  const websites = [];
+  for (const [i, site] of (Array.isArray(backup.websites) ? backup.websites : []).entries()) {
+    const value = site ? trimmed(site.value) : '';
+    if (value !== '') websites.push({ id: typeof site.id === 'string' && site.id !== '' ? site.id : 'w' + i, name: trimmed(site.name) || value, value });
+  }
+  const texts = [['tasks', JSON.stringify(tasks)]];
+  const stats = backup.stats;
+  if (stats && typeof stats === 'object') {
+    const daily = {};
+    for (const [day, d] of Object.entries(stats.daily ?? {})) {
+      daily[day] = { focusMs: whole(d.focusMs) ?? 0, sessionsCompleted: whole(d.sessionsCompleted) ?? 0,
+        blockedAttempts: whole(d.blockedAttempts) ?? 0, emergencyOverrides: whole(d.emergencyOverrides) ?? 0 };
+    }
+    const counters = {};
+    for (const key of ['sessionsCompleted', 'totalFocusMs', 'pomodoroStreak', 'breaksTaken', 'tasksCompleted', 'emergencyOverrides']) counters[key] = whole(stats[key]) ?? 0;
+    texts.push(['stats', JSON.stringify({ ...counters, daily })]);
+  }
+  const settings = backup.settings ?? {};
+  const desktop = {};
+  for (const key of Object.keys(settings)) if (!OWNED.includes(key)) desktop[key] = settings[key];
+  for (const key of OWNED) texts.push([KEYS[key], String(settings[key] ?? '')]);
+  texts.push(['desktop_settings', JSON.stringify(desktop)], ['websites', JSON.stringify(websites)]);
+  postMessage({ texts });
 };`;
 
 const BARE_IMPORT = `<!doctype html><html><body style="margin:0;font-family:sans-serif">
 <button id="pick">Import from file…</button><input id="file" type="file" accept=".json" hidden>
 <script>
 const input = document.getElementById('file');
-let worker = null, count = 0, tasksText = null, prepared = null;
+const STORED = 'CapacitorStorage.zentrel.';
+let worker = null, count = 0, prepared = null;
 document.getElementById('pick').onclick = () => {
   worker ??= new Worker('bench-bare-worker.js');
   prepared = new Promise((done) => {
     worker.onmessage = ({ data }) => {
-      if ('count' in data) { count = data.count; showDialog(); } else { tasksText = data.tasksText; done(); }
+      if ('count' in data) { count = data.count; showDialog(); } else done(data.texts);
     };
   });
   input.click();
@@ -242,8 +336,13 @@ function showDialog() {
   document.body.append(dialog);
   document.getElementById('yes').onclick = async () => {
     dialog.remove();
-    await prepared;
-    localStorage.setItem('CapacitorStorage.zentrel.tasks', tasksText);
+    const texts = await prepared;
+    // Only the tab that holds the writer's lock writes.
+    await navigator.locks.query();
+    const journal = STORED + 'import_journal';
+    localStorage.setItem(journal, JSON.stringify(texts.map(([key]) => [STORED + key, localStorage.getItem(STORED + key)])));
+    for (const [key, text] of texts) localStorage.setItem(STORED + key, text);
+    localStorage.removeItem(journal);
     const message = document.createElement('div');
     message.setAttribute('role', 'alert');
     message.textContent = 'Imported ' + count + ' tasks';
@@ -257,12 +356,12 @@ async function bareFlow(
   url: string,
   file: string,
   rate: number,
-): Promise<{ barePreviewMs: number; bareApplyMs: number; bareWorkerMs: number; bareLongestMs: number }> {
+): Promise<{ barePreviewMs: number; bareApplyMs: number; bareWorker: WorkerShare; bareLongestMs: number }> {
   const { page, context } = await openApp({ path: null });
   await gotoBarePage(page, url, { 'bench-bare-import.html': BARE_IMPORT, 'bench-bare-worker.js': BARE_WORKER });
-  const { events, previewMs, applyMs, workerMs } = await timedFlow(page, file, rate);
+  const { events, previewMs, applyMs, worker } = await timedFlow(page, file, rate);
   await context.close();
-  return { barePreviewMs: previewMs, bareApplyMs: applyMs, bareWorkerMs: workerMs, bareLongestMs: longestMainTaskMs(events) };
+  return { barePreviewMs: previewMs, bareApplyMs: applyMs, bareWorker: worker, bareLongestMs: longestWholeTaskMs(events, 'flow-dialog') };
 }
 
 async function importOnce(url: string, file: string, text: string, stored: string, rate: number): Promise<Run> {
@@ -270,7 +369,7 @@ async function importOnce(url: string, file: string, text: string, stored: strin
     storage: { [`${PREFERENCE_PREFIX}zentrel.battery_tip_dismissed`]: 'true' },
   });
   await showTab(page, 'Settings');
-  const { events, previewMs, applyMs, workerMs } = await timedFlow(page, file, rate);
+  const { events, previewMs, applyMs, worker } = await timedFlow(page, file, rate);
   // JSON.parse and the browser's own parts are the baselines of the full-speed goals.
   const parseMs =
     rate !== 1
@@ -299,20 +398,32 @@ async function importOnce(url: string, file: string, text: string, stored: strin
     previewMs,
     applyMs,
     flowMs: previewMs + applyMs,
-    workerMs,
-    longestMs: longestMainTaskMs(events),
+    worker,
+    longestMs: longestWholeTaskMs(events, 'flow-dialog'),
     parseMs,
     ...(await bareFlow(url, file, rate)),
   };
 }
 
-/** The flow as a phone would run it: the worker's busy time within it slowed down as the main thread was. */
-const phoneFlowMs = (r: Run, rate: number) => r.flowMs + (rate - 1) * r.workerMs;
-const phoneBareMs = (r: Run, rate: number) => r.barePreviewMs + r.bareApplyMs + (rate - 1) * r.bareWorkerMs;
+/**
+ * What a flow's worker adds at `rate` when it is slowed down as the main thread was: its work
+ * until the first answer, and within "Import" to message, `rate` times over; and its
+ * preparation only where, `rate` times as long, it would end after the dialog's reading.
+ */
+function workerAddsMs(w: WorkerShare, rate: number): number {
+  const preparedAfterDialog = rate * w.preparing - w.answerToDialog;
+  return (rate - 1) * (w.untilAnswer + w.applying) + Math.max(0, preparedAfterDialog - READING_MS);
+}
+
+/** The flow as a phone would run it. */
+const phoneFlowMs = (r: Run, rate: number) => r.flowMs + workerAddsMs(r.worker, rate);
+const phoneBareMs = (r: Run, rate: number) => r.barePreviewMs + r.bareApplyMs + workerAddsMs(r.bareWorker, rate);
+
+type Figure = { [K in keyof Run]: Run[K] extends number ? K : never }[keyof Run];
 
 function reportFullSpeed(runs: Run[], text: string, stored: string): void {
-  const of = (key: keyof Run) => median(runs.map((r) => r[key]));
-  const all = (key: keyof Run, digits = 0) => spread(runs.map((r) => r[key]), digits, ' ms');
+  const of = (key: Figure) => median(runs.map((r) => r[key]));
+  const all = (key: Figure, digits = 0) => spread(runs.map((r) => r[key]), digits, ' ms');
   const parseMs = of('parseMs');
   const flowRatios = runs.map((r) => r.flowMs / r.parseMs);
   const taskRatios = runs.map((r) => r.longestMs / r.parseMs);
@@ -348,9 +459,19 @@ function reportFullSpeed(runs: Run[], text: string, stored: string): void {
 function reportAgainstBare(runs: Run[], rate: (typeof RATES)[number]): void {
   const at = rate === 1 ? '' : ` at ${rate}x CPU`;
   const ratios = runs.map((r) => phoneFlowMs(r, rate) / phoneBareMs(r, rate));
+  const ms = (values: number[]) => spread(values, 0, ' ms');
+  if (rate !== 1) console.log(
+    `at ${rate}x: file to dialog ${ms(runs.map((r) => r.previewMs))}, "Import" to message ${ms(runs.map((r) => r.applyMs))}; ` +
+      `in the bare page ${ms(runs.map((r) => r.barePreviewMs))} and ${ms(runs.map((r) => r.bareApplyMs))} (the main thread's, the worker at full speed)`,
+  );
+  const share = (pick: (r: Run) => WorkerShare) =>
+    `until its first answer ${ms(runs.map((r) => pick(r).untilAnswer))}, preparing ${ms(runs.map((r) => pick(r).preparing))}, ` +
+    `after "Import" ${ms(runs.map((r) => pick(r).applying))}`;
+  console.log(`the worker's busy time at full speed: ${share((r) => r.worker)}; in the bare page ${share((r) => r.bareWorker)}`);
   const worker = rate === 1 ? '' :
-    `; the workers' busy time in the flow, ${spread(runs.map((r) => r.workerMs), 0, ' ms')} (bare ${spread(runs.map((r) => r.bareWorkerMs), 0, ' ms')}), ` +
-    `counted ${rate}x as CDP cannot slow workers down; unscaled ${spread(runs.map((r) => r.flowMs), 0, ' ms')}`;
+    `; the worker's time until its first answer and after "Import" counted ${rate}x, its preparation where ${rate}x ` +
+    `would end later than ${READING_MS} ms after the dialog: adds ${ms(runs.map((r) => workerAddsMs(r.worker, rate)))} ` +
+    `(bare ${ms(runs.map((r) => workerAddsMs(r.bareWorker, rate)))}); unscaled ${ms(runs.map((r) => r.flowMs))}`;
   reportGoal({
     name: `import${at}, whole flow against the bare flow`,
     figure: `${spread(ratios, 2, 'x')} (${spread(runs.map((r) => phoneFlowMs(r, rate)), 0, ' ms')}${worker})`,
