@@ -789,6 +789,11 @@ export class AppState {
     return (await backupCode()).importBackupJson(this, text);
   }
 
+  /** Fetches the backup code ahead (while a file is picked), so applying an import waits for no fetch. */
+  loadBackupCode(): void {
+    backupCode().catch(() => undefined);
+  }
+
   /** Applies a backup prepared for its confirmation, without parsing it again. */
   async applyImport(prepared: PreparedImport): Promise<ImportResult> {
     return (await backupCode()).applyImport(this, prepared);

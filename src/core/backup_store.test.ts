@@ -4,12 +4,13 @@ import { encodeJsonList, FocusStats } from './models';
 import {
   _dormantDesktopSettings,
   _dormantWebsites,
+  applyImport,
   buildBackupExport,
   exportBackup,
   importBackupJson,
   ImportTooLargeError,
 } from './backup_store';
-import { _intSetting, OWNED_SETTINGS } from './import_plan';
+import { _intSetting, buildRecords, OWNED_SETTINGS, prepareImport } from './import_plan';
 import { NotWriterError } from './persistence';
 import { isoUtcMicros } from './time';
 
@@ -232,6 +233,21 @@ describe('importBackupJson applied', () => {
     expect(await importBackupJson(rig.state, '{"stats": {}}')).toMatchObject({ statsRestored: true });
     expect(rig.state.stats).toEqual(new FocusStats());
     expect(JSON.parse(rig.prefs.data.get('zentrel.stats')!)).toEqual(new FocusStats().toJson());
+  });
+
+  test('records built while the dialog is read are the file\'s, and one reading applied twice shares no statistics', async () => {
+    const first = await makeRig();
+    const second = await makeRig();
+    const prepared = prepareImport(`{"stats": ${LOCAL_STATS}, "tasks": ${LOCAL_TASKS}}`, first.state.now())!;
+    buildRecords(prepared);
+    await applyImport(first.state, prepared);
+    expect(first.state.stats.toJson()).toEqual(FocusStats.fromJson(JSON.parse(LOCAL_STATS), first.state.now()).toJson());
+    // Statistics change in place once the store holds them.
+    first.state.stats.sessionsCompleted += 1;
+    await applyImport(second.state, prepared);
+    expect(second.state.stats.sessionsCompleted).toBe(7);
+    expect(JSON.parse(second.prefs.data.get('zentrel.stats')!)).toMatchObject({ sessionsCompleted: 7 });
+    expect(second.state.tasks.map((task) => task.text)).toEqual(['Old task']);
   });
 
   test('a file without settings, websites or tasks sets every fallback and empties the dormant data', async () => {

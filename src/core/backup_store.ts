@@ -5,9 +5,9 @@ import { ImportKind, MAX_SETTINGS_DEPTH } from './backup';
 import { DecodeError } from './errors';
 import { formatBytes } from './format';
 import { encodeJournal, JOURNAL_KEY, type JournalEntry, packJournal } from './import_journal';
-import { OWNED_SETTINGS, type PreparedImport, prepareImport, tasksOf } from './import_plan';
+import { OWNED_SETTINGS, type PreparedImport, prepareImport, takeStats, tasksOf } from './import_plan';
 import { isJsonObject, nestsDeeperThan, nullProtoCopy, type JsonObject } from './json';
-import { encodeJsonList, FocusStats, type FocusTask } from './models';
+import { encodeJsonList, type FocusStats, type FocusTask } from './models';
 import type { PreferenceStore, StorageCapacity, StorageRoom, TextPacker } from './ports';
 import { NotWriterError } from './persistence';
 import { PREF_KEYS as KEY, SETTINGS, type Settings } from './settings';
@@ -252,7 +252,7 @@ type Write = { key: string; imported: string; text: () => string; field: Field |
 
 function plan(state: BackupHost, prepared: PreparedImport): { memory: Partial<Memory>; writes: Write[] } {
   const tasks = tasksOf(prepared.tasks);
-  const stats = prepared.stats === null ? null : FocusStats.fromJson(prepared.stats, prepared.preparedAt);
+  const stats = takeStats(prepared);
   const memory: Partial<Memory> = { tasks, ...(stats === null ? {} : { stats }), ...prepared.settings };
   const field = (name: Field, imported: string): Write => ({
     key: KEY[name],

@@ -84,6 +84,23 @@ function buildTasks({ ids, texts, numbers }: TaskColumns): FocusTask[] {
   return tasks;
 }
 
+// A statistics record changes in place once the store holds it, so each one built ahead is handed out once.
+const statsBuilt = new WeakMap<PreparedImport, FocusStats>();
+
+/** Builds the records an import applies, ahead of "Import": the tasks' (kept) and the statistics'. */
+export function buildRecords(prepared: PreparedImport): void {
+  tasksOf(prepared.tasks);
+  if (prepared.stats !== null && !statsBuilt.has(prepared)) statsBuilt.set(prepared, FocusStats.fromJson(prepared.stats, prepared.preparedAt));
+}
+
+/** The statistics record of an import, or null when the file has none: the one built ahead, or a new one. */
+export function takeStats(prepared: PreparedImport): FocusStats | null {
+  const stats = statsBuilt.get(prepared);
+  statsBuilt.delete(prepared);
+  if (stats !== undefined) return stats;
+  return prepared.stats === null ? null : FocusStats.fromJson(prepared.stats, prepared.preparedAt);
+}
+
 /** A parsed backup, ready to apply. */
 export type PreparedImport = {
   /** The clock when the file was read; the statistics are aged to it. */

@@ -30,9 +30,9 @@ export function mainThreadBackupReader(nextTask: NextTask = timeoutNextTask): Ba
   };
 }
 
-/** The import with its task records built, so that "Import" does not wait for them. */
+/** The import with its records built, so that "Import" does not wait for them. */
 async function withRecords(prepared: PreparedImport): Promise<PreparedImport> {
-  (await planCode()).tasksOf(prepared.tasks);
+  (await planCode()).buildRecords(prepared);
   return prepared;
 }
 

@@ -56,8 +56,9 @@ export function useDataFlows(
 
   const importBackup = useCallback(async () => {
     try {
-      // The worker starts while the user picks.
+      // The worker starts, and the code that applies an import is fetched, while the user picks.
       backupReader.warmUp();
+      state.loadBackupCode();
       const picked = await filePicker.pickJsonFile();
       if (!picked) return;
       // Read once, off the main thread; the confirmed import applies this very reading.
