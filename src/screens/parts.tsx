@@ -51,10 +51,14 @@ export function useMeasuredHeight(ref: RefObject<HTMLElement | null>, what: Meas
   useEffect(() => {
     const element = ref.current;
     if (!element || typeof ResizeObserver === 'undefined') return;
-    const name = MEASURED[what][0];
+    const [name, fallback] = MEASURED[what];
+    const root = document.documentElement.style;
     const observer = new ResizeObserver(([entry]) => {
       const height = entry?.borderBoxSize[0]?.blockSize;
-      if (height) document.documentElement.style.setProperty(name, `${Math.ceil(height)}px`);
+      if (!height) return;
+      // A variable on the root restyles every element: within a pixel of the room kept, it stays.
+      const kept = Number.parseFloat(root.getPropertyValue(name)) || fallback;
+      if (Math.abs(height - kept) >= 1) root.setProperty(name, `${Math.ceil(height)}px`);
     });
     observer.observe(element);
     return () => observer.disconnect();
