@@ -468,6 +468,10 @@ function reportAgainstBare(runs: Run[], rate: (typeof RATES)[number]): void {
     `until its first answer ${ms(runs.map((r) => pick(r).untilAnswer))}, preparing ${ms(runs.map((r) => pick(r).preparing))}, ` +
     `after "Import" ${ms(runs.map((r) => pick(r).applying))}`;
   console.log(`the worker's busy time at full speed: ${share((r) => r.worker)}; in the bare page ${share((r) => r.bareWorker)}`);
+  if (rate !== 1) {
+    const ready = (pick: (r: Run) => WorkerShare) => ms(runs.map((r) => rate * pick(r).preparing - pick(r).answerToDialog));
+    console.log(`at ${rate}x the worker's preparation would be ready ${ready((r) => r.worker)} after the dialog (bare ${ready((r) => r.bareWorker)})`);
+  }
   const worker = rate === 1 ? '' :
     `; the worker's time until its first answer and after "Import" counted ${rate}x, its preparation where ${rate}x ` +
     `would end later than ${READING_MS} ms after the dialog: adds ${ms(runs.map((r) => workerAddsMs(r.worker, rate)))} ` +
