@@ -203,7 +203,10 @@ export async function traced(cdp: CDPSession, during: () => Promise<void>, more:
  * mark in a task after the frame would also count whatever the page had queued meanwhile.
  */
 export function frameEndAfter(events: readonly TraceEvent[], name: string): number {
-  const { spans, markTs } = tasksOfMarkThread(events, name);
+  return endAfterMark(tasksOfMarkThread(events, name), name);
+}
+
+function endAfterMark({ spans, markTs }: { spans: [number, number][]; markTs: number }, name: string): number {
   const span = spans.find(([start, end]) => start <= markTs && markTs <= end);
   if (!span) throw new Error(`no main-thread task that ended in the trace holds the mark ${name}`);
   return (span[1] - markTs) / 1000;
@@ -296,10 +299,7 @@ function wholeTasks(events: readonly TraceEvent[], pid: number, tid: number): [n
 
 /** As frameEndAfter, with each task's closing microtasks counted in it. */
 export function wholeFrameEndAfter(events: readonly TraceEvent[], name: string): number {
-  const { spans, markTs } = wholeTasksOfMarkThread(events, name);
-  const span = spans.find(([start, end]) => start <= markTs && markTs <= end);
-  if (!span) throw new Error(`no main-thread task that ended in the trace holds the mark ${name}`);
-  return (span[1] - markTs) / 1000;
+  return endAfterMark(wholeTasksOfMarkThread(events, name), name);
 }
 
 /** As longestMainTaskMs, with each task's closing microtasks counted in it. */

@@ -7,7 +7,7 @@
 // click on "Import" to the same for the result (the time the user spends
 // reading the dialog is left out). The page notes each frame's start; a trace
 // of the whole flow gives where that frame's task ended, and its longest
-// main-thread task. A mark taken in a task after the frame would also count
+// main-thread task (a task with the microtasks that close it). A mark taken in a task after the frame would also count
 // whatever the page had queued meanwhile, such as a hidden tab's redraw after
 // the result (about 8 ms).
 // Both are set against one JSON.parse of the same text in the same page.
@@ -29,7 +29,7 @@
 //
 // CDP cannot slow workers down, so at a throttled rate the worker's share is
 // added from the trace: its busy time until its first answer (what the dialog
-// waits for) is counted `rate` times. Its second answer (what "Import" applies)
+// waits for), and within "Import" to message, is counted `rate` times. Its second answer (what "Import" applies)
 // is ready while the user reads the dialog: it counts only where, `rate` times
 // slower, it would come later than a reading of READING_MS after the dialog.
 // Run alone: npm run bench -- import
