@@ -146,10 +146,12 @@ describe('what a store notification draws again', () => {
   });
 
   const setting = (change: (state: TestRig['state']) => unknown) => (rig: TestRig) => change(rig.state);
+  const STATS_PARTS = ['StatsGoal', 'StatsHeatmap', 'StatsTiles', 'StatsWeek'];
+  const STATS_CARDS = ['GoalCard', 'HeatmapCard', 'TileGrid', 'WeekCard'];
   test.each([
-    ['the short break', setting((s) => s.setBreakMinutes(7)), ['SettingsBody', 'BreaksCard'], ['FocusCard', 'TimerBody', 'TasksBody', 'StatsBody']],
-    ['the daily goal', setting((s) => s.setDailyGoal(120)), ['FocusCard', 'TimerBody', 'StatsBody'], ['BreaksCard', 'TasksBody']],
-    ['the task list', setting((s) => s.addTask('Read')), ['TasksBody'], ['TimerBody', 'StatsBody', 'SettingsBody']],
+    ['the short break', setting((s) => s.setBreakMinutes(7)), ['SettingsBody', 'BreaksCard'], ['FocusCard', 'TimerBody', 'TasksBody', ...STATS_PARTS]],
+    ['the daily goal', setting((s) => s.setDailyGoal(120)), ['FocusCard', 'TimerBody', 'GoalCard', 'WeekCard'], ['BreaksCard', 'TasksBody', 'TileGrid']],
+    ['the task list', setting((s) => s.addTask('Read')), ['TasksBody'], ['TimerBody', 'SettingsBody', ...STATS_PARTS]],
     // The name field's text area lays the page out at each render.
     ['the strictness', setting((s) => s.setStrictness(Strictness.hard)), ['StartForm'], ['TextareaAutosize', 'TasksBody']],
   ])('a change of %s renders the screens that show it and no other', async (_label, change, drawn, untouched) => {
@@ -164,7 +166,7 @@ describe('what a store notification draws again', () => {
     const user = userEvent.setup();
     for (const name of ['Stats', 'Tasks', 'Timer']) {
       const renders = await rendersOf(() => user.click(tab(name)));
-      for (const body of ['TimerBody', 'TasksBody', 'StatsBody', 'SettingsBody']) expect(renders).not.toContain(body);
+      for (const body of ['TimerBody', 'TasksBody', 'SettingsBody', ...STATS_CARDS]) expect(renders).not.toContain(body);
     }
   });
 
