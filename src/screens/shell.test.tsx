@@ -161,6 +161,32 @@ describe('what a store notification draws again', () => {
     for (const name of untouched) expect(renders).not.toContain(name);
   });
 
+  test('a session ended on the Timer tab draws again on the hidden Stats tab only what it credited, and Stats shows it', async () => {
+    // A long day three days back keeps the heatmap's scale, so only today's shade moves.
+    const rig = await renderShell({
+      'zentrel.session': JSON.stringify(makeSession().toJson()),
+      'zentrel.stats': JSON.stringify({ sessionsCompleted: 2, totalFocusMs: 36_000_000, daily: { '2024-03-06': { focusMs: 36_000_000 } } }),
+    });
+    rig.clock.advanceMs(10 * 60_000);
+    const renders = recordRenders();
+    try {
+      await act(async () => {
+        rig.state.endSessionEarly();
+        await nextFrameDrawn();
+      });
+    } finally {
+      renders.stop();
+    }
+    const drawn = renders.rendered();
+    expect(drawn.filter((name) => name === 'HeatCell')).toHaveLength(1);
+    // The sessions, the total, the average and the day streak moved; the other three tiles did not.
+    expect(drawn.filter((name) => name === 'StatTile')).toHaveLength(4);
+    expect(drawn).not.toContain('HeatmapLegend');
+    await userEvent.setup().click(tab('Stats'));
+    expect(screen.getByRole('gridcell', { name: '2024-03-09 — 10m 0s focus' })).toBeInTheDocument();
+    expect(within(screen.getByRole('listitem', { name: 'Total focus' })).getByText('10.2 h')).toBeInTheDocument();
+  });
+
   test('a tab switch reads nothing again: no screen body draws again', async () => {
     await renderShell();
     const user = userEvent.setup();
