@@ -268,15 +268,33 @@ const CONFIRM_PAPER = { sx: { borderRadius: '28px', m: 3 } } as const;
 function ConfirmView({ asked: { ask, open }, onAnswer, onExited }: ConfirmViewProps) {
   const titleId = useId();
   const bodyId = useId();
+  const paper = useRef<HTMLDivElement>(null);
+  // The focus goes in after the frame that shows the dialog: in the tap it would work out the
+  // new dialog's styles and layout at once. The trap holds it from there and gives it back.
+  useEffect(() => {
+    if (!open) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        const dialog = paper.current;
+        if (dialog && !dialog.contains(document.activeElement)) dialog.focus();
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [open]);
   return (
     // The page itself never scrolls (the tabs do), so locking it would only restyle it in the tap.
     <Dialog
       open={open}
       onClose={() => onAnswer(false)}
       disableScrollLock
+      disableAutoFocus
       aria-labelledby={titleId}
       aria-describedby={bodyId}
-      slotProps={{ paper: CONFIRM_PAPER, transition: { onExited } }}
+      slotProps={{ paper: { ...CONFIRM_PAPER, ref: paper }, transition: { onExited } }}
     >
       <ConfirmContent ask={ask} titleId={titleId} bodyId={bodyId} onAnswer={onAnswer} />
     </Dialog>
