@@ -1,5 +1,5 @@
 import { ThemeProvider } from '@mui/material/styles';
-import { render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, test, vi } from 'vitest';
 import { OverlayRehearsal, useConfirmDialog } from './parts';
@@ -66,5 +66,20 @@ describe('useConfirmDialog', () => {
     await waitFor(() => expect(onAnswer).toHaveBeenCalledWith(yes));
     await waitFor(() => expect(asking).toHaveFocus());
     expect(asking.closest('[aria-hidden="true"]')).toBeNull();
+  });
+  test('Escape pressed as the dialog opens, before the focus has gone in, answers no', async () => {
+    const onAnswer = vi.fn();
+    render(
+      <ThemeProvider theme={buildTheme('light', 'reduced')}>
+        <Asker onAnswer={onAnswer} />
+      </ThemeProvider>,
+    );
+    const asking = screen.getByRole('button', { name: 'Delete everything…' });
+    asking.focus();
+    act(() => asking.click());
+    expect(screen.getByRole('dialog', { name: 'Delete all Zentrel data?' })).not.toHaveFocus();
+    fireEvent.keyDown(asking, { key: 'Escape' });
+    await waitFor(() => expect(onAnswer).toHaveBeenCalledWith(false));
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 });
