@@ -41,18 +41,23 @@ describe('useConfirmDialog', () => {
     );
   }
 
-  test.each([
-    ['Escape', false],
-    ['the answer', true],
-  ])('the dialog takes the focus once shown, holds it, and %s gives it back to the control that asked', async (how, yes) => {
-    const user = userEvent.setup();
+  /** The control that asks, and the answers it got. */
+  function renderAsker() {
     const onAnswer = vi.fn();
     render(
       <ThemeProvider theme={buildTheme('light', 'reduced')}>
         <Asker onAnswer={onAnswer} />
       </ThemeProvider>,
     );
-    const asking = screen.getByRole('button', { name: 'Delete everything…' });
+    return { onAnswer, asking: screen.getByRole('button', { name: 'Delete everything…' }) };
+  }
+
+  test.each([
+    ['Escape', false],
+    ['the answer', true],
+  ])('the dialog takes the focus once shown, holds it, and %s gives it back to the control that asked', async (how, yes) => {
+    const user = userEvent.setup();
+    const { onAnswer, asking } = renderAsker();
     await user.click(asking);
     const dialog = screen.getByRole('dialog', { name: 'Delete all Zentrel data?' });
     await waitFor(() => expect(dialog).toHaveFocus());
@@ -67,14 +72,9 @@ describe('useConfirmDialog', () => {
     await waitFor(() => expect(asking).toHaveFocus());
     expect(asking.closest('[aria-hidden="true"]')).toBeNull();
   });
+
   test('Escape pressed as the dialog opens, before the focus has gone in, answers no', async () => {
-    const onAnswer = vi.fn();
-    render(
-      <ThemeProvider theme={buildTheme('light', 'reduced')}>
-        <Asker onAnswer={onAnswer} />
-      </ThemeProvider>,
-    );
-    const asking = screen.getByRole('button', { name: 'Delete everything…' });
+    const { onAnswer, asking } = renderAsker();
     asking.focus();
     act(() => asking.click());
     expect(screen.getByRole('dialog', { name: 'Delete all Zentrel data?' })).not.toHaveFocus();
