@@ -10,7 +10,8 @@
 //   thread that delays the event counts) to the end of the main thread's work on the
 //   first frame that shows the tap's result: the page marks that frame's start in its
 //   animation callback, and a trace (tasks and marks alone) gives where its task ended;
-// - the longest main-thread task from the finger down until the next tap.
+// - the longest main-thread task from the finger down until the next tap, and the longest
+//   after that frame (what the tap left to do: a hidden tab's redraw, a write).
 // The page is loaded and started at full speed; the throttle begins with the walk.
 //
 // Beside each tap, a bare page with no framework does the same DOM change: the bench
@@ -159,7 +160,7 @@ function installTapProbe(): void {
 const PROBE_SCRIPT = `globalThis.__name ??= (fn) => fn; (${installTapProbe.toString()})();`;
 
 /** A tap's figures, in ms. */
-type Tapped = { kind: TapKind; frameMs: number; longestMs: number };
+type Tapped = { kind: TapKind; frameMs: number; longestMs: number; afterMs: number };
 type Place = { x: number; y: number };
 
 /** Sets the page to watch for `shown`; `done` resolves once the frame that shows it is marked. */
@@ -264,7 +265,12 @@ async function walk(page: Page, cdp: CDPSession, plan: readonly PlannedTap[] | n
     const inputTs = markTs + taps[seq]!.input * 1000;
     const next = seq + 1 < WALK.length ? tasksOfMarkThread(events, `tap-input-${seq + 1}`).markTs : Number.POSITIVE_INFINITY;
     if (step.kind) {
-      figures.push({ kind: step.kind, frameMs: (frame[1] - inputTs) / 1000, longestMs: longestTaskMs(spans, inputTs, next) });
+      figures.push({
+        kind: step.kind,
+        frameMs: (frame[1] - inputTs) / 1000,
+        longestMs: longestTaskMs(spans, inputTs, next),
+        afterMs: longestTaskMs(spans, frame[1], next),
+      });
     }
   }
   return { figures, plan: taps.map(({ path, shown }) => ({ path, shown })) };
@@ -448,11 +454,12 @@ export async function run(): Promise<Record<number, Record<TapKind, Pair[]>>> {
         const frame = of.map((p) => p.app.frameMs);
         const ratios = of.map((p) => p.app.frameMs / p.bare.frameMs);
         const longest = of.map((p) => p.app.longestMs);
+        const after = of.map((p) => p.app.afterMs);
         const bareFrame = of.map((p) => p.bare.frameMs);
         const bareLongest = of.map((p) => p.bare.longestMs);
         console.log(
           `  ${kind.padEnd(17)} to next frame ${spread(frame, 0, ' ms')} (${spread(ratios, 2, 'x')} bare), ` +
-            `longest task ${spread(longest, 0, ' ms')}; bare page ${spread(bareFrame, 0, ' ms')}, longest ${spread(bareLongest, 0, ' ms')}`,
+            `longest task ${spread(longest, 0, ' ms')} (after the frame ${spread(after, 0, ' ms')}); bare page ${spread(bareFrame, 0, ' ms')}, longest ${spread(bareLongest, 0, ' ms')}`,
         );
         if (rate !== 4) continue;
         reportGoal({

@@ -36,6 +36,7 @@ export function useFocusRescue(root: RefObject<HTMLElement | null>, replacement?
     if (!container) return;
     let lost: { element: HTMLElement; index: number } | null = null;
     let frame = 0;
+    let later: ReturnType<typeof setTimeout> | undefined;
 
     const onFocusIn = (event: FocusEvent) => {
       const target = event.target;
@@ -57,12 +58,16 @@ export function useFocusRescue(root: RefObject<HTMLElement | null>, replacement?
       const atPlace = index >= 0 ? now[Math.min(index, now.length - 1)] : undefined;
       const target = picked ?? atPlace ?? container.querySelector<HTMLElement>('h1');
       if (!target) return;
-      // In the frame, not here: focusing draws the new controls' styles at once, in the tap's task.
+      // After the frame, not here nor in it: focusing works out the new controls' styles at once,
+      // which the frame that shows them does anyway.
       frame = requestAnimationFrame(() => {
         frame = 0;
-        const focused = document.activeElement;
-        if (focused && focused !== document.body && focused !== element && focused.isConnected) return;
-        target.focus();
+        later = setTimeout(() => {
+          later = undefined;
+          const focused = document.activeElement;
+          if (focused && focused !== document.body && focused !== element && focused.isConnected) return;
+          target.focus();
+        }, 0);
       });
     };
 
@@ -77,6 +82,7 @@ export function useFocusRescue(root: RefObject<HTMLElement | null>, replacement?
       inScreen.disconnect();
       portals.disconnect();
       cancelAnimationFrame(frame);
+      clearTimeout(later);
     };
   }, [root]);
 }

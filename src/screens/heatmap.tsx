@@ -5,7 +5,7 @@ import { type SxProps, type Theme, useTheme } from '@mui/material/styles';
 import { memo, useId } from 'react';
 import { formatCompact } from '../core/format';
 import { HEATMAP_DAYS, type HeatmapView } from '../core/stats_views';
-import { CardTitle, type CellMove, useChartCells } from './chart_parts';
+import { CardTitle, type CellMove, type ChartCells, useChartCells } from './chart_parts';
 
 const WEEKS = HEATMAP_DAYS / 7;
 const COLUMNS = `repeat(${WEEKS}, minmax(0, 26px))`;
@@ -61,17 +61,16 @@ const Heatmap = memo(function Heatmap({ heatmap, labelledBy }: { heatmap: Heatma
   const { gridProps, cellProps, tooltip } = useChartCells(0, moveInGrid);
   const { palette } = useTheme();
 
-  // Plain cells styled from the grid, so drawing the 84 of them costs no style work of their own.
   const cellFor = (daysAgo: number) => {
     const day = days[daysAgo]!;
     const level = levelOf(day.ms, maxMs);
     return (
-      <div
+      <HeatCell
         key={daysAgo}
         {...cellProps(daysAgo, `${day.key} — ${formatCompact(day.ms)} focus`)}
-        aria-current={daysAgo === 0 ? 'date' : undefined}
-        data-level={level}
-        style={{ backgroundColor: palette.heatmapLevels[level] }}
+        today={daysAgo === 0}
+        level={level}
+        colour={palette.heatmapLevels[level]!}
       />
     );
   };
@@ -94,6 +93,16 @@ const Heatmap = memo(function Heatmap({ heatmap, labelledBy }: { heatmap: Heatma
       {tooltip}
     </>
   );
+});
+
+type CellProps = ReturnType<ChartCells['cellProps']> & { today: boolean; level: number; colour: string };
+
+/**
+ * A plain cell styled from the grid, so drawing the 84 of them costs no style work of their own;
+ * a credit draws again only the cells whose day or shade it changed.
+ */
+const HeatCell = memo(function HeatCell({ today, level, colour, ...cell }: CellProps) {
+  return <div {...cell} aria-current={today ? 'date' : undefined} data-level={level} style={{ backgroundColor: colour }} />;
 });
 
 const GRID_SX: SxProps<Theme> = ({ palette }) => ({

@@ -1,7 +1,8 @@
 import { ThemeProvider } from '@mui/material/styles';
-import { render, screen } from '@testing-library/react';
-import { describe, expect, test } from 'vitest';
-import { OverlayRehearsal } from './parts';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, test, vi } from 'vitest';
+import { OverlayRehearsal, useConfirmDialog } from './parts';
 import { buildTheme } from './theme';
 
 describe('OverlayRehearsal', () => {
@@ -23,5 +24,62 @@ describe('OverlayRehearsal', () => {
       expect(screen.getByTestId('app').closest('[aria-hidden]')).toBeNull();
       expect(screen.queryByRole('dialog')).toBeNull();
     }
+  });
+});
+
+describe('useConfirmDialog', () => {
+  function Asker({ onAnswer }: { onAnswer: (yes: boolean) => void }) {
+    const [dialog, confirm] = useConfirmDialog();
+    const ask = () => void confirm({ title: 'Delete all Zentrel data?', body: 'It cannot be undone.', confirmLabel: 'Delete', danger: true }).then(onAnswer);
+    return (
+      <>
+        <button type="button" onClick={ask}>
+          Delete everything…
+        </button>
+        {dialog}
+      </>
+    );
+  }
+
+  /** The control that asks, and the answers it got. */
+  function renderAsker() {
+    const onAnswer = vi.fn();
+    render(
+      <ThemeProvider theme={buildTheme('light', 'reduced')}>
+        <Asker onAnswer={onAnswer} />
+      </ThemeProvider>,
+    );
+    return { onAnswer, asking: screen.getByRole('button', { name: 'Delete everything…' }) };
+  }
+
+  test.each([
+    ['Escape', false],
+    ['the answer', true],
+  ])('the dialog takes the focus once shown, holds it, and %s gives it back to the control that asked', async (how, yes) => {
+    const user = userEvent.setup();
+    const { onAnswer, asking } = renderAsker();
+    await user.click(asking);
+    const dialog = screen.getByRole('dialog', { name: 'Delete all Zentrel data?' });
+    await waitFor(() => expect(dialog).toHaveFocus());
+    expect(asking.closest('[aria-hidden="true"]')).not.toBeNull();
+    await user.tab();
+    await user.tab();
+    await user.tab();
+    expect(dialog.contains(document.activeElement)).toBe(true);
+    if (how === 'Escape') await user.keyboard('{Escape}');
+    else await user.click(screen.getByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(onAnswer).toHaveBeenCalledWith(yes));
+    await waitFor(() => expect(asking).toHaveFocus());
+    expect(asking.closest('[aria-hidden="true"]')).toBeNull();
+  });
+
+  test('Escape pressed as the dialog opens, before the focus has gone in, answers no', async () => {
+    const { onAnswer, asking } = renderAsker();
+    asking.focus();
+    act(() => asking.click());
+    expect(screen.getByRole('dialog', { name: 'Delete all Zentrel data?' })).not.toHaveFocus();
+    fireEvent.keyDown(asking, { key: 'Escape' });
+    await waitFor(() => expect(onAnswer).toHaveBeenCalledWith(false));
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 });

@@ -272,15 +272,45 @@ const CONFIRM_PAPER = { sx: { borderRadius: '28px', m: 3 } } as const;
 function ConfirmView({ asked: { ask, open }, onAnswer, onExited }: ConfirmViewProps) {
   const titleId = useId();
   const bodyId = useId();
+  const paper = useRef<HTMLDivElement>(null);
+  // The focus goes in after the frame that shows the dialog: in the tap it would work out the
+  // new dialog's styles and layout at once. The trap holds it from there and gives it back; a key
+  // pressed before then goes to the dialog, not to the page under it (Escape answers no).
+  useEffect(() => {
+    if (!open) return;
+    const outside = () => {
+      const dialog = paper.current;
+      return dialog && !dialog.contains(document.activeElement) ? dialog : null;
+    };
+    const early = (event: globalThis.KeyboardEvent) => {
+      const dialog = outside();
+      if (!dialog) return;
+      event.preventDefault();
+      event.stopPropagation();
+      if (event.key === 'Escape') onAnswer(false);
+      else dialog.focus();
+    };
+    document.addEventListener('keydown', early, true);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => outside()?.focus(), 0);
+    });
+    return () => {
+      document.removeEventListener('keydown', early, true);
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [open, onAnswer]);
   return (
     // The page itself never scrolls (the tabs do), so locking it would only restyle it in the tap.
     <Dialog
       open={open}
       onClose={() => onAnswer(false)}
       disableScrollLock
+      disableAutoFocus
       aria-labelledby={titleId}
       aria-describedby={bodyId}
-      slotProps={{ paper: CONFIRM_PAPER, transition: { onExited } }}
+      slotProps={{ paper: { ...CONFIRM_PAPER, ref: paper }, transition: { onExited } }}
     >
       <ConfirmContent ask={ask} titleId={titleId} bodyId={bodyId} onAnswer={onAnswer} />
     </Dialog>

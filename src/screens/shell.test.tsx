@@ -146,10 +146,12 @@ describe('what a store notification draws again', () => {
   });
 
   const setting = (change: (state: TestRig['state']) => unknown) => (rig: TestRig) => change(rig.state);
+  const STATS_PARTS = ['StatsGoal', 'StatsHeatmap', 'StatsTiles', 'StatsWeek'];
+  const STATS_CARDS = ['GoalCard', 'HeatmapCard', 'TileGrid', 'WeekCard'];
   test.each([
-    ['the short break', setting((s) => s.setBreakMinutes(7)), ['SettingsBody', 'BreaksCard'], ['FocusCard', 'TimerBody', 'TasksBody', 'StatsBody']],
-    ['the daily goal', setting((s) => s.setDailyGoal(120)), ['FocusCard', 'TimerBody', 'StatsBody'], ['BreaksCard', 'TasksBody']],
-    ['the task list', setting((s) => s.addTask('Read')), ['TasksBody'], ['TimerBody', 'StatsBody', 'SettingsBody']],
+    ['the short break', setting((s) => s.setBreakMinutes(7)), ['SettingsBody', 'BreaksCard'], ['FocusCard', 'TimerBody', 'TasksBody', ...STATS_PARTS]],
+    ['the daily goal', setting((s) => s.setDailyGoal(120)), ['FocusCard', 'TimerBody', 'GoalCard', 'WeekCard'], ['BreaksCard', 'TasksBody', 'TileGrid']],
+    ['the task list', setting((s) => s.addTask('Read')), ['TasksBody'], ['TimerBody', 'SettingsBody', ...STATS_PARTS]],
     // The name field's text area lays the page out at each render.
     ['the strictness', setting((s) => s.setStrictness(Strictness.hard)), ['StartForm'], ['TextareaAutosize', 'TasksBody']],
   ])('a change of %s renders the screens that show it and no other', async (_label, change, drawn, untouched) => {
@@ -159,12 +161,38 @@ describe('what a store notification draws again', () => {
     for (const name of untouched) expect(renders).not.toContain(name);
   });
 
+  test('a session ended on the Timer tab draws again on the hidden Stats tab only what it credited, and Stats shows it', async () => {
+    // A long day three days back keeps the heatmap's scale, so only today's shade moves.
+    const rig = await renderShell({
+      'zentrel.session': JSON.stringify(makeSession().toJson()),
+      'zentrel.stats': JSON.stringify({ sessionsCompleted: 2, totalFocusMs: 36_000_000, daily: { '2024-03-06': { focusMs: 36_000_000 } } }),
+    });
+    rig.clock.advanceMs(10 * 60_000);
+    const renders = recordRenders();
+    try {
+      await act(async () => {
+        rig.state.endSessionEarly();
+        await nextFrameDrawn();
+      });
+    } finally {
+      renders.stop();
+    }
+    const drawn = renders.rendered();
+    expect(drawn.filter((name) => name === 'HeatCell')).toHaveLength(1);
+    // The sessions, the total, the average and the day streak moved; the other three tiles did not.
+    expect(drawn.filter((name) => name === 'StatTile')).toHaveLength(4);
+    expect(drawn).not.toContain('HeatmapLegend');
+    await userEvent.setup().click(tab('Stats'));
+    expect(screen.getByRole('gridcell', { name: '2024-03-09 — 10m 0s focus' })).toBeInTheDocument();
+    expect(within(screen.getByRole('listitem', { name: 'Total focus' })).getByText('10.2 h')).toBeInTheDocument();
+  });
+
   test('a tab switch reads nothing again: no screen body draws again', async () => {
     await renderShell();
     const user = userEvent.setup();
     for (const name of ['Stats', 'Tasks', 'Timer']) {
       const renders = await rendersOf(() => user.click(tab(name)));
-      for (const body of ['TimerBody', 'TasksBody', 'StatsBody', 'SettingsBody']) expect(renders).not.toContain(body);
+      for (const body of ['TimerBody', 'TasksBody', 'SettingsBody', ...STATS_CARDS]) expect(renders).not.toContain(body);
     }
   });
 

@@ -5,11 +5,11 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { memo, useId } from 'react';
+import { memo, useId, useState } from 'react';
 import type { AppState } from '../core/app_state';
 import { formatCompact, formatGoal } from '../core/format';
 import type { FocusStats } from '../core/models';
-import { statsViewsMemo, type StatsViews } from '../core/stats_views';
+import { statsViewsMemo } from '../core/stats_views';
 import { useStoreView } from './app_context';
 import { MESSAGE_ROOM } from './parts';
 import { HeatmapCard } from './heatmap';
@@ -20,33 +20,13 @@ const MS_PER_HOUR = 3_600_000;
 
 type Tile = { readonly label: string; readonly value: string };
 
+/**
+ * The screen's frame, drawn once; each card reads what it shows from the store itself, so a
+ * credited session draws again only the cards it changed, and in a hidden tab each in a task of
+ * its own.
+ */
 export function StatsScreen({ state }: { state: AppState }) {
-  return <StatsBody {...useStoreView(state, readStats, sameBody)} />;
-}
-
-const readStats = () => {
-  // The per-day figures stay until the day keys or the statistics change, so a tick only compares.
-  const viewsAt = statsViewsMemo();
-  return (state: AppState): BodyProps => {
-    const stats = state.stats;
-    const goalMinutes = state.dailyGoalMinutes;
-    const views = viewsAt(stats, state.now(), goalMinutes, state.statsRevision);
-    return { goalMinutes, views, tiles: tilesFor(stats, views.dayStreak), empty: stats.sessionsCompleted === 0 };
-  };
-};
-
-type BodyProps = {
-  goalMinutes: number;
-  views: StatsViews;
-  tiles: readonly Tile[];
-  /** No focus session finished yet: a hint stands above the zeros. */
-  empty: boolean;
-};
-
-const sameBody = (a: BodyProps, b: BodyProps) =>
-  a.goalMinutes === b.goalMinutes && a.views === b.views && a.empty === b.empty && sameTiles(a.tiles, b.tiles);
-
-const StatsBody = memo(function StatsBody({ goalMinutes, views, tiles, empty }: BodyProps) {
+  const [reads] = useState(statsReads);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <AppBar>
@@ -58,20 +38,72 @@ const StatsBody = memo(function StatsBody({ goalMinutes, views, tiles, empty }: 
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pt: 1, pb: MESSAGE_ROOM }}>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, maxWidth: CONTENT_MAX_WIDTH - 32, mx: 'auto' }}>
-          {goalMinutes > 0 && <GoalCard todayMs={views.todayMs} goalMinutes={goalMinutes} />}
-          <HeatmapCard heatmap={views.heatmap} />
-          {empty && (
-            <Typography variant="body2" sx={{ color: 'text.secondary', px: 0.5, mb: -0.5 }}>
-              Finish a focus session to see your statistics here.
-            </Typography>
-          )}
-          <TileGrid tiles={tiles} />
-          <WeekCard week={views.week} month={views.month} />
+          <StatsGoal state={state} read={reads.goal} />
+          <StatsHeatmap state={state} read={reads.heatmap} />
+          <StatsTiles state={state} read={reads.tiles} />
+          <StatsWeek state={state} read={reads.week} />
         </Box>
       </Box>
     </Box>
   );
-}, sameBody);
+}
+
+type TilesView = {
+  tiles: readonly Tile[];
+  /** No focus session finished yet: a hint stands above the zeros. */
+  empty: boolean;
+};
+
+/** One screen's readers, sharing its per-day figures: they stay until the day keys or the statistics change, so a tick only compares. */
+function statsReads() {
+  const viewsAt = statsViewsMemo();
+  const views = (state: AppState) => viewsAt(state.stats, state.now(), state.dailyGoalMinutes, state.statsRevision);
+  return {
+    goal: () => (state: AppState) => ({ goalMinutes: state.dailyGoalMinutes, todayMs: views(state).todayMs }),
+    heatmap: () => (state: AppState) => ({ heatmap: views(state).heatmap }),
+    tiles: () => (state: AppState): TilesView => ({
+      tiles: tilesFor(state.stats, views(state).dayStreak),
+      empty: state.stats.sessionsCompleted === 0,
+    }),
+    week: () => (state: AppState) => {
+      const { week, month } = views(state);
+      return { week, month };
+    },
+  };
+}
+
+type Reads = ReturnType<typeof statsReads>;
+type PartProps<K extends keyof Reads> = { state: AppState; read: Reads[K] };
+
+function StatsGoal({ state, read }: PartProps<'goal'>) {
+  const { goalMinutes, todayMs } = useStoreView(state, read);
+  return goalMinutes > 0 && <GoalCard todayMs={todayMs} goalMinutes={goalMinutes} />;
+}
+
+function StatsHeatmap({ state, read }: PartProps<'heatmap'>) {
+  return <HeatmapCard heatmap={useStoreView(state, read).heatmap} />;
+}
+
+const sameTilesView = (a: TilesView, b: TilesView) => a.empty === b.empty && sameTiles(a.tiles, b.tiles);
+
+function StatsTiles({ state, read }: PartProps<'tiles'>) {
+  const { tiles, empty } = useStoreView(state, read, sameTilesView);
+  return (
+    <>
+      {empty && (
+        <Typography variant="body2" sx={{ color: 'text.secondary', px: 0.5, mb: -0.5 }}>
+          Finish a focus session to see your statistics here.
+        </Typography>
+      )}
+      <TileGrid tiles={tiles} />
+    </>
+  );
+}
+
+function StatsWeek({ state, read }: PartProps<'week'>) {
+  const { week, month } = useStoreView(state, read);
+  return <WeekCard week={week} month={month} />;
+}
 
 /** Hours with one decimal; toFixed rounds the double's exact value, a tie upwards. */
 function hoursText(ms: number): string {
@@ -145,7 +177,7 @@ const StatTile = memo(function StatTile({ tile }: { tile: Tile }) {
       </Typography>
     </Card>
   );
-});
+}, (a, b) => a.tile.label === b.tile.label && a.tile.value === b.tile.value);
 
 const TILE_MAX_HEIGHT_PX = 136;
 const TILE_GAP_PX = 12;
