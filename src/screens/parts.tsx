@@ -34,11 +34,12 @@ const MESSAGE_GAP_PX = 8;
 /**
  * The heights that messages make room for, as the page lays them out: they grow with the
  * text (the system's text zoom too, which no CSS length follows), so they are measured.
+ * Each fallback is the height at the default text size, so a measurement there writes nothing.
  */
 const MEASURED = {
   navBar: ['--zentrel-nav-bar', NAV_BAR_PX],
   addRow: ['--zentrel-add-row', ADD_ROW_PX],
-  message: ['--zentrel-message', 48],
+  message: ['--zentrel-message', 49],
   sessionBar: ['--zentrel-session-bar', 48],
 } as const;
 
@@ -51,10 +52,14 @@ export function useMeasuredHeight(ref: RefObject<HTMLElement | null>, what: Meas
   useEffect(() => {
     const element = ref.current;
     if (!element || typeof ResizeObserver === 'undefined') return;
-    const name = MEASURED[what][0];
+    const [name, fallback] = MEASURED[what];
     const observer = new ResizeObserver(([entry]) => {
       const height = entry?.borderBoxSize[0]?.blockSize;
-      if (height) document.documentElement.style.setProperty(name, `${Math.ceil(height)}px`);
+      if (!height) return;
+      const value = `${Math.ceil(height)}px`;
+      // A value set on the root restyles every element shown, even an equal one.
+      const root = document.documentElement.style;
+      if ((root.getPropertyValue(name) || `${fallback}px`) !== value) root.setProperty(name, value);
     });
     observer.observe(element);
     return () => observer.disconnect();
