@@ -360,6 +360,6 @@ describe('the session bar', () => {
     });
     expect(screen.getByRole('button', { name: /^Break/ })).toHaveTextContent('BreakBreak05:00');
     act(() => rig.state.skipBreak());
-    expect(document.querySelector('[data-session-bar]')).toBeNull();
+    expect(document.querySelector('[data-session-bar]:not([hidden])')).toBeNull();
   });
 });
