@@ -29,7 +29,7 @@ export const ROOM_FOR_SESSION_BAR = {
 
 type Phase = 'Focus' | 'Paused' | 'Break';
 
-/** What the bar shows but its clock: no phase while no session runs. */
+/** The phase the bar shows; none while no session runs. */
 const readPhase = (state: AppState): Phase | null => {
   const session = state.isSessionActive ? state.session : null;
   if (!session) return null;
