@@ -37,7 +37,7 @@ describe('session bar', () => {
     });
     await nav(page, 'Tasks').click();
     const tasks = page.getByRole('region', { name: 'Tasks', exact: true });
-    expect(await page.locator('[data-session-bar]').count()).toBe(0);
+    expect(await page.locator('[data-session-bar]:not([hidden])').count()).toBe(0);
     await tasks.getByRole('listitem').filter({ hasText: 'Plan week' }).getByRole('button', { name: 'Lock in' }).click();
     const bar = sessionBar(page);
     await expect.poll(() => bar.textContent()).toMatch(/^Plan weekFocus(02:00|01:59)$/);
@@ -59,13 +59,13 @@ describe('session bar', () => {
     await bar.click();
     await page.getByRole('heading', { name: 'FOCUSING', exact: true }).waitFor();
     expect(await nav(page, 'Timer').getAttribute('aria-current')).toBe('page');
-    expect(await page.locator('[data-session-bar]').count()).toBe(0);
+    expect(await page.locator('[data-session-bar]:not([hidden])').count()).toBe(0);
 
     await nav(page, 'Settings').click();
     await bar.waitFor();
     await page.clock.runFor(91_000);
     await page.getByRole('alert').filter({ hasText: 'Focus session complete' }).waitFor();
-    expect(await page.locator('[data-session-bar]').count()).toBe(0);
+    expect(await page.locator('[data-session-bar]:not([hidden])').count()).toBe(0);
     expect(errors).toEqual([]);
   });
 

@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { kickableTicker, playChime } from './alerts';
+import { browserAlerts, kickableTicker, playChime } from './alerts';
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.unstubAllGlobals();
 });
 
 class FakeParam {
@@ -82,5 +83,57 @@ describe('kickableTicker', () => {
     expect(tick).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(1000);
     expect(tick).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('browserAlerts: the notice permission', () => {
+  /** A browser whose permission the test sets; `reads` counts the calls into it. */
+  function fakeBrowser(answer: NotificationPermission, { follows = true } = {}) {
+    const browser = { permission: 'default' as NotificationPermission, reads: 0 };
+    const status = new EventTarget();
+    vi.stubGlobal('Notification', {
+      get permission() {
+        browser.reads += 1;
+        return browser.permission;
+      },
+      requestPermission: () => {
+        browser.permission = answer;
+        return Promise.resolve(answer);
+      },
+    });
+    vi.stubGlobal('navigator', { permissions: follows ? { query: () => Promise.resolve(status) } : undefined });
+    const change = (to: NotificationPermission) => {
+      browser.permission = to;
+      status.dispatchEvent(new Event('change'));
+    };
+    return { browser, change };
+  }
+
+  test('follows the site settings and the answer to a request, asking the browser only when it changed', async () => {
+    const { browser, change } = fakeBrowser('granted');
+    const alerts = browserAlerts();
+    const heard = vi.fn();
+    alerts.onPermissionChange(heard);
+    await Promise.resolve();
+    expect(alerts.permission()).toBe('default');
+    const reads = browser.reads;
+    for (let i = 0; i < 5; i += 1) alerts.permission();
+    expect(browser.reads).toBe(reads);
+
+    change('denied');
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(alerts.permission()).toBe('denied');
+
+    change('default');
+    await expect(alerts.requestPermission()).resolves.toBe('granted');
+    expect(alerts.permission()).toBe('granted');
+  });
+
+  test('where its changes cannot be followed, each read asks the browser', () => {
+    const { browser } = fakeBrowser('granted', { follows: false });
+    const alerts = browserAlerts();
+    expect(alerts.permission()).toBe('default');
+    browser.permission = 'denied';
+    expect(alerts.permission()).toBe('denied');
   });
 });

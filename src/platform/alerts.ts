@@ -109,29 +109,50 @@ function visibilityHidden(): boolean {
 }
 
 /** Notice permission answers as the browser changes them. */
-function permissionWatch(): Alerts['onPermissionChange'] {
+/**
+ * The notice permission, read from the browser once and then at each of its change events:
+ * every read of `Notification.permission` is a call into the browser (1 to 4 ms at 4× CPU
+ * here), and a session's start and the Settings tab read it. Where the changes cannot be
+ * followed, each read asks the browser.
+ */
+function permissionFollower(): Pick<Alerts, 'permission' | 'onPermissionChange'> & { answered(p: NoticePermission): void } {
   const listeners = new Set<() => void>();
-  let watching = false;
-  return (listener) => {
-    listeners.add(listener);
-    if (!watching && typeof navigator.permissions?.query === 'function') {
-      watching = true;
-      navigator.permissions
-        .query({ name: 'notifications' })
-        .then((status) => {
-          status.addEventListener('change', () => {
-            for (const each of [...listeners]) each();
-          });
-        })
-        .catch(() => undefined);
-    }
-    return () => {
-      listeners.delete(listener);
-    };
+  let known: NoticePermission | null = null;
+  let following = false;
+  const follow = () => {
+    if (following || typeof navigator.permissions?.query !== 'function') return;
+    following = true;
+    navigator.permissions
+      .query({ name: 'notifications' })
+      .then((status) => {
+        known = browserPermission();
+        status.addEventListener('change', () => {
+          known = browserPermission();
+          for (const each of [...listeners]) each();
+        });
+      })
+      .catch(() => undefined);
+  };
+  return {
+    permission() {
+      follow();
+      return known ?? browserPermission();
+    },
+    onPermissionChange(listener) {
+      follow();
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    answered(permission) {
+      if (known !== null) known = permission;
+    },
   };
 }
 
 export function browserAlerts(): Alerts {
+  const permission = permissionFollower();
   return {
     chime: () => playChime(),
     vibrate() {
@@ -142,16 +163,19 @@ export function browserAlerts(): Alerts {
       }
     },
     pageHidden: visibilityHidden,
-    permission: browserPermission,
+    permission: permission.permission,
     async requestPermission() {
       if (typeof Notification === 'undefined') return 'unsupported';
+      let answer: NoticePermission;
       try {
-        return await Notification.requestPermission();
+        answer = await Notification.requestPermission();
       } catch {
-        return browserPermission();
+        answer = browserPermission();
       }
+      permission.answered(answer);
+      return answer;
     },
-    onPermissionChange: permissionWatch(),
+    onPermissionChange: permission.onPermissionChange,
     wakeAt: workerWaker(),
   };
 }

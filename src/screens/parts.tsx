@@ -34,11 +34,12 @@ const MESSAGE_GAP_PX = 8;
 /**
  * The heights that messages make room for, as the page lays them out: they grow with the
  * text (the system's text zoom too, which no CSS length follows), so they are measured.
+ * Each fallback is the height at the default text size, so a measurement there writes nothing.
  */
 const MEASURED = {
   navBar: ['--zentrel-nav-bar', NAV_BAR_PX],
   addRow: ['--zentrel-add-row', ADD_ROW_PX],
-  message: ['--zentrel-message', 48],
+  message: ['--zentrel-message', 49],
   sessionBar: ['--zentrel-session-bar', 48],
 } as const;
 

@@ -3,10 +3,9 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { memo, useCallback, useEffect, useRef } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import type { AppState } from '../core/app_state';
 import { formatClock } from '../core/format';
-import { sameFields, useStoreView } from './app_context';
 import { useMeasuredHeight } from './parts';
 import { useStoreWrite, writeText } from './store_write';
 import { CONTENT_MAX_WIDTH } from './theme';
@@ -14,6 +13,8 @@ import { CONTENT_MAX_WIDTH } from './theme';
 const SESSION_BAR_PX = 48;
 
 const SESSION_BAR_ATTRIBUTE = 'data-session-bar';
+/** On the bar while it shows: its phase. */
+const PHASE_ATTRIBUTE = 'data-session-phase';
 
 /**
  * For the element around the bar: while the bar shows, `--session-bar-px` is its
@@ -21,37 +22,47 @@ const SESSION_BAR_ATTRIBUTE = 'data-session-bar';
  * they cover none of it.
  */
 export const ROOM_FOR_SESSION_BAR = {
-  // Set on the messages alone: on the whole page, the bar's coming would restyle every element.
-  [`&:has(> [${SESSION_BAR_ATTRIBUTE}]) .MuiSnackbar-root`]: { '--session-bar-px': `var(--zentrel-session-bar, ${SESSION_BAR_PX}px)` },
+  // Set on the messages alone: on the whole page, the bar's coming would restyle every element. Tested
+  // by an attribute only the bar has: with one that other elements change too (hidden), each change would test it.
+  [`&:has(> [${PHASE_ATTRIBUTE}]) .MuiSnackbar-root`]: { '--session-bar-px': `var(--zentrel-session-bar, ${SESSION_BAR_PX}px)` },
 } as const;
 
 type Phase = 'Focus' | 'Paused' | 'Break';
-type BarView = { readonly name: string; readonly phase: Phase | null };
 
-const NO_BAR: BarView = { name: '', phase: null };
-
-/** What the bar shows but its clock: no phase while no session runs. */
-const readBar = () => (state: AppState): BarView => {
+/** The phase the bar shows; none while no session runs. */
+const readPhase = (state: AppState): Phase | null => {
   const session = state.isSessionActive ? state.session : null;
-  if (!session) return NO_BAR;
-  const phase: Phase = session.type === 'break' ? 'Break' : session.isPaused ? 'Paused' : 'Focus';
-  return { name: session.name, phase };
+  if (!session) return null;
+  return session.type === 'break' ? 'Break' : session.isPaused ? 'Paused' : 'Focus';
 };
+const noPhase = (): Phase | null => null;
+const readName = (state: AppState) => (state.isSessionActive ? (state.session?.name ?? '') : '');
 
 const readClock = (state: AppState) => {
   const session = state.isSessionActive ? state.session : null;
   return session ? formatClock(session.remainingMs(state.now())) : '';
 };
 
+// Out of sight while no session runs; the phase's colour comes from rules that never change.
+const writePhase = (bar: HTMLElement, phase: Phase | null) => {
+  bar.hidden = phase === null;
+  if (phase) bar.setAttribute(PHASE_ATTRIBUTE, phase);
+  else bar.removeAttribute(PHASE_ATTRIBUTE);
+};
+const writePhaseText = (element: Element, phase: Phase | null) => writeText(element, phase ?? '');
+
 /**
  * The running session over the tabs other than Timer: its name, phase and time left;
- * a tap opens the Timer. Nothing is drawn while no session runs or while the Timer
- * is shown. It listens to the store only while it may show, and a tick changes the
- * clock's text alone, with no render.
+ * a tap opens the Timer. It is out of sight while no session runs or while the Timer
+ * is shown. It is drawn once, out of sight, when the start-up is done (or when first
+ * shown, if sooner), and the store writes what it shows straight into its elements:
+ * a session's start, a pause or a tick renders no component. It listens to the store
+ * only while it may show.
  */
-export function SessionBar({ state, shown, onOpen }: { state: AppState; shown: boolean; onOpen: () => void }) {
-  const view = useStoreView(state, readBar, sameFields, shown);
+export function SessionBar({ state, shown, drawn, onOpen }: { state: AppState; shown: boolean; drawn: boolean; onOpen: () => void }) {
   const opened = useRef(false);
+  const [mounted, setMounted] = useState(shown || drawn);
+  if ((shown || drawn) && !mounted) setMounted(true);
   useEffect(() => {
     if (shown || !opened.current) return;
     opened.current = false;
@@ -62,16 +73,15 @@ export function SessionBar({ state, shown, onOpen }: { state: AppState; shown: b
     opened.current = true;
     onOpen();
   }, [onOpen]);
-  if (!shown || view.phase === null) return null;
-  return <BarBody state={state} name={view.name} phase={view.phase} onOpen={open} />;
+  return mounted ? <BarBody state={state} live={shown} onOpen={open} /> : null;
 }
 
-const BarBody = memo(function BarBody(props: { state: AppState; name: string; phase: Phase; onOpen: () => void }) {
-  const { name, phase, onOpen } = props;
+const BarBody = memo(function BarBody(props: { state: AppState; live: boolean; onOpen: () => void }) {
+  const { state, live, onOpen } = props;
   const { palette } = useTheme();
-  const ink = phase === 'Paused' ? palette.pausedText : palette.accent;
-  const bar = useRef<HTMLDivElement>(null);
+  const bar = useStoreWrite<HTMLDivElement, Phase | null>(state, live ? readPhase : noPhase, writePhase, live);
   useMeasuredHeight(bar, 'sessionBar');
+  const ink = { color: palette.accent, [`[${PHASE_ATTRIBUTE}="Paused"] &`]: { color: palette.pausedText } };
   return (
     <Box ref={bar} {...{ [SESSION_BAR_ATTRIBUTE]: '' }} sx={{ flexShrink: 0, bgcolor: palette.secondaryContainer, color: palette.onSecondaryContainer }}>
       <ButtonBase
@@ -91,16 +101,17 @@ const BarBody = memo(function BarBody(props: { state: AppState; name: string; ph
           '&.Mui-focusVisible': { outline: `2px solid ${palette.accent}`, outlineOffset: -2 },
         }}
       >
-        <TimerOutlined fontSize="small" aria-hidden sx={{ color: ink }} />
+        <TimerOutlined fontSize="small" aria-hidden sx={ink} />
         <Typography
           component="span"
+          ref={useStoreWrite<HTMLSpanElement, string>(state, readName, writeText, live)}
           sx={{ flex: 1, minWidth: 0, fontWeight: 500, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
-        >
-          {name}
-        </Typography>
-        <Typography component="span" sx={{ flexShrink: 0, fontSize: 12, fontWeight: 700, letterSpacing: 1, color: ink }}>
-          {phase}
-        </Typography>
+        />
+        <Typography
+          component="span"
+          ref={useStoreWrite<HTMLSpanElement, Phase | null>(state, readPhase, writePhaseText, live)}
+          sx={{ flexShrink: 0, fontSize: 12, fontWeight: 700, letterSpacing: 1, ...ink }}
+        />
         {/* Sized in its own type; the text is in a contained box out of the flow, so each second's new text lays out and repaints that box alone. */}
         <Typography
           component="span"
@@ -119,7 +130,7 @@ const BarBody = memo(function BarBody(props: { state: AppState; name: string; ph
         >
           <Box
             component="span"
-            ref={useStoreWrite<HTMLSpanElement, string>(props.state, readClock, writeText, true)}
+            ref={useStoreWrite<HTMLSpanElement, string>(state, readClock, writeText, live)}
             sx={{ position: 'absolute', inset: 0, contain: 'strict' }}
           />
         </Typography>
@@ -127,10 +138,3 @@ const BarBody = memo(function BarBody(props: { state: AppState; name: string; ph
     </Box>
   );
 });
-
-/** The bar drawn blank, for a rehearsal out of sight: its styles are then in the page before a session first shows it. */
-export function SessionBarRehearsal({ state }: { state: AppState }) {
-  return <BarBody state={state} name="" phase="Focus" onOpen={noOpen} />;
-}
-
-const noOpen = () => undefined;

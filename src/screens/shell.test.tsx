@@ -379,6 +379,22 @@ describe('the session bar', () => {
     expect(within(screen.getByRole('region', { name: 'Timer' })).getByRole('heading', { level: 1 })).toHaveFocus();
   });
 
+  test('a session started on another tab shows in the bar with no component drawn for it', async () => {
+    const rig = await renderShell();
+    await userEvent.setup().click(tab('Stats'));
+    expect(screen.queryByRole('button', { name: /^Essay/ })).toBeNull();
+    const log = recordRenders();
+    try {
+      act(() => {
+        rig.state.startSession(25, 'deep', 'Essay');
+      });
+    } finally {
+      log.stop();
+    }
+    expect(screen.getByRole('button', { name: /^Essay/ })).toHaveTextContent('EssayFocus25:00');
+    for (const name of ['SessionBar', 'ButtonBase', 'Typography']) expect(log.rendered()).not.toContain(name);
+  });
+
   test('shows a break as "Break", and is gone, taking no room, once nothing runs', async () => {
     const rig = await renderShell({ 'zentrel.session': JSON.stringify(makeSession({ name: 'Deep work' }).toJson()) });
     await userEvent.setup().click(tab('Stats'));
@@ -388,6 +404,6 @@ describe('the session bar', () => {
     });
     expect(screen.getByRole('button', { name: /^Break/ })).toHaveTextContent('BreakBreak05:00');
     act(() => rig.state.skipBreak());
-    expect(document.querySelector('[data-session-bar]')).toBeNull();
+    expect(document.querySelector('[data-session-bar]:not([hidden])')).toBeNull();
   });
 });

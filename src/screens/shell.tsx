@@ -30,7 +30,7 @@ import { RAIL_NAV, ROOM_FOR_RAIL } from './nav_rail';
 import { NoticePage, OneWriter } from './other_tab_page';
 import { NAV_BAR_PX, OverlayRehearsal, useBottomMessage, useMeasuredHeight } from './parts';
 import { SaveBanner } from './save_banner';
-import { ROOM_FOR_SESSION_BAR, SessionBar, SessionBarRehearsal } from './session_bar';
+import { ROOM_FOR_SESSION_BAR, SessionBar } from './session_bar';
 import { SettingsScreen } from './settings_screen';
 import { StatsScreen } from './stats_screen';
 import { TasksScreen } from './tasks_screen';
@@ -174,15 +174,11 @@ export function HomeShell({ state }: { state: AppState }) {
           </TabPanel>
         ))}
       </Box>
-      {stage === REHEARSAL_STEP && (
-        <OverlayRehearsal>
-          <SessionBarRehearsal state={state} />
-        </OverlayRehearsal>
-      )}
+      {stage === REHEARSAL_STEP && <OverlayRehearsal />}
       <CompletionMessage state={state} raised={index === 1} />
       <BreakOver state={state} place={index === 1 ? 'aboveAddRow' : 'aboveNav'} />
       <Update state={state} place={index === 1 ? 'aboveAddRow' : 'aboveNav'} started={stage > REHEARSAL_STEP} />
-      <Bar state={state} shown={index !== 0} onOpen={openTimer} />
+      <Bar state={state} shown={index !== 0} drawn={stage >= REHEARSAL_STEP} onOpen={openTimer} />
       <TabBar index={index} onSelect={select} />
     </Box>
   );
