@@ -36,6 +36,7 @@ import { StatsScreen } from './stats_screen';
 import { TasksScreen } from './tasks_screen';
 import { type ColourMode, type Motion, RECOLOURING_CLASS, themeFor } from './theme';
 import { TimerScreen } from './timer_screen';
+import { afterFrame } from './when_idle';
 
 let published: AppState | null = null;
 
@@ -146,6 +147,10 @@ function drawnBy(step: number, tab: string): number {
  */
 export function HomeShell({ state }: { state: AppState }) {
   const [index, setIndex] = useState(0);
+  // What only follows the tab shown (the tab bar's choice, the tab left, the messages' place) catches
+  // up after the frame that draws it, in a task of its own.
+  const [settled, setSettled] = useState(0);
+  useEffect(() => (settled === index ? undefined : afterFrame(() => setSettled(index))), [index, settled]);
   const stage = useStartStage();
   // A tab the user has opened is drawn whole at once; the first one comes in the start-up's steps.
   const [opened, setOpened] = useState(NONE_OPENED);
@@ -166,10 +171,16 @@ export function HomeShell({ state }: { state: AppState }) {
   return (
     <Box sx={SHELL_ROOT}>
       <Banner state={state} />
-      <Unreadable state={state} raised={index === 1} />
+      <Unreadable state={state} raised={settled === 1} />
       <Box component="main" sx={SHELL_MAIN}>
         {screens.map((screen, i) => (
-          <TabPanel key={TABS[i]!.label} label={TABS[i]!.label} shown={i === index} drawn={opened[i] ? WHOLE : drawnBy(stage, TABS[i]!.label)}>
+          <TabPanel
+            key={TABS[i]!.label}
+            label={TABS[i]!.label}
+            shown={i === index}
+            told={i === index || i === settled}
+            drawn={opened[i] ? WHOLE : drawnBy(stage, TABS[i]!.label)}
+          >
             {screen}
           </TabPanel>
         ))}
@@ -179,11 +190,11 @@ export function HomeShell({ state }: { state: AppState }) {
           <SessionBarRehearsal state={state} />
         </OverlayRehearsal>
       )}
-      <CompletionMessage state={state} raised={index === 1} />
-      <BreakOver state={state} place={index === 1 ? 'aboveAddRow' : 'aboveNav'} />
-      <Update state={state} place={index === 1 ? 'aboveAddRow' : 'aboveNav'} started={stage > REHEARSAL_STEP} />
+      <CompletionMessage state={state} raised={settled === 1} />
+      <BreakOver state={state} place={settled === 1 ? 'aboveAddRow' : 'aboveNav'} />
+      <Update state={state} place={settled === 1 ? 'aboveAddRow' : 'aboveNav'} started={stage > REHEARSAL_STEP} />
       <Bar state={state} shown={index !== 0} onOpen={openTimer} />
-      <TabBar index={index} onSelect={select} />
+      <TabBar index={settled} onSelect={select} />
     </Box>
   );
 }
@@ -198,8 +209,20 @@ const Bar = memo(SessionBar);
 const SHELL_ROOT = { height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', ...ROOM_FOR_SESSION_BAR, ...ROOM_FOR_RAIL } as const;
 const SHELL_MAIN = { flex: 1, minHeight: 0, position: 'relative' } as const;
 
-/** One tab's region; -1 for `drawn` before the start-up has mounted it. */
-const TabPanel = memo(function TabPanel({ label, shown, drawn, children }: { label: string; shown: boolean; drawn: number; children: ReactElement }) {
+/** One tab's region; -1 for `drawn` before the start-up has mounted it. `told`: its screens are told they are shown. */
+const TabPanel = memo(function TabPanel({
+  label,
+  shown,
+  told,
+  drawn,
+  children,
+}: {
+  label: string;
+  shown: boolean;
+  told: boolean;
+  drawn: number;
+  children: ReactElement;
+}) {
   return (
     <Box
       hidden={!shown}
@@ -211,7 +234,7 @@ const TabPanel = memo(function TabPanel({ label, shown, drawn, children }: { lab
     >
       {drawn >= 0 && (
         <TabDrawnContext.Provider value={drawn}>
-          <TabShownContext.Provider value={shown}>{children}</TabShownContext.Provider>
+          <TabShownContext.Provider value={told}>{children}</TabShownContext.Provider>
         </TabDrawnContext.Provider>
       )}
     </Box>
