@@ -51,10 +51,15 @@ export function useMeasuredHeight(ref: RefObject<HTMLElement | null>, what: Meas
   useEffect(() => {
     const element = ref.current;
     if (!element || typeof ResizeObserver === 'undefined') return;
-    const name = MEASURED[what][0];
+    const [name, fallback] = MEASURED[what];
     const observer = new ResizeObserver(([entry]) => {
       const height = entry?.borderBoxSize[0]?.blockSize;
-      if (height) document.documentElement.style.setProperty(name, `${Math.ceil(height)}px`);
+      if (!height) return;
+      const { style } = document.documentElement;
+      const was = style.getPropertyValue(name);
+      // A variable set on the root restyles the whole page; while unset, its fallback holds to a pixel.
+      if (was === `${Math.ceil(height)}px` || (was === '' && Math.abs(Math.ceil(height) - fallback) <= 1)) return;
+      style.setProperty(name, `${Math.ceil(height)}px`);
     });
     observer.observe(element);
     return () => observer.disconnect();
