@@ -12,6 +12,7 @@ import {
   memo,
   type ReactElement,
   type ReactNode,
+  type RefObject,
   startTransition,
   useCallback,
   useEffect,
@@ -36,7 +37,7 @@ import { StatsScreen } from './stats_screen';
 import { TasksScreen } from './tasks_screen';
 import { type ColourMode, type Motion, RECOLOURING_CLASS, themeFor } from './theme';
 import { TimerScreen } from './timer_screen';
-import { afterFrame } from './when_idle';
+import { afterFrame, whenIdle } from './when_idle';
 
 let published: AppState | null = null;
 
@@ -223,8 +224,11 @@ const TabPanel = memo(function TabPanel({
   drawn: number;
   children: ReactElement;
 }) {
+  const region = useRef<HTMLDivElement>(null);
+  useLaidOutAhead(region, !shown && drawn === WHOLE);
   return (
     <Box
+      ref={region}
       hidden={!shown}
       aria-label={label}
       role="region"
@@ -240,6 +244,25 @@ const TabPanel = memo(function TabPanel({
     </Box>
   );
 });
+
+/** A hidden tab drawn whole is laid out once, in an idle moment some seconds on, so that its first showing finds its layout done. */
+function useLaidOutAhead(region: RefObject<HTMLElement | null>, hiddenWhole: boolean): void {
+  const done = useRef(false);
+  useEffect(() => {
+    if (!hiddenWhole || done.current) return;
+    return whenIdle(() => {
+      const element = region.current;
+      if (!element?.hidden) return;
+      done.current = true;
+      // The browser keeps a hidden tab's layout while it skips the tab; lifting the skip for one read lays it out.
+      element.style.contentVisibility = 'visible';
+      void element.offsetHeight;
+      element.style.removeProperty('content-visibility');
+    }, LAY_OUT_AHEAD_AFTER_MS);
+  }, [region, hiddenWhole]);
+}
+
+const LAY_OUT_AHEAD_AFTER_MS = 2000;
 
 // A destination whose props a switch leaves alone is not drawn again.
 const TabAction = memo(BottomNavigationAction);
