@@ -245,7 +245,7 @@ const TabPanel = memo(function TabPanel({
   );
 });
 
-/** A hidden tab drawn whole is laid out once, in an idle moment some seconds on, so that its first showing finds its layout done. */
+/** A hidden tab drawn whole is laid out once, in the next idle moment, so that its first showing finds its layout done. */
 function useLaidOutAhead(region: RefObject<HTMLElement | null>, hiddenWhole: boolean): void {
   const done = useRef(false);
   useEffect(() => {
@@ -258,11 +258,9 @@ function useLaidOutAhead(region: RefObject<HTMLElement | null>, hiddenWhole: boo
       element.style.contentVisibility = 'visible';
       void element.offsetHeight;
       element.style.removeProperty('content-visibility');
-    }, LAY_OUT_AHEAD_AFTER_MS);
+    });
   }, [region, hiddenWhole]);
 }
-
-const LAY_OUT_AHEAD_AFTER_MS = 2000;
 
 // A destination whose props a switch leaves alone is not drawn again.
 const TabAction = memo(BottomNavigationAction);
