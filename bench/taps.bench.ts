@@ -10,7 +10,8 @@
 //   thread that delays the event counts) to the end of the main thread's work on the
 //   first frame that shows the tap's result: the page marks that frame's start in its
 //   animation callback, and a trace (tasks and marks alone) gives where its task ended;
-// - the longest main-thread task from the finger down until the next tap, and the longest
+// - the longest main-thread task from the finger down until the page has settled (150 ms,
+//   and the transitions it started have ended), before the bench looks for the next target, and the longest
 //   after that frame (what the tap left to do: a hidden tab's redraw, a write).
 // The page is loaded and started at full speed; the throttle begins with the walk.
 //
@@ -253,6 +254,8 @@ async function walk(page: Page, cdp: CDPSession, plan: readonly PlannedTap[] | n
       const at = await page.evaluate(() => (window as TapWindow).__tap!.at!);
       taps.push({ ...planned, input: input - at });
       await settle(page);
+      // The tap's window ends here: finding the next target (a role query over the whole page) is the bench's work.
+      await page.evaluate((s) => performance.mark(`tap-settled-${s}`), seq);
       await afterTap?.();
     }
   });
@@ -263,13 +266,13 @@ async function walk(page: Page, cdp: CDPSession, plan: readonly PlannedTap[] | n
     if (!frame) throw new Error(`step ${seq}: no task holds its frame`);
     // The finger down, in the trace's time: the input's time stamp before the frame's mark.
     const inputTs = markTs + taps[seq]!.input * 1000;
-    const next = seq + 1 < WALK.length ? tasksOfMarkThread(events, `tap-input-${seq + 1}`).markTs : Number.POSITIVE_INFINITY;
+    const settled = tasksOfMarkThread(events, `tap-settled-${seq}`).markTs;
     if (step.kind) {
       figures.push({
         kind: step.kind,
         frameMs: (frame[1] - inputTs) / 1000,
-        longestMs: longestTaskMs(spans, inputTs, next),
-        afterMs: longestTaskMs(spans, frame[1], next),
+        longestMs: longestTaskMs(spans, inputTs, settled),
+        afterMs: longestTaskMs(spans, frame[1], settled),
       });
     }
   }

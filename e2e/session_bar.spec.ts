@@ -58,7 +58,8 @@ describe('session bar', () => {
     await expect.poll(() => bar.isVisible()).toBe(true);
     await bar.click();
     await page.getByRole('heading', { name: 'FOCUSING', exact: true }).waitFor();
-    expect(await nav(page, 'Timer').getAttribute('aria-current')).toBe('page');
+    // The tab bar's choice follows in the task after the frame that shows the tab.
+    await expect.poll(() => nav(page, 'Timer').getAttribute('aria-current')).toBe('page');
     expect(await page.locator('[data-session-bar]:not([hidden])').count()).toBe(0);
 
     await nav(page, 'Settings').click();

@@ -1,8 +1,9 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, test, vi } from 'vitest';
-import { OverlayRehearsal, useConfirmDialog } from './parts';
+import { useRef } from 'react';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { OverlayRehearsal, useConfirmDialog, useMeasuredHeight } from './parts';
 import { buildTheme } from './theme';
 
 describe('OverlayRehearsal', () => {
@@ -81,5 +82,43 @@ describe('useConfirmDialog', () => {
     fireEvent.keyDown(asking, { key: 'Escape' });
     await waitFor(() => expect(onAnswer).toHaveBeenCalledWith(false));
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});
+
+describe('useMeasuredHeight', () => {
+  const VARIABLE = '--zentrel-session-bar';
+  let report: (height: number) => void = () => undefined;
+
+  class FakeResizeObserver {
+    constructor(callback: ResizeObserverCallback) {
+      report = (height) => callback([{ borderBoxSize: [{ blockSize: height }] } as unknown as ResizeObserverEntry], this as never);
+    }
+    observe() {}
+    disconnect() {}
+  }
+
+  function Measured() {
+    const ref = useRef<HTMLDivElement>(null);
+    useMeasuredHeight(ref, 'sessionBar');
+    return <div ref={ref} />;
+  }
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    document.documentElement.style.removeProperty(VARIABLE);
+  });
+
+  // The bar's height at the default text size is the variable's fallback, 48 px.
+  test.each([
+    ['its fallback, never set', [48], ''],
+    ['within a pixel of its fallback, never set', [48.5], ''],
+    ['a larger text', [60], '60px'],
+    ['a larger text, then the default again', [60, 48], '48px'],
+    ['a fraction of a pixel', [52.2], '53px'],
+  ])('a measured height of %s leaves the page variable at "%s"', (_what, heights, expected) => {
+    vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+    render(<Measured />);
+    for (const height of heights) report(height);
+    expect(document.documentElement.style.getPropertyValue(VARIABLE)).toBe(expected);
   });
 });

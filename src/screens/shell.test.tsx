@@ -1,5 +1,5 @@
-import { act, screen, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import userEvent, { type UserEvent } from '@testing-library/user-event';
 import { describe, expect, test, vi } from 'vitest';
 import { FAKE_CLOCK_START } from '../testing/fakes';
 import { Strictness } from '../core/models';
@@ -16,6 +16,12 @@ async function renderShell(stored: Record<string, string> = {}) {
 }
 
 const tab = (name: string) => screen.getByRole('button', { name });
+const nextFrameDrawn = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+/** A tap on a tab, and the frame after it, by which the tab bar and the tab left have caught up. */
+async function openTab(user: UserEvent, name: string) {
+  await user.click(tab(name));
+  await act(nextFrameDrawn);
+}
 const TABS = ['Timer', 'Tasks', 'Stats', 'Settings'];
 const shown = () => TABS.filter((name) => screen.queryByRole('region', { name }) !== null);
 const PAUSED = { state: 'paused', pausedAt: FAKE_CLOCK_START / 1000, pausedRemainingMs: 10 * 60_000 };
@@ -32,12 +38,12 @@ describe('HomeShell', () => {
     await renderShell();
     const user = userEvent.setup();
     await user.type(screen.getByRole('textbox', { name: 'What are you locking in on?' }), 'Chapter 3');
-    await user.click(tab('Settings'));
+    await openTab(user, 'Settings');
     expect(shown()).toEqual(['Settings']);
     expect(tab('Settings')).toHaveAttribute('aria-current', 'page');
     // A hidden tab's content has no accessible name; the field is found by its hint.
     expect(screen.getByPlaceholderText('e.g. Finish Quobrin blog article')).toHaveValue('Chapter 3');
-    await user.click(tab('Timer'));
+    await openTab(user, 'Timer');
     expect(screen.getByRole('textbox', { name: 'What are you locking in on?' })).toHaveValue('Chapter 3');
   });
 
@@ -63,7 +69,7 @@ describe('HomeShell', () => {
     const notified = vi.fn();
     rig.state.addListener(notified);
     const writes = rig.prefs.log.length;
-    await userEvent.setup().click(tab('Timer'));
+    await openTab(userEvent.setup(), 'Timer');
     expect(shown()).toEqual(['Timer']);
     expect(notified).not.toHaveBeenCalled();
     expect(rig.prefs.log).toHaveLength(writes);
@@ -96,9 +102,9 @@ describe('the once-a-second tick', () => {
   ])('while a session runs on %s, a tick changes only what shows the time left', async (name, changes) => {
     const rig = await renderShell({ 'zentrel.session': JSON.stringify(makeSession().toJson()) });
     const user = userEvent.setup();
-    await user.click(tab(name));
+    await openTab(user, name);
     expect(changesOfTick(rig).sort()).toEqual(changes);
-    await user.click(tab('Timer'));
+    await openTab(user, 'Timer');
     expect(screen.getByRole('timer', { name: 'Time left' })).toHaveTextContent('24:59');
   });
 
@@ -114,8 +120,6 @@ describe('the once-a-second tick', () => {
 describe('what a store notification draws again', () => {
   const running = { 'zentrel.session': JSON.stringify(makeSession().toJson()) };
   const hiddenRegion = (name: string) => document.querySelector<HTMLElement>(`[role="region"][aria-label="${name}"]`)!;
-
-  const nextFrameDrawn = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
   /** The components rendered while `change` runs, or until the frame after it with `hiddenToo`, each once, sorted. */
   async function rendersOf(change: () => unknown, hiddenToo = true): Promise<string[]> {
@@ -137,7 +141,7 @@ describe('what a store notification draws again', () => {
     ['no session', {}, 'Timer'],
   ])('a tick with %s renders no component: the time left is written into the page', async (_label, stored, name) => {
     const rig = await renderShell(stored);
-    await userEvent.setup().click(tab(name));
+    await openTab(userEvent.setup(), name);
     const renders = await rendersOf(() => {
       rig.clock.advanceMs(1000);
       rig.ticker.tick();
@@ -199,10 +203,10 @@ describe('what a store notification draws again', () => {
   test('a tab switch draws again only the two destinations it changes, and nothing around the tabs that stays as it was', async () => {
     await renderShell();
     const user = userEvent.setup();
-    await user.click(tab('Stats'));
+    await openTab(user, 'Stats');
     const log = recordRenders();
     try {
-      await user.click(tab('Settings'));
+      await openTab(user, 'Settings');
     } finally {
       log.stop();
     }
@@ -213,9 +217,26 @@ describe('what a store notification draws again', () => {
     expect(tab('Stats')).not.toHaveAttribute('aria-current');
   });
 
+  test("a tap shows its tab in the tap's own render; the tab bar's choice follows after the frame", async () => {
+    await renderShell();
+    const log = recordRenders();
+    try {
+      fireEvent.click(tab('Stats'));
+    } finally {
+      log.stop();
+    }
+    expect(shown()).toEqual(['Stats']);
+    expect(screen.getByText('LAST 12 WEEKS')).toBeVisible();
+    expect(log.rendered()).not.toContain('BottomNavigationAction');
+    expect(tab('Timer')).toHaveAttribute('aria-current', 'page');
+    await act(nextFrameDrawn);
+    expect(tab('Stats')).toHaveAttribute('aria-current', 'page');
+    expect(tab('Timer')).not.toHaveAttribute('aria-current');
+  });
+
   test('a hidden tab draws the change after the frame of the tab shown, before it is shown', async () => {
     const rig = await renderShell();
-    await userEvent.setup().click(tab('Stats'));
+    await openTab(userEvent.setup(), 'Stats');
     expect(await rendersOf(() => rig.state.setDailyGoal(120), false)).not.toContain('TimerBody');
     expect(within(hiddenRegion('Timer')).queryByText(/of 2h goal/)).toBeNull();
     await act(nextFrameDrawn);
@@ -227,7 +248,7 @@ describe('what a store notification draws again', () => {
       'zentrel.stats': JSON.stringify({ daily: { '2024-03-09': { focusMs: 60_000 } } }),
       'zentrel.daily_goal_minutes': '180',
     });
-    await userEvent.setup().click(tab('Settings'));
+    await openTab(userEvent.setup(), 'Settings');
     const frames = vi.spyOn(window, 'requestAnimationFrame');
     try {
       act(() => {
@@ -252,7 +273,7 @@ describe('the completion message', () => {
 
   test('says what a focus session that ran out credited, over whichever tab is shown', async () => {
     const rig = await renderShell(running);
-    await userEvent.setup().click(tab('Stats'));
+    await openTab(userEvent.setup(), 'Stats');
     act(() => {
       rig.clock.advanceMs(25 * 60_000);
       rig.ticker.tick();
@@ -304,7 +325,7 @@ describe('HomeShell save banner', () => {
       rig.ticker.tick();
     });
     expect(screen.getByRole('alert')).toHaveTextContent(full);
-    await userEvent.setup().click(tab('Stats'));
+    await openTab(userEvent.setup(), 'Stats');
     expect(screen.getByRole('alert')).toHaveTextContent(full);
 
     prefs.plan.quota = undefined;
@@ -361,7 +382,7 @@ describe('the session bar', () => {
     expect(bar()).toBeNull();
     const user = userEvent.setup();
     for (const name of ['Tasks', 'Stats', 'Settings']) {
-      await user.click(tab(name));
+      await openTab(user, name);
       expect(bar()).toHaveTextContent('Deep workFocus25:00');
     }
     act(() => {
@@ -381,7 +402,7 @@ describe('the session bar', () => {
 
   test('a session started on another tab shows in the bar with no component drawn for it', async () => {
     const rig = await renderShell();
-    await userEvent.setup().click(tab('Stats'));
+    await openTab(userEvent.setup(), 'Stats');
     expect(screen.queryByRole('button', { name: /^Essay/ })).toBeNull();
     const log = recordRenders();
     try {
@@ -397,7 +418,7 @@ describe('the session bar', () => {
 
   test('shows a break as "Break", and is gone, taking no room, once nothing runs', async () => {
     const rig = await renderShell({ 'zentrel.session': JSON.stringify(makeSession({ name: 'Deep work' }).toJson()) });
-    await userEvent.setup().click(tab('Stats'));
+    await openTab(userEvent.setup(), 'Stats');
     act(() => {
       rig.clock.advanceMs(25 * 60_000);
       rig.ticker.tick();

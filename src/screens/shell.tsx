@@ -12,6 +12,7 @@ import {
   memo,
   type ReactElement,
   type ReactNode,
+  type RefObject,
   startTransition,
   useCallback,
   useEffect,
@@ -36,6 +37,7 @@ import { StatsScreen } from './stats_screen';
 import { TasksScreen } from './tasks_screen';
 import { type ColourMode, type Motion, RECOLOURING_CLASS, themeFor } from './theme';
 import { TimerScreen } from './timer_screen';
+import { afterFrame, whenIdle } from './when_idle';
 
 let published: AppState | null = null;
 
@@ -146,6 +148,10 @@ function drawnBy(step: number, tab: string): number {
  */
 export function HomeShell({ state }: { state: AppState }) {
   const [index, setIndex] = useState(0);
+  // What only follows the tab shown (the tab bar's choice, the tab left, the messages' place) catches
+  // up after the frame that draws it, in a task of its own.
+  const [settled, setSettled] = useState(0);
+  useEffect(() => (settled === index ? undefined : afterFrame(() => setSettled(index))), [index, settled]);
   const stage = useStartStage();
   // A tab the user has opened is drawn whole at once; the first one comes in the start-up's steps.
   const [opened, setOpened] = useState(NONE_OPENED);
@@ -166,20 +172,26 @@ export function HomeShell({ state }: { state: AppState }) {
   return (
     <Box sx={SHELL_ROOT}>
       <Banner state={state} />
-      <Unreadable state={state} raised={index === 1} />
+      <Unreadable state={state} raised={settled === 1} />
       <Box component="main" sx={SHELL_MAIN}>
         {screens.map((screen, i) => (
-          <TabPanel key={TABS[i]!.label} label={TABS[i]!.label} shown={i === index} drawn={opened[i] ? WHOLE : drawnBy(stage, TABS[i]!.label)}>
+          <TabPanel
+            key={TABS[i]!.label}
+            label={TABS[i]!.label}
+            shown={i === index}
+            told={i === index || i === settled}
+            drawn={opened[i] ? WHOLE : drawnBy(stage, TABS[i]!.label)}
+          >
             {screen}
           </TabPanel>
         ))}
       </Box>
       {stage === REHEARSAL_STEP && <OverlayRehearsal />}
-      <CompletionMessage state={state} raised={index === 1} />
-      <BreakOver state={state} place={index === 1 ? 'aboveAddRow' : 'aboveNav'} />
-      <Update state={state} place={index === 1 ? 'aboveAddRow' : 'aboveNav'} started={stage > REHEARSAL_STEP} />
+      <CompletionMessage state={state} raised={settled === 1} />
+      <BreakOver state={state} place={settled === 1 ? 'aboveAddRow' : 'aboveNav'} />
+      <Update state={state} place={settled === 1 ? 'aboveAddRow' : 'aboveNav'} started={stage > REHEARSAL_STEP} />
       <Bar state={state} shown={index !== 0} drawn={stage >= REHEARSAL_STEP} onOpen={openTimer} />
-      <TabBar index={index} onSelect={select} />
+      <TabBar index={settled} onSelect={select} />
     </Box>
   );
 }
@@ -194,10 +206,25 @@ const Bar = memo(SessionBar);
 const SHELL_ROOT = { height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', ...ROOM_FOR_SESSION_BAR, ...ROOM_FOR_RAIL } as const;
 const SHELL_MAIN = { flex: 1, minHeight: 0, position: 'relative' } as const;
 
-/** One tab's region; -1 for `drawn` before the start-up has mounted it. */
-const TabPanel = memo(function TabPanel({ label, shown, drawn, children }: { label: string; shown: boolean; drawn: number; children: ReactElement }) {
+/** One tab's region; -1 for `drawn` before the start-up has mounted it. `told`: its screens are told they are shown. */
+const TabPanel = memo(function TabPanel({
+  label,
+  shown,
+  told,
+  drawn,
+  children,
+}: {
+  label: string;
+  shown: boolean;
+  told: boolean;
+  drawn: number;
+  children: ReactElement;
+}) {
+  const region = useRef<HTMLDivElement>(null);
+  useLaidOutAhead(region, !shown && drawn === WHOLE);
   return (
     <Box
+      ref={region}
       hidden={!shown}
       aria-label={label}
       role="region"
@@ -207,12 +234,29 @@ const TabPanel = memo(function TabPanel({ label, shown, drawn, children }: { lab
     >
       {drawn >= 0 && (
         <TabDrawnContext.Provider value={drawn}>
-          <TabShownContext.Provider value={shown}>{children}</TabShownContext.Provider>
+          <TabShownContext.Provider value={told}>{children}</TabShownContext.Provider>
         </TabDrawnContext.Provider>
       )}
     </Box>
   );
 });
+
+/** A hidden tab drawn whole is laid out once, in the next idle moment, so that its first showing finds its layout done. */
+function useLaidOutAhead(region: RefObject<HTMLElement | null>, hiddenWhole: boolean): void {
+  const done = useRef(false);
+  useEffect(() => {
+    if (!hiddenWhole || done.current) return;
+    return whenIdle(() => {
+      const element = region.current;
+      if (!element?.hidden) return;
+      done.current = true;
+      // The browser keeps a hidden tab's layout while it skips the tab; lifting the skip for one read lays it out.
+      element.style.contentVisibility = 'visible';
+      void element.offsetHeight;
+      element.style.removeProperty('content-visibility');
+    });
+  }, [region, hiddenWhole]);
+}
 
 // A destination whose props a switch leaves alone is not drawn again.
 const TabAction = memo(BottomNavigationAction);

@@ -15,7 +15,7 @@ import { ADD_ROW_PX, startAfterHardLockYes, useBottomMessage, useConfirmDialog, 
 import type { ListProps, Reveal } from './task_list';
 import { TaskCounts, TaskSearch } from './task_search';
 import { CONTENT_MAX_WIDTH } from './theme';
-import { whenIdle } from './when_idle';
+import { afterFrame, whenIdle } from './when_idle';
 
 /**
  * When a task's row goes (removed, or ticked off while done tasks are hidden), the
@@ -33,8 +33,6 @@ const takesPlaceOf: Replacement = (lost, root) => {
   }
   return root.querySelector<HTMLElement>('[data-action="add-text"]');
 };
-
-const afterFrame = (then: () => void) => requestAnimationFrame(() => setTimeout(then, 0));
 
 /** The search field shows from this many tasks on; below it the whole list is in view anyway. */
 const SEARCH_FROM = 8;

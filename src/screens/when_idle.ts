@@ -21,3 +21,15 @@ export function whenIdle(then: () => void, afterMs = 0): () => void {
   }
   return () => cancel();
 }
+
+/** Runs `then` in a task of its own after the next frame; returns the cancel. */
+export function afterFrame(then: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(then, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
