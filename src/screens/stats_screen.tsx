@@ -27,11 +27,17 @@ export function StatsScreen({ state }: { state: AppState }) {
 const readStats = () => {
   // The per-day figures stay until the day keys or the statistics change, so a tick only compares.
   const viewsAt = statsViewsMemo();
+  // The tiles too, so a tick builds and formats nothing.
+  let made: { stats: FocusStats; revision: number; dayStreak: number; tiles: readonly Tile[] } | null = null;
   return (state: AppState): BodyProps => {
     const stats = state.stats;
     const goalMinutes = state.dailyGoalMinutes;
-    const views = viewsAt(stats, state.now(), goalMinutes, state.statsRevision);
-    return { goalMinutes, views, tiles: tilesFor(stats, views.dayStreak), empty: stats.sessionsCompleted === 0 };
+    const revision = state.statsRevision;
+    const views = viewsAt(stats, state.now(), goalMinutes, revision);
+    if (!made || made.stats !== stats || made.revision !== revision || made.dayStreak !== views.dayStreak) {
+      made = { stats, revision, dayStreak: views.dayStreak, tiles: tilesFor(stats, views.dayStreak) };
+    }
+    return { goalMinutes, views, tiles: made.tiles, empty: stats.sessionsCompleted === 0 };
   };
 };
 
