@@ -13,7 +13,8 @@
 // app (no session, the store still ticking) at each speed. Beside the Timer a bare page
 // that changes a clock's text and a ring's arc, beside the other tabs one that changes
 // a text like the session bar's clock: what the browser alone spends on such a change.
-// While it measures, the bench reads Chromium's metrics and makes no call into the page.
+// While it measures, the bench reads Chromium's metrics and makes no call into the page;
+// each read's own time (DevTools' command, about 0.3 ms at full speed) is left out.
 // Run alone: npm run bench -- tick
 import { setTimeout as sleep } from 'node:timers/promises';
 import { openApp } from '../e2e/harness';
@@ -41,8 +42,9 @@ const TICKS = 6;
 const RATES = [1, 4] as const;
 // The ring's one-second transition and the tab bar's ripples end within this.
 const SETTLE_MS = 1500;
-// V8's collections that shrink the heap after the start-up come every 9 s or so for about half a minute.
-const START_SETTLE_MS = 30_000;
+// V8's collections that shrink the heap after the start-up come every 9 s or so for a while: with every
+// tab visited, the memory reducer's last one came 35 to 55 s later (traces), none in the minute after.
+const START_SETTLE_MS = 60_000;
 // A second whose JS heap fell by more than this held a collection (the tick itself allocates a few kB).
 const COLLECTED_BYTES = 1_000_000;
 const GOAL = 0.1;
@@ -63,6 +65,8 @@ export type TickCost = Record<Key, number> & {
   secondMs: number[];
   /** How many of those seconds held a collection that freed more than `COLLECTED_BYTES`. */
   collected: number;
+  /** The meter's own reads, left out of every figure: ms a second (median). */
+  readsMsPerS: number;
 };
 
 /**
@@ -91,10 +95,14 @@ async function windows(meter: WorkMeter, gate: TickGate, ticking: number): Promi
     readings.push(await meter.read());
   }
   const fired = await gate.fired();
-  return readings.slice(1).map((reading, i) => ({
-    work: workBetween(readings[i]!, reading),
-    ticks: fired.filter((f) => f.ran && Math.floor((f.at - armedAt) / 1000) === i).length,
-  }));
+  return readings.slice(1).map((reading, i) => {
+    const work = workBetween(readings[i]!, reading);
+    return {
+      // Each window holds one of the meter's reads, which is DevTools' work, not the page's.
+      work: { ...work, taskMs: work.taskMs - work.devtoolsMs },
+      ticks: fired.filter((f) => f.ran && Math.floor((f.at - armedAt) / 1000) === i).length,
+    };
+  });
 }
 
 function perTick(seconds: Second[]): TickCost {
@@ -124,6 +132,7 @@ function perTick(seconds: Second[]): TickCost {
     tickMs: costs.map((c) => Math.max(0, c.taskMs)),
     secondMs: costs.map((c) => c.secondMs),
     collected: costs.filter((c) => c.collected).length,
+    readsMsPerS: median(seconds.map((s) => s.work.devtoolsMs / s.work.seconds)),
   };
 }
 
@@ -190,7 +199,8 @@ function describe(cost: TickCost): string {
     `the tick alone (less the held seconds' rate) ${frames(cost.tickMs)} (${spread(cost.tickMs, 2, ' ms')}; median tick: script ${cost.scriptMs.toFixed(2)}, ` +
     `style ${cost.styleMs.toFixed(2)}, layout ${cost.layoutMs.toFixed(2)}, paint and other ${other.toFixed(2)}; mean ${cost.meanMs.toFixed(2)} ms), ` +
     `over ${cost.ticks} ticks` +
-    (cost.collected > 0 ? `, ${cost.collected} of them with a collection that freed over ${COLLECTED_BYTES / 1e6} MB` : '')
+    (cost.collected > 0 ? `, ${cost.collected} of them with a collection that freed over ${COLLECTED_BYTES / 1e6} MB` : '') +
+    `; the meter's reads (${cost.readsMsPerS.toFixed(2)} ms/s) left out`
   );
 }
 

@@ -13,6 +13,8 @@ export type WorkTotals = {
   scriptMs: number;
   styleMs: number;
   layoutMs: number;
+  /** Of `taskMs`, the DevTools commands' own time: the meter's reads, not the page's work. */
+  devtoolsMs: number;
   /** The JS heap in use, bytes (between two readings, its change: a collection shows as a fall). */
   heapBytes: number;
 };
@@ -38,6 +40,7 @@ export async function workMeter(page: Page): Promise<WorkMeter> {
         scriptMs: value('ScriptDuration') * 1000,
         styleMs: value('RecalcStyleDuration') * 1000,
         layoutMs: value('LayoutDuration') * 1000,
+        devtoolsMs: value('DevToolsCommandDuration') * 1000,
         heapBytes: value('JSHeapUsedSize'),
       };
     },
@@ -55,6 +58,7 @@ export function workBetween(from: WorkTotals, to: WorkTotals): WorkTotals {
     scriptMs: to.scriptMs - from.scriptMs,
     styleMs: to.styleMs - from.styleMs,
     layoutMs: to.layoutMs - from.layoutMs,
+    devtoolsMs: to.devtoolsMs - from.devtoolsMs,
     heapBytes: to.heapBytes - from.heapBytes,
   };
 }

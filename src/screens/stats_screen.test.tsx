@@ -111,6 +111,16 @@ describe('StatsScreen tiles', () => {
     expect(tiles()[4]).toEqual(['Day streak', '2']);
   });
 
+  test('the day streak follows the days that pass, with no change of the statistics', async () => {
+    const { rig } = await open({ daily: { '2024-03-08': { focusMs: 1000 }, '2024-03-09': { focusMs: 1000 } } });
+    act(() => rig.ticker.tick());
+    expect(tiles()[4]).toEqual(['Day streak', '2']);
+    // Two days on with no focus, the streak is broken.
+    rig.clock.setLocal(2024, 2, 11, 0, 1);
+    act(() => rig.ticker.tick());
+    expect(tiles()[4]).toEqual(['Day streak', '0']);
+  });
+
   test('a session that runs out while the tab is shown appears at the next tick', async () => {
     const { rig } = await open({}, 0);
     act(() => {

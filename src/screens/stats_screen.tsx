@@ -61,10 +61,18 @@ function statsReads() {
   return {
     goal: () => (state: AppState) => ({ goalMinutes: state.dailyGoalMinutes, todayMs: views(state).todayMs }),
     heatmap: () => (state: AppState) => ({ heatmap: views(state).heatmap }),
-    tiles: () => (state: AppState): TilesView => ({
-      tiles: tilesFor(state.stats, views(state).dayStreak),
-      empty: state.stats.sessionsCompleted === 0,
-    }),
+    tiles: () => {
+      // Kept until the statistics or the day streak change, so a tick builds and formats nothing.
+      let made: { stats: FocusStats; revision: number; dayStreak: number; tiles: readonly Tile[] } | null = null;
+      return (state: AppState): TilesView => {
+        const { stats, statsRevision: revision } = state;
+        const { dayStreak } = views(state);
+        if (!made || made.stats !== stats || made.revision !== revision || made.dayStreak !== dayStreak) {
+          made = { stats, revision, dayStreak, tiles: tilesFor(stats, dayStreak) };
+        }
+        return { tiles: made.tiles, empty: stats.sessionsCompleted === 0 };
+      };
+    },
     week: () => (state: AppState) => {
       const { week, month } = views(state);
       return { week, month };
