@@ -34,6 +34,8 @@ vi.mock('./preferences', async (original) => {
 
 let errors: MockInstance<typeof console.error>;
 
+const EXPORT_FILE = { bytes: new Uint8Array(), fileName: 'zentrel-export.json', mimeType: 'application/json', subject: 'Zentrel backup', title: 'Zentrel backup' };
+
 beforeEach(() => {
   broken.clear();
   localStorage.clear();
@@ -61,6 +63,8 @@ describe('createPlatform', () => {
     async (name) => {
       broken.add(name);
       const platform = createPlatform();
+      // The share sheet is set up at the first share.
+      if (name === 'share') await expect(platform.share.shareFile(EXPORT_FILE)).rejects.toThrow('Sharing is not available');
       expect(errors).toHaveBeenCalledTimes(1);
       expect(errors).toHaveBeenCalledWith(`Zentrel: could not set up ${name}:`, expect.any(Error));
 
@@ -76,7 +80,7 @@ describe('createPlatform', () => {
     broken.add('share');
     broken.add('file picker');
     const platform = createPlatform();
-    await expect(platform.share.shareFile({ bytes: new Uint8Array(), fileName: 'zentrel-export.json', mimeType: 'application/json', subject: 'Zentrel backup', title: 'Zentrel backup' })).rejects.toThrow('Sharing is not available');
+    await expect(platform.share.shareFile(EXPORT_FILE)).rejects.toThrow('Sharing is not available');
     await expect(platform.filePicker.pickJsonFile()).rejects.toThrow('not available');
   });
 

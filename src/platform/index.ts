@@ -2,13 +2,11 @@ import { Capacitor } from '@capacitor/core';
 import { NativeChannelError, NativeGuard } from '../core/native_guard';
 import { type NextTask, type PreferenceStore, type StorageCapacity, type TextPacker, timeoutNextTask } from '../core/ports';
 import { type Alerts, browserAlerts, type KickableTicker, kickableTicker, nativeAlerts, quietAlerts } from './alerts';
-import { mainThreadBackupReader, workerBackupReader } from './backup_reader';
 import { browserFilePicker, nativeFilePicker } from './file_picker';
 import { browserLifecycle, installBackButton, nativeLifecycle, quietLifecycle } from './lifecycle';
 import { createNativeChannel } from './native_channel';
 import { openPreferences } from './preferences';
 import { type AppUpdates, noUpdates, serviceWorkerUpdates } from './pwa';
-import { browserShareSheet, nativeShareSheet } from './share';
 import { browserStorageCapacity, unknownStorageCapacity } from './storage_capacity';
 import { gzipTextPacker, workerTextPacker } from './text_packer';
 import type { BackupReader, FilePicker, Lifecycle, ShareSheet, WriterLock } from './types';
@@ -83,7 +81,54 @@ function packerOfThisBrowser(): TextPacker | null {
   return inPage && typeof Worker === 'function' ? workerTextPacker(inPage) : inPage;
 }
 
+/** Loads once; a load that failed (offline before the files were kept) is tried again at the next call. */
+function late<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null;
+  return () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = null;
+      throw error;
+    }));
+}
+
+/** The reader's code is fetched as a file is about to be picked (or at the first read): a start needs none of it. */
+function lateBackupReader(nextTask: NextTask): BackupReader {
+  const reader = late(async () => {
+    const { mainThreadBackupReader, workerBackupReader } = await import('./backup_reader');
+    const onMainThread = mainThreadBackupReader(nextTask);
+    return setUp<BackupReader>(
+      'backup reader',
+      () => (typeof Worker === 'function' ? workerBackupReader(undefined, onMainThread) : onMainThread),
+      () => onMainThread,
+    );
+  });
+  return {
+    warmUp() {
+      reader().then(
+        (loaded) => loaded.warmUp(),
+        () => undefined,
+      );
+    },
+    async read(contents, nowMicros) {
+      return (await reader()).read(contents, nowMicros);
+    },
+  };
+}
+
 const unavailable = (what: string) => () => Promise.reject(new Error(`${what} is not available on this device.`));
+
+/** The share sheet's code is fetched and set up at the first share, which waits for the backup's code anyway. */
+function lateShareSheet(native: boolean): ShareSheet {
+  const sheet = late(async () => {
+    const { browserShareSheet, nativeShareSheet } = await import('./share');
+    return setUp<ShareSheet>('share', () => (native ? nativeShareSheet() : browserShareSheet()), () => ({ shareFile: unavailable('Sharing') }));
+  });
+  return {
+    async shareFile(file) {
+      return (await sheet()).shareFile(file);
+    },
+  };
+}
 
 /** The platform adapters, each set up on its own so that one failing leaves the others working. */
 export function createPlatform(): Platform {
@@ -107,11 +152,7 @@ export function createPlatform(): Platform {
     },
     () => quietLifecycle,
   );
-  const share = setUp<ShareSheet>(
-    'share',
-    () => (native ? nativeShareSheet() : browserShareSheet()),
-    () => ({ shareFile: unavailable('Sharing') }),
-  );
+  const share = lateShareSheet(native);
   const filePicker = setUp<FilePicker>(
     'file picker',
     () => (native ? nativeFilePicker() : browserFilePicker()),
@@ -121,12 +162,7 @@ export function createPlatform(): Platform {
   const writerLock = setUp('writer lock', () => (native ? soleWriterLock : browserWriterLock()), () => soleWriterLock);
 
   const nextTask = yieldingNextTask();
-  const onMainThread = mainThreadBackupReader(nextTask);
-  const backupReader = setUp<BackupReader>(
-    'backup reader',
-    () => (typeof Worker === 'function' ? workerBackupReader(undefined, onMainThread) : onMainThread),
-    () => onMainThread,
-  );
+  const backupReader = lateBackupReader(nextTask);
   // Android's preferences are files with no limit of their own.
   const storageCapacity = setUp<StorageCapacity>(
     'storage capacity',
