@@ -5,6 +5,7 @@ import type { FocusSession } from '../core/models';
 import type { Alerts } from '../platform/alerts';
 import { useServices } from './app_context';
 import { type MessagePlace, useBottomMessage } from './parts';
+import { afterFrame } from './when_idle';
 
 export const BREAK_OVER_MESSAGE = 'Break over — ready for the next focus?';
 
@@ -85,14 +86,7 @@ export function UpdateOffer({ state, place, started }: { state: AppState; place:
   useEffect(() => {
     if (!started) return;
     // After the frame that shows the last of the start-up's steps.
-    let start: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      start = setTimeout(() => updates.start(), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(start);
-    };
+    return afterFrame(() => updates.start());
   }, [started, updates]);
   useEffect(() => {
     let offered = false;

@@ -1,4 +1,5 @@
 import { type RefObject, useEffect, useRef } from 'react';
+import { afterFrame } from './when_idle';
 
 const FOCUSABLE =
   'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"]), [role="button"]:not([tabindex="-1"])';
@@ -35,8 +36,7 @@ export function useFocusRescue(root: RefObject<HTMLElement | null>, replacement?
     const container = root.current;
     if (!container) return;
     let lost: { element: HTMLElement; index: number } | null = null;
-    let frame = 0;
-    let later: ReturnType<typeof setTimeout> | undefined;
+    let cancelFocus = () => {};
 
     const onFocusIn = (event: FocusEvent) => {
       const target = event.target;
@@ -60,14 +60,10 @@ export function useFocusRescue(root: RefObject<HTMLElement | null>, replacement?
       if (!target) return;
       // After the frame, not here nor in it: focusing works out the new controls' styles at once,
       // which the frame that shows them does anyway.
-      frame = requestAnimationFrame(() => {
-        frame = 0;
-        later = setTimeout(() => {
-          later = undefined;
-          const focused = document.activeElement;
-          if (focused && focused !== document.body && focused !== element && focused.isConnected) return;
-          target.focus();
-        }, 0);
+      cancelFocus = afterFrame(() => {
+        const focused = document.activeElement;
+        if (focused && focused !== document.body && focused !== element && focused.isConnected) return;
+        target.focus();
       });
     };
 
@@ -81,8 +77,7 @@ export function useFocusRescue(root: RefObject<HTMLElement | null>, replacement?
       document.removeEventListener('focusin', onFocusIn);
       inScreen.disconnect();
       portals.disconnect();
-      cancelAnimationFrame(frame);
-      clearTimeout(later);
+      cancelFocus();
     };
   }, [root]);
 }

@@ -15,6 +15,7 @@ import { Strictness } from '../core/models';
 import { SETTING_RANGES, wholeWithin } from '../core/settings';
 import { type HistoryPage, openHistoryPage } from '../platform/history_page';
 import { Signal, useSignal } from './signal';
+import { afterFrame } from './when_idle';
 
 export const MESSAGE_MS = 4000;
 
@@ -292,14 +293,10 @@ function ConfirmView({ asked: { ask, open }, onAnswer, onExited }: ConfirmViewPr
       else dialog.focus();
     };
     document.addEventListener('keydown', early, true);
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => outside()?.focus(), 0);
-    });
+    const cancel = afterFrame(() => outside()?.focus());
     return () => {
       document.removeEventListener('keydown', early, true);
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
+      cancel();
     };
   }, [open, onAnswer]);
   return (
