@@ -108,7 +108,6 @@ function visibilityHidden(): boolean {
   return document.visibilityState === 'hidden';
 }
 
-/** Notice permission answers as the browser changes them. */
 /**
  * The notice permission, read from the browser once and then at each of its change events:
  * every read of `Notification.permission` is a call into the browser (1 to 4 ms at 4× CPU
