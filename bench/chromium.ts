@@ -197,16 +197,18 @@ export async function traced(cdp: CDPSession, during: () => Promise<void>, more:
   return events;
 }
 
+/** A run of microtasks (`v8.execute`): a worker's promise callbacks come as one, outside any task event. */
+export const MICROTASKS = 'RunMicrotasks';
+/** The microtasks a main thread runs as a task ends, as a top-level event right after the task's own. */
+const TASK_CHECKPOINT = 'BlinkScheduler_PerformMicrotaskCheckpoint';
+
 /**
  * How long after the page's `performance.mark(name)` the task it was taken in ended, in ms.
  * Taken in an animation callback, that is the end of the main thread's work on the frame: a
  * mark in a task after the frame would also count whatever the page had queued meanwhile.
  */
 export function frameEndAfter(events: readonly TraceEvent[], name: string): number {
-  return endAfterMark(tasksOfMarkThread(events, name), name);
-}
-
-function endAfterMark({ spans, markTs }: { spans: [number, number][]; markTs: number }, name: string): number {
+  const { spans, markTs } = tasksOfMarkThread(events, name);
   const span = spans.find(([start, end]) => start <= markTs && markTs <= end);
   if (!span) throw new Error(`no main-thread task that ended in the trace holds the mark ${name}`);
   return (span[1] - markTs) / 1000;
@@ -218,75 +220,32 @@ export async function throttle(cdp: CDPSession, rate: number): Promise<void> {
 }
 
 /**
- * The main-thread tasks of the thread that took `mark`, as [start, end] in trace microseconds
- * (a task comes as one complete event, or as a begin and an end; tasks do not nest).
+ * The main-thread tasks of the thread that took `mark`, each with the microtask checkpoint that
+ * ends it, as [start, end] in trace microseconds. The browser runs nothing between the two, and a
+ * promise that resolves in a task (a `scheduler.yield`, a framework's batched render, an answer
+ * from the browser) runs its callbacks there, outside the task's own event.
  */
 export function tasksOfMarkThread(events: readonly TraceEvent[], mark: string): { spans: [number, number][]; markTs: number } {
   const found = events.find((e) => e.name === mark);
   if (!found) throw new Error(`the trace holds no mark ${mark}`);
-  const spans: [number, number][] = [];
+  return { spans: tasksOf(events, found.pid, found.tid), markTs: found.ts };
+}
+
+function tasksOf(events: readonly TraceEvent[], pid: number, tid: number): [number, number][] {
+  // A task comes as one complete event, or as a begin and an end; tasks do not nest.
+  const tops: { start: number; end: number; checkpoint: boolean }[] = [];
   let begun: number | null = null;
   for (const e of events) {
-    if (e.name !== MAIN_TASK || e.pid !== found.pid || e.tid !== found.tid) continue;
-    if (e.ph === 'X') spans.push([e.ts, e.ts + (e.dur ?? 0)]);
-    if (e.ph === 'B') begun = e.ts;
-    if (e.ph === 'E' && begun !== null) {
-      spans.push([begun, e.ts]);
+    if (e.pid !== pid || e.tid !== tid || (e.name !== MAIN_TASK && e.name !== TASK_CHECKPOINT)) continue;
+    const checkpoint = e.name === TASK_CHECKPOINT;
+    if (e.ph === 'X') tops.push({ start: e.ts, end: e.ts + (e.dur ?? 0), checkpoint });
+    if (e.ph === 'B' && !checkpoint) begun = e.ts;
+    if (e.ph === 'E' && !checkpoint && begun !== null) {
+      tops.push({ start: begun, end: e.ts, checkpoint });
       begun = null;
     }
   }
-  return { spans, markTs: found.ts };
-}
-
-/** The longest of `spans` that ends after `from` and starts before `to` (trace microseconds), in ms. */
-export function longestTaskMs(spans: readonly [number, number][], from: number, to: number): number {
-  let longest = 0;
-  for (const [start, end] of spans) if (end > from && start < to) longest = Math.max(longest, (end - start) / 1000);
-  return longest;
-}
-
-/** The longest task on the page's main thread (the renderer main thread busiest in the trace). */
-export function longestMainTaskMs(events: TraceEvent[]): number {
-  const mainThreads = new Set(
-    events
-      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-      .map((e) => `${e.pid}:${e.tid}`),
-  );
-  const busy = new Map<string, { total: number; longest: number }>();
-  for (const e of events) {
-    const thread = `${e.pid}:${e.tid}`;
-    if (e.ph !== 'X' || e.name !== MAIN_TASK || !mainThreads.has(thread)) continue;
-    const ms = (e.dur ?? 0) / 1000;
-    const seen = busy.get(thread) ?? { total: 0, longest: 0 };
-    busy.set(thread, { total: seen.total + ms, longest: Math.max(seen.longest, ms) });
-  }
-  const page = [...busy.values()].sort((a, b) => b.total - a.total)[0];
-  if (!page) throw new Error('the trace holds no main-thread task');
-  return page.longest;
-}
-
-/** A run of microtasks (`v8.execute`): a worker's promise callbacks come as one, outside any task event. */
-export const MICROTASKS = 'RunMicrotasks';
-/** The microtasks a main thread runs as a task ends, as a top-level event right after the task's own. */
-export const TASK_CHECKPOINT = 'BlinkScheduler_PerformMicrotaskCheckpoint';
-
-/**
- * The main-thread tasks of the thread that took `mark`, each with the microtask checkpoint that
- * ends it: the browser runs nothing between them, and a promise that resolves in a task (a
- * `scheduler.yield`, an answer from the browser such as a Web Locks query's) runs its callbacks
- * there, outside the task's own event. As [start, end] in trace microseconds.
- */
-export function wholeTasksOfMarkThread(events: readonly TraceEvent[], mark: string): { spans: [number, number][]; markTs: number } {
-  const found = events.find((e) => e.name === mark);
-  if (!found) throw new Error(`the trace holds no mark ${mark}`);
-  return { spans: wholeTasks(events, found.pid, found.tid), markTs: found.ts };
-}
-
-function wholeTasks(events: readonly TraceEvent[], pid: number, tid: number): [number, number][] {
-  const tops = events
-    .filter((e) => e.ph === 'X' && e.pid === pid && e.tid === tid && (e.name === MAIN_TASK || e.name === TASK_CHECKPOINT))
-    .map((e) => ({ start: e.ts, end: e.ts + (e.dur ?? 0), checkpoint: e.name === TASK_CHECKPOINT }))
-    .sort((a, b) => a.start - b.start);
+  tops.sort((x, y) => x.start - y.start);
   const spans: [number, number][] = [];
   for (const { start, end, checkpoint } of tops) {
     const last = spans[spans.length - 1];
@@ -297,12 +256,25 @@ function wholeTasks(events: readonly TraceEvent[], pid: number, tid: number): [n
   return spans;
 }
 
-/** As frameEndAfter, with each task's closing microtasks counted in it. */
-export function wholeFrameEndAfter(events: readonly TraceEvent[], name: string): number {
-  return endAfterMark(wholeTasksOfMarkThread(events, name), name);
+/** The longest of `spans` that ends after `from` and starts before `to` (trace microseconds), in ms. */
+export function longestTaskMs(spans: readonly [number, number][], from: number, to: number): number {
+  let longest = 0;
+  for (const [start, end] of spans) if (end > from && start < to) longest = Math.max(longest, (end - start) / 1000);
+  return longest;
 }
 
-/** As longestMainTaskMs, with each task's closing microtasks counted in it. */
-export function longestWholeTaskMs(events: readonly TraceEvent[], mark: string): number {
-  return Math.max(0, ...wholeTasksOfMarkThread(events, mark).spans.map(([start, end]) => (end - start) / 1000));
+/** The longest task on the page's main thread (the renderer main thread busiest in the trace). */
+export function longestMainTaskMs(events: readonly TraceEvent[]): number {
+  const mainThreads = events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const busiest = mainThreads
+    .map(({ pid, tid }) => tasksOf(events, pid, tid))
+    .map((spans) => ({ total: spans.reduce((sum, [start, end]) => sum + end - start, 0), spans }))
+    .sort((x, y) => y.total - x.total)[0];
+  if (!busiest || busiest.spans.length === 0) throw new Error('the trace holds no main-thread task');
+  return Math.max(...busiest.spans.map(([start, end]) => (end - start) / 1000));
+}
+
+/** The longest task of the thread that took `mark`, in ms. */
+export function longestTaskOfMarkThreadMs(events: readonly TraceEvent[], mark: string): number {
+  return Math.max(0, ...tasksOfMarkThread(events, mark).spans.map(([start, end]) => (end - start) / 1000));
 }

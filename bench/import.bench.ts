@@ -41,8 +41,9 @@ import { openApp, PREFERENCE_PREFIX } from '../e2e/harness';
 import { makeBackup } from './backup_fixture';
 import {
   appBuild,
+  frameEndAfter,
   gotoBarePage,
-  longestWholeTaskMs,
+  longestTaskOfMarkThreadMs,
   MAIN_TASK,
   median,
   MICROTASKS,
@@ -52,7 +53,6 @@ import {
   throttle,
   traced,
   type TraceEvent,
-  wholeFrameEndAfter,
 } from './chromium';
 import { reportGoal } from './goals';
 
@@ -242,8 +242,8 @@ async function timedFlow(page: Page, file: string, rate: number): Promise<Flow> 
   if (chosen === undefined || dialog === undefined || confirmed === undefined || message === undefined) {
     throw new Error(`the import flow was not seen whole: ${JSON.stringify(marks)}`);
   }
-  const previewMs = dialog + wholeFrameEndAfter(events, 'flow-dialog') - chosen;
-  const applyMs = message + wholeFrameEndAfter(events, 'flow-message') - confirmed;
+  const previewMs = dialog + frameEndAfter(events, 'flow-dialog') - chosen;
+  const applyMs = message + frameEndAfter(events, 'flow-message') - confirmed;
   // The page's clock in the trace's: the dialog's mark is in both.
   const offset = events.find((e) => e.name === 'flow-dialog')!.ts - dialog * 1000;
   const at = (ms: number) => offset + ms * 1000;
@@ -361,7 +361,7 @@ async function bareFlow(
   await gotoBarePage(page, url, { 'bench-bare-import.html': BARE_IMPORT, 'bench-bare-worker.js': BARE_WORKER });
   const { events, previewMs, applyMs, worker } = await timedFlow(page, file, rate);
   await context.close();
-  return { barePreviewMs: previewMs, bareApplyMs: applyMs, bareWorker: worker, bareLongestMs: longestWholeTaskMs(events, 'flow-dialog') };
+  return { barePreviewMs: previewMs, bareApplyMs: applyMs, bareWorker: worker, bareLongestMs: longestTaskOfMarkThreadMs(events, 'flow-dialog') };
 }
 
 async function importOnce(url: string, file: string, text: string, stored: string, rate: number): Promise<Run> {
@@ -399,7 +399,7 @@ async function importOnce(url: string, file: string, text: string, stored: strin
     applyMs,
     flowMs: previewMs + applyMs,
     worker,
-    longestMs: longestWholeTaskMs(events, 'flow-dialog'),
+    longestMs: longestTaskOfMarkThreadMs(events, 'flow-dialog'),
     parseMs,
     ...(await bareFlow(url, file, rate)),
   };
