@@ -3,11 +3,11 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { createRef, memo, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import type { AppState } from '../core/app_state';
 import { formatClock } from '../core/format';
 import { useMeasuredHeight } from './parts';
-import { useStoreWrite, writeText } from './store_write';
+import { useStoreWriteTo, writeText } from './store_write';
 import { CONTENT_MAX_WIDTH } from './theme';
 
 const SESSION_BAR_PX = 48;
@@ -73,13 +73,36 @@ export function SessionBar({ state, shown, drawn, onOpen }: { state: AppState; s
     opened.current = true;
     onOpen();
   }, [onOpen]);
-  return mounted ? <BarBody state={state} live={shown} onOpen={open} /> : null;
+  const [parts] = useState(newBarParts);
+  if (!mounted) return null;
+  return (
+    <>
+      <BarBody parts={parts} onOpen={open} />
+      <BarWriter state={state} parts={parts} live={shown} />
+    </>
+  );
 }
 
-const BarBody = memo(function BarBody(props: { state: AppState; live: boolean; onOpen: () => void }) {
-  const { state, live, onOpen } = props;
+type BarParts = {
+  bar: RefObject<HTMLDivElement | null>;
+  name: RefObject<HTMLSpanElement | null>;
+  phase: RefObject<HTMLSpanElement | null>;
+  clock: RefObject<HTMLSpanElement | null>;
+};
+const newBarParts = (): BarParts => ({ bar: createRef(), name: createRef(), phase: createRef(), clock: createRef() });
+
+/** Writes the store into the bar; its showing or not changes what it follows, and redraws nothing of the bar. */
+function BarWriter({ state, parts, live }: { state: AppState; parts: BarParts; live: boolean }) {
+  useStoreWriteTo(parts.bar, state, live ? readPhase : noPhase, writePhase, live);
+  useStoreWriteTo(parts.name, state, readName, writeText, live);
+  useStoreWriteTo(parts.phase, state, readPhase, writePhaseText, live);
+  useStoreWriteTo(parts.clock, state, readClock, writeText, live);
+  return null;
+}
+
+const BarBody = memo(function BarBody({ parts, onOpen }: { parts: BarParts; onOpen: () => void }) {
   const { palette } = useTheme();
-  const bar = useStoreWrite<HTMLDivElement, Phase | null>(state, live ? readPhase : noPhase, writePhase, live);
+  const { bar, name, phase, clock } = parts;
   useMeasuredHeight(bar, 'sessionBar');
   const ink = { color: palette.accent, [`[${PHASE_ATTRIBUTE}="Paused"] &`]: { color: palette.pausedText } };
   return (
@@ -104,12 +127,12 @@ const BarBody = memo(function BarBody(props: { state: AppState; live: boolean; o
         <TimerOutlined fontSize="small" aria-hidden sx={ink} />
         <Typography
           component="span"
-          ref={useStoreWrite<HTMLSpanElement, string>(state, readName, writeText, live)}
+          ref={name}
           sx={{ flex: 1, minWidth: 0, fontWeight: 500, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
         />
         <Typography
           component="span"
-          ref={useStoreWrite<HTMLSpanElement, Phase | null>(state, readPhase, writePhaseText, live)}
+          ref={phase}
           sx={{ flexShrink: 0, fontSize: 12, fontWeight: 700, letterSpacing: 1, ...ink }}
         />
         {/* Sized in its own type; the text is in a contained box out of the flow, so each second's new text lays out and repaints that box alone. */}
@@ -130,7 +153,7 @@ const BarBody = memo(function BarBody(props: { state: AppState; live: boolean; o
         >
           <Box
             component="span"
-            ref={useStoreWrite<HTMLSpanElement, string>(state, readClock, writeText, live)}
+            ref={clock}
             sx={{ position: 'absolute', inset: 0, contain: 'strict' }}
           />
         </Typography>

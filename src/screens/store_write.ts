@@ -14,6 +14,18 @@ export function useStoreWrite<E extends Element, V>(
   live: boolean,
 ): RefObject<E | null> {
   const ref = useRef<E>(null);
+  useStoreWriteTo(ref, state, read, write, live);
+  return ref;
+}
+
+/** As `useStoreWrite`, into an element another component draws. */
+export function useStoreWriteTo<E extends Element, V>(
+  ref: RefObject<E | null>,
+  state: AppState,
+  read: (state: AppState) => V,
+  write: (element: E, value: V) => void,
+  live: boolean,
+): void {
   const written = useRef<{ value: V } | null>(null);
   useLayoutEffect(() => {
     const element = ref.current;
@@ -27,8 +39,7 @@ export function useStoreWrite<E extends Element, V>(
     };
     follow();
     return live ? state.addListener(follow) : undefined;
-  }, [state, read, write, live]);
-  return ref;
+  }, [ref, state, read, write, live]);
 }
 
 /** Sets an element's text; once it holds a text node, only that node's data changes. */
