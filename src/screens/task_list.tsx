@@ -36,18 +36,56 @@ export type RowActions = {
 
 const DONE_KEY = 'done';
 
-/** React keys for the rows; restored data may repeat an id, so repeats get their index. */
-function rowKeys(tasks: readonly FocusTask[], doneFrom: number | null): string[] {
+/** React keys for the tasks; restored data may repeat an id, so repeats get their index. */
+function taskKeys(tasks: readonly FocusTask[]): { keys: string[]; plain: boolean } {
   const seen = new Set<string>([DONE_KEY]);
+  let plain = true;
   const keys = tasks.map((task, i) => {
     if (!seen.has(task.id)) {
       seen.add(task.id);
       return task.id;
     }
+    plain = false;
     return `${task.id}#${i}`;
   });
-  if (doneFrom !== null) keys.splice(doneFrom, 0, DONE_KEY);
-  return keys;
+  return { keys, plain };
+}
+
+/**
+ * The keys of `after` made from those of `before`, when each of those is its task's id and
+ * `after` is `before` with one task taken out, put in or changed in place; else null.
+ */
+function keysFollowing(before: readonly FocusTask[], keys: readonly string[], after: readonly FocusTask[]): string[] | null {
+  const n = before.length;
+  const m = after.length;
+  let p = 0;
+  while (p < n && p < m && before[p] === after[p]) p += 1;
+  let s = 0;
+  while (s < n - p && s < m - p && before[n - 1 - s] === after[m - 1 - s]) s += 1;
+  const out = n - p - s;
+  const put = m - p - s;
+  const next = keys.slice();
+  if (out === 1 && put === 0) next.splice(p, 1);
+  else if (out === 1 && put === 1 && before[p]!.id === after[p]!.id) return next;
+  else if (out === 0 && put === 1 && after[p]!.id !== DONE_KEY && !keys.includes(after[p]!.id)) next.splice(p, 0, after[p]!.id);
+  else if (out !== 0 || put !== 0) return null;
+  return next;
+}
+
+/**
+ * Row keys, the "Done" heading's among them; a list one task away from the last one asked
+ * (a tick, a removal, an undo) takes its keys from that one's instead of looking at every task.
+ */
+export function rowKeysFollowing(): (tasks: readonly FocusTask[], doneFrom: number | null) => string[] {
+  let last: { tasks: readonly FocusTask[]; keys: string[]; plain: boolean } | null = null;
+  return (tasks, doneFrom) => {
+    const followed = last?.plain ? keysFollowing(last.tasks, last.keys, tasks) : null;
+    last = followed ? { tasks, keys: followed, plain: true } : { tasks, ...taskKeys(tasks) };
+    if (doneFrom === null) return last.keys;
+    const keys = last.keys.slice();
+    keys.splice(doneFrom, 0, DONE_KEY);
+    return keys;
+  };
 }
 
 export type ListProps = {
@@ -62,7 +100,8 @@ export type ListProps = {
 /** The task rows, built only while they are in view or near it. */
 export function VirtualTaskList({ tasks, doneFrom, reveal, drawAll, ...actions }: ListProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
-  const keys = useMemo(() => rowKeys(tasks, doneFrom), [tasks, doneFrom]);
+  const [keysOf] = useState(rowKeysFollowing);
+  const keys = useMemo(() => keysOf(tasks, doneFrom), [keysOf, tasks, doneFrom]);
   // A new key function makes the virtualizer place every row again, 10,000 of them for a heavy user.
   const getItemKey = useCallback((i: number) => keys[i] ?? i, [keys]);
   const taskAt = (index: number) => (doneFrom === null || index < doneFrom ? tasks[index] : tasks[index - 1]);
