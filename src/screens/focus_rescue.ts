@@ -20,30 +20,25 @@ function focusables(root: HTMLElement): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(usable);
 }
 
-/** Where a control that went away was: beside `previous` and before `next` (null when none), in `parent`. */
-type Place = { readonly previous: Node | null; readonly next: Node | null; readonly parent: Node };
+/** Where a control that went away was: past the end of `from` (the node before it), or at the start of `from` (its parent). */
+type Place = { readonly from: Node; readonly past: boolean };
 
 /** The place of `element` in the removals among `records`; null when none took it away. */
 function placeOf(element: HTMLElement, records: readonly MutationRecord[]): Place | null {
   for (const record of records) {
     for (const node of record.removedNodes) {
-      if (node === element || node.contains(element)) return { previous: record.previousSibling, next: record.nextSibling, parent: record.target };
+      if (node === element || node.contains(element)) return record.previousSibling ? { from: record.previousSibling, past: true } : { from: record.target, past: false };
     }
   }
   return null;
 }
 
-const FOLLOWING = 4; // Node.DOCUMENT_POSITION_FOLLOWING
-const INSIDE = 16; // Node.DOCUMENT_POSITION_CONTAINED_BY
-
-/** The first control of `now` at the place, else the last before it; undefined when the place left the page too. */
-function atPlace({ previous, next, parent }: Place, now: readonly HTMLElement[]): HTMLElement | undefined {
-  let found: HTMLElement | undefined;
-  if (next?.isConnected) found = now.find((control) => control === next || next.compareDocumentPosition(control) & FOLLOWING);
-  else if (previous?.isConnected) found = now.find((control) => (previous.compareDocumentPosition(control) & (FOLLOWING | INSIDE)) === FOLLOWING);
-  else if (parent.isConnected) found = now.find((control) => parent.compareDocumentPosition(control) & FOLLOWING);
-  else return undefined;
-  return found ?? now.at(-1);
+/** The first control of `now` at the place, else the last one; undefined when the place left the page too. */
+function atPlace({ from, past }: Place, now: readonly HTMLElement[]): HTMLElement | undefined {
+  if (!from.isConnected) return undefined;
+  // Following it, and for a place past its end not inside it (DOCUMENT_POSITION_FOLLOWING, _CONTAINED_BY).
+  const after = (control: HTMLElement) => (from.compareDocumentPosition(control) & (past ? 20 : 4)) === 4;
+  return now.find(after) ?? now.at(-1);
 }
 
 /**
@@ -76,7 +71,7 @@ export function useFocusRescue(root: RefObject<HTMLElement | null>, replacement?
       if (!lost || usable(lost.element)) return;
       // Hidden or disabled, it is still where it was.
       lost.place ??= lost.element.isConnected
-        ? { previous: lost.element, next: null, parent: lost.element }
+        ? { from: lost.element, past: true }
         : placeOf(lost.element, records);
       // Taken away with something these records do not tell: the records that do come next.
       if (!lost.place) return;
