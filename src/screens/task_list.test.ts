@@ -60,10 +60,11 @@ describe('rowKeysFollowing', () => {
       done: tasks.filter((task) => task.completedAt !== null),
     });
     fc.assert(
-      fc.property(fc.array(task, { maxLength: 8 }), fc.array(edit, { maxLength: 12 }), (first, edits) => {
-        const split = splitFollowing(whole);
+      fc.property(fc.array(task, { maxLength: 8 }), fc.array(edit, { maxLength: 12 }), fc.boolean(), (first, edits, since) => {
+        // Made with the split of the first list, or splitting it first.
+        const split = splitFollowing(whole, since ? { tasks: first, split: whole(first) } : null);
         let tasks: readonly FocusTask[] = first;
-        expect(split(tasks)).toEqual(whole(tasks));
+        if (!since) expect(split(tasks)).toEqual(whole(tasks));
         for (const change of edits) {
           tasks = edited(tasks, change);
           const got = split(tasks);

@@ -96,14 +96,15 @@ function keysFollowing(before: readonly FocusTask[], keys: readonly string[], af
 }
 
 export type Split = { readonly open: readonly FocusTask[]; readonly done: readonly FocusTask[] };
+export type SplitOf = { readonly tasks: readonly FocusTask[]; readonly split: Split };
 
 /**
  * The open and the done tasks, each in list order; a list one task away from the last one
  * split (a tick, an untick, a rename, a removal, an undo) is split from that one's lists,
- * `whole` splitting any other.
+ * `whole` splitting any other; `since` is the last split made before.
  */
-export function splitFollowing(whole: (tasks: readonly FocusTask[]) => Split): (tasks: readonly FocusTask[]) => Split {
-  let last: { tasks: readonly FocusTask[]; split: Split } | null = null;
+export function splitFollowing(whole: (tasks: readonly FocusTask[]) => Split, since: SplitOf | null = null): (tasks: readonly FocusTask[]) => Split {
+  let last = since;
   return (tasks) => {
     const split = (last && splitAfter(last.tasks, last.split, tasks)) ?? whole(tasks);
     last = { tasks, split };

@@ -12,7 +12,7 @@ import { useStoreView, useTabShown } from './app_context';
 import { type Replacement, useFocusRescue } from './focus_rescue';
 import { onDemand } from './on_demand';
 import { ADD_ROW_PX, startAfterHardLockYes, useBottomMessage, useConfirmDialog, useMeasuredHeight } from './parts';
-import type { ListProps, Reveal, Split } from './task_list';
+import type { ListProps, Reveal, Split, SplitOf } from './task_list';
 import { TaskCounts, TaskSearch } from './task_search';
 import { CONTENT_MAX_WIDTH } from './theme';
 import { afterFrame, whenIdle } from './when_idle';
@@ -134,7 +134,8 @@ function splitTasks(tasks: readonly FocusTask[]): Split {
   const open: FocusTask[] = [];
   const done: FocusTask[] = [];
   for (const task of tasks) (task.completedAt === null ? open : done).push(task);
-  return { open, done };
+  lastWhole = { tasks, split: { open, done } };
+  return lastWhole.split;
 }
 
 const TasksBar = memo(function TasksBar({
@@ -180,11 +181,13 @@ const ROWS_AHEAD_AFTER_MS = 3000;
 
 // Until the rows' code is here, each list is split whole, and there is no row to hand focus to.
 let split = splitTasks;
+let lastWhole: SplitOf | null = null;
 let takesPlaceOf: Replacement | null = null;
 const rowControlInPlace: Replacement = (lost, root) => takesPlaceOf?.(lost, root) ?? null;
 const taskList = onDemand(() =>
   import('./task_list').then((m) => {
-    split = m.splitFollowing(splitTasks);
+    // The rows' code comes before the first tick, so that one follows the split made at the start.
+    split = m.splitFollowing(splitTasks, lastWhole);
     takesPlaceOf = m.takesPlaceOf;
     return m.VirtualTaskList;
   }),
