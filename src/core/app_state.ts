@@ -162,7 +162,7 @@ export class AppState {
   timeOnly = false;
   /** Grows by one whenever `stats` changes in place; a new `stats` object is a change of its own. */
   statsRevision = 0;
-  /** Makes the text of a tick's statistics write that is not made yet; it must be before they change again in place. */
+  /** Makes the text of a tick's statistics write not made yet; it runs before the statistics change again in place. */
   private statsTextDue: (() => void) | null = null;
   /**
    * True while another copy of the app (another tab) is the writer: this copy
