@@ -869,6 +869,34 @@ describe('AppState tasks', () => {
     expect(JSON.parse(rig.prefs.data.get('zentrel.stats')!)).toMatchObject({ tasksCompleted: 1 });
   });
 
+  test('each tick stores the statistics as they stood at it, though they change again before its write goes out', async () => {
+    const frames: (() => void)[] = [];
+    const afterFrame = () => new Promise<void>((resolve) => frames.push(resolve));
+    const rig = await loadStore({ 'zentrel.tasks': JSON.stringify([makeTask().toJson()]) }, { afterFrame });
+    expect(rig.state.startSession(25, 'deep', 'x')).toBe(true);
+    await rig.state.writesSent();
+    const stored: unknown[] = [];
+    const set = rig.prefs.set.bind(rig.prefs);
+    rig.prefs.set = (key, value) => {
+      if (key === 'zentrel.stats') stored.push(JSON.parse(value));
+      return set(key, value);
+    };
+    rig.state.toggleTaskDone('t1');
+    rig.clock.advanceMs(60_000);
+    rig.state.endSessionEarly();
+    rig.state.toggleTaskDone('t1');
+    while (frames.length > 0) {
+      for (const drawn of frames.splice(0)) drawn();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    await rig.state.writesSent();
+    expect(stored).toMatchObject([
+      { tasksCompleted: 1, sessionsCompleted: 0 },
+      { tasksCompleted: 1, sessionsCompleted: 1 },
+      { tasksCompleted: 0, sessionsCompleted: 1 },
+    ]);
+  });
+
   test('a tick while the page is out of sight is stored before any other task runs', async () => {
     // Out of sight no frame comes: the platform's afterFrame resolves at once.
     const rig = await loadStore({ 'zentrel.tasks': JSON.stringify([makeTask().toJson()]) }, { afterFrame: () => Promise.resolve() });

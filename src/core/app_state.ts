@@ -162,6 +162,8 @@ export class AppState {
   timeOnly = false;
   /** Grows by one whenever `stats` changes in place; a new `stats` object is a change of its own. */
   statsRevision = 0;
+  /** Makes the text of a tick's statistics write not made yet; it runs before the statistics change again in place. */
+  private statsTextDue: (() => void) | null = null;
   /**
    * True while another copy of the app (another tab) is the writer: this copy
    * has then loaded nothing or stopped, and shows only that.
@@ -645,6 +647,7 @@ export class AppState {
 
   /** The credit of an ended session in memory: the statistics and, when it earns one, its task. */
   private applyEnd(end: SessionEnd, now: number): void {
+    this.statsTextDue?.();
     applyCredit(this.stats, end.credit, now);
     if (end.task) this.tasks = creditedTask(this.tasks, end.task.id, end.task.focusMs);
   }
@@ -682,6 +685,7 @@ export class AppState {
     const toggled = toggledDone(this.tasks, id, this.now());
     if (toggled === null) return;
     this.tasks = toggled.tasks;
+    this.statsTextDue?.();
     this.stats.tasksCompleted = tasksCompletedAfter(this.stats.tasksCompleted, toggled.ticked);
     // The whole list is encoded after the tick is drawn and stored after the next frame, so
     // neither holds the page up long; both at once when the page goes out of sight. The writes
@@ -694,7 +698,18 @@ export class AppState {
       return afterFrame();
     });
     this.detach(this._save(KEY.tasks, () => text ?? encodeJsonList(tasks), { until: encoded }));
-    this.detach(this._saveStats());
+    // The statistics' text too is made after the frame, in a task of its own, or earlier when
+    // its write goes out or they change again; it is always the text of this tick.
+    const stats = this.stats;
+    let statsText: string | null = null;
+    const makeStatsText = () => {
+      if (this.statsTextDue === makeStatsText) this.statsTextDue = null;
+      return (statsText ??= JSON.stringify(stats.toJson()));
+    };
+    this.statsTextDue = makeStatsText;
+    void afterFrame?.().then(makeStatsText);
+    this.statsRevision += 1;
+    this.detach(this._save(KEY.stats, makeStatsText));
     this.notifyListeners();
   }
 

@@ -45,14 +45,18 @@ export function toggledDone(
   id: string,
   now: number,
 ): { tasks: readonly FocusTask[]; ticked: boolean } | null {
-  if (!tasks.some((task) => task.id === id)) return null;
-  const ticked = tasks.some((task) => task.id === id && task.completedAt === null);
-  return {
-    tasks: tasks.map((task) =>
-      task.id === id ? task.copyWith({ completedAt: task.completedAt === null ? now : null }) : task,
-    ),
-    ticked,
-  };
+  const first = tasks.findIndex((task) => task.id === id);
+  if (first < 0) return null;
+  // One pass from the first of the id: a heavy user ticks in a list of 10,000.
+  const list = tasks.slice();
+  let ticked = false;
+  for (let at = first; at < list.length; at += 1) {
+    const task = list[at]!;
+    if (task.id !== id) continue;
+    if (task.completedAt === null) ticked = true;
+    list[at] = task.copyWith({ completedAt: task.completedAt === null ? now : null });
+  }
+  return { tasks: list, ticked };
 }
 
 /** The done-task counter after a tick or an untick. */

@@ -11,6 +11,7 @@ import { type Key, useVirtualizer, type VirtualItem } from '@tanstack/react-virt
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { formatCompact } from '../core/format';
 import type { FocusTask } from '../core/models';
+import type { Replacement } from './focus_rescue';
 import { MESSAGE_ROOM } from './parts';
 import { CONTENT_MAX_WIDTH } from './theme';
 import { whenIdle } from './when_idle';
@@ -34,20 +35,131 @@ export type RowActions = {
   onLockIn: (task: FocusTask) => void;
 };
 
+/**
+ * When a task's row goes (removed, or ticked off while done tasks are hidden), the
+ * same control of the row that moved into its place, else of the row above, else
+ * the add field.
+ */
+export const takesPlaceOf: Replacement = (lost, root) => {
+  const action = lost.dataset.action;
+  const index = Number(lost.closest<HTMLElement>('[data-index]')?.dataset.index);
+  if (!action || !Number.isInteger(index)) return null;
+  for (const at of [index, index - 1]) {
+    const row = root.querySelector(`[role="listitem"][data-index="${at}"]`);
+    const control = row?.querySelector<HTMLElement>(`[data-action="${action}"]`) ?? row?.querySelector<HTMLElement>('[data-action="remove"]');
+    if (control) return control;
+  }
+  return root.querySelector<HTMLElement>('[data-action="add-text"]');
+};
+
 const DONE_KEY = 'done';
 
-/** React keys for the rows; restored data may repeat an id, so repeats get their index. */
-function rowKeys(tasks: readonly FocusTask[], doneFrom: number | null): string[] {
+/** React keys for the tasks; restored data may repeat an id, so repeats get their index. */
+function taskKeys(tasks: readonly FocusTask[]): { keys: string[]; plain: boolean } {
   const seen = new Set<string>([DONE_KEY]);
+  let plain = true;
   const keys = tasks.map((task, i) => {
     if (!seen.has(task.id)) {
       seen.add(task.id);
       return task.id;
     }
+    plain = false;
     return `${task.id}#${i}`;
   });
-  if (doneFrom !== null) keys.splice(doneFrom, 0, DONE_KEY);
-  return keys;
+  return { keys, plain };
+}
+
+/**
+ * Where `after` differs from `before`: from index `at`, `out` tasks of `before` gave way to `put`
+ * of `after`, the rest being the same tasks in the same order.
+ */
+function changeBetween(before: readonly FocusTask[], after: readonly FocusTask[]): { at: number; out: number; put: number } {
+  const n = before.length;
+  const m = after.length;
+  let at = 0;
+  while (at < n && at < m && before[at] === after[at]) at += 1;
+  let same = 0;
+  while (same < n - at && same < m - at && before[n - 1 - same] === after[m - 1 - same]) same += 1;
+  return { at, out: n - at - same, put: m - at - same };
+}
+
+/**
+ * The keys of `after` made from those of `before`, when each of those is its task's id and
+ * `after` is `before` with one task taken out, put in or changed in place; else null.
+ */
+function keysFollowing(before: readonly FocusTask[], keys: readonly string[], after: readonly FocusTask[]): readonly string[] | null {
+  const { at, out, put } = changeBetween(before, after);
+  if (out === 1 && put === 0) return spliced(keys, at, 1);
+  if (out === 1 && put === 1 && before[at]!.id === after[at]!.id) return keys;
+  if (out === 0 && put === 1 && after[at]!.id !== DONE_KEY && !keys.includes(after[at]!.id)) return spliced(keys, at, 0, after[at]!.id);
+  return out === 0 && put === 0 ? keys : null;
+}
+
+export type Split = { readonly open: readonly FocusTask[]; readonly done: readonly FocusTask[] };
+export type SplitOf = { readonly tasks: readonly FocusTask[]; readonly split: Split };
+
+/**
+ * The open and the done tasks, each in list order; a list one task away from the last one
+ * split (a tick, an untick, a rename, a removal, an undo) is split from that one's lists,
+ * `whole` splitting any other; `since` is the last split made before.
+ */
+export function splitFollowing(whole: (tasks: readonly FocusTask[]) => Split, since: SplitOf | null = null): (tasks: readonly FocusTask[]) => Split {
+  let last = since;
+  return (tasks) => {
+    const split = (last && splitAfter(last.tasks, last.split, tasks)) ?? whole(tasks);
+    last = { tasks, split };
+    return split;
+  };
+}
+
+function spliced<T>(list: readonly T[], at: number, out: number, ...put: T[]): T[] {
+  const next = list.slice();
+  next.splice(at, out, ...put);
+  return next;
+}
+
+function splitAfter(before: readonly FocusTask[], split: Split, after: readonly FocusTask[]): Split | null {
+  const { at, out, put } = changeBetween(before, after);
+  if (out > 1 || put > 1) return null;
+  if (out === 0 && put === 0) return split;
+  let open = split.open;
+  let done = split.done;
+  const sideOf = (task: FocusTask) => (task.completedAt === null ? open : done);
+  const setSide = (task: FocusTask, list: readonly FocusTask[]) => (task.completedAt === null ? (open = list) : (done = list));
+  if (out === 1) {
+    const gone = before[at]!;
+    const side = sideOf(gone);
+    const place = side.indexOf(gone);
+    // A task held twice in the list could be either.
+    if (place !== side.lastIndexOf(gone)) return null;
+    setSide(gone, spliced(side, place, 1));
+  }
+  if (put === 1) {
+    const come = after[at]!;
+    const side = sideOf(come);
+    const isOpen = come.completedAt === null;
+    // Before the next task of its kind.
+    let next = at + 1;
+    while (next < after.length && (after[next]!.completedAt === null) !== isOpen) next += 1;
+    const place = next < after.length ? side.indexOf(after[next]!) : side.length;
+    if (place < 0 || (next < after.length && place !== side.lastIndexOf(after[next]!))) return null;
+    setSide(come, spliced(side, place, 0, come));
+  }
+  return { open, done };
+}
+
+/**
+ * Row keys, the "Done" heading's among them; a list one task away from the last one asked
+ * (a tick, a removal, an undo) takes its keys from that one's instead of looking at every task.
+ */
+export function rowKeysFollowing(): (tasks: readonly FocusTask[], doneFrom: number | null) => readonly string[] {
+  let last: { tasks: readonly FocusTask[]; keys: readonly string[]; plain: boolean } | null = null;
+  return (tasks, doneFrom) => {
+    const followed = last?.plain ? keysFollowing(last.tasks, last.keys, tasks) : null;
+    last = followed ? { tasks, keys: followed, plain: true } : { tasks, ...taskKeys(tasks) };
+    if (doneFrom === null) return last.keys;
+    return spliced(last.keys, doneFrom, 0, DONE_KEY);
+  };
 }
 
 export type ListProps = {
@@ -62,7 +174,8 @@ export type ListProps = {
 /** The task rows, built only while they are in view or near it. */
 export function VirtualTaskList({ tasks, doneFrom, reveal, drawAll, ...actions }: ListProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
-  const keys = useMemo(() => rowKeys(tasks, doneFrom), [tasks, doneFrom]);
+  const [keysOf] = useState(rowKeysFollowing);
+  const keys = useMemo(() => keysOf(tasks, doneFrom), [keysOf, tasks, doneFrom]);
   // A new key function makes the virtualizer place every row again, 10,000 of them for a heavy user.
   const getItemKey = useCallback((i: number) => keys[i] ?? i, [keys]);
   const taskAt = (index: number) => (doneFrom === null || index < doneFrom ? tasks[index] : tasks[index - 1]);

@@ -12,27 +12,10 @@ import { useStoreView, useTabShown } from './app_context';
 import { type Replacement, useFocusRescue } from './focus_rescue';
 import { onDemand } from './on_demand';
 import { ADD_ROW_PX, startAfterHardLockYes, useBottomMessage, useConfirmDialog, useMeasuredHeight } from './parts';
-import type { ListProps, Reveal } from './task_list';
+import type { ListProps, Reveal, Split, SplitOf } from './task_list';
 import { TaskCounts, TaskSearch } from './task_search';
 import { CONTENT_MAX_WIDTH } from './theme';
 import { afterFrame, whenIdle } from './when_idle';
-
-/**
- * When a task's row goes (removed, or ticked off while done tasks are hidden), the
- * same control of the row that moved into its place, else of the row above, else
- * the add field.
- */
-const takesPlaceOf: Replacement = (lost, root) => {
-  const action = lost.dataset.action;
-  const index = Number(lost.closest<HTMLElement>('[data-index]')?.dataset.index);
-  if (!action || !Number.isInteger(index)) return null;
-  for (const at of [index, index - 1]) {
-    const row = root.querySelector(`[role="listitem"][data-index="${at}"]`);
-    const control = row?.querySelector<HTMLElement>(`[data-action="${action}"]`) ?? row?.querySelector<HTMLElement>('[data-action="remove"]');
-    if (control) return control;
-  }
-  return root.querySelector<HTMLElement>('[data-action="add-text"]');
-};
 
 /** The search field shows from this many tasks on; below it the whole list is in view anyway. */
 const SEARCH_FROM = 8;
@@ -47,7 +30,7 @@ const TasksBody = memo(function TasksBody({ state, tasks }: { state: AppState; t
   const [message, showMessage] = useBottomMessage('aboveAddRow');
   const [dialog, confirm] = useConfirmDialog();
   const root = useRef<HTMLDivElement>(null);
-  useFocusRescue(root, takesPlaceOf);
+  useFocusRescue(root, rowControlInPlace);
   const [showDone, setShowDone] = useState(false);
   const [reveal, setReveal] = useState<Reveal | null>(null);
   const [typed, setTyped] = useState('');
@@ -55,7 +38,7 @@ const TasksBody = memo(function TasksBody({ state, tasks }: { state: AppState; t
   if (!searchable && typed !== '') setTyped('');
   // The field answers each key at once; the list follows when the page has time.
   const query = useDeferredValue(searchable ? typed : '');
-  const { open, done } = useMemo(() => splitTasks(tasks), [tasks]);
+  const { open, done } = useMemo(() => split(tasks), [tasks]);
   const shown = useMemo(() => {
     const matches = taskMatcher(query);
     const openShown = query === '' ? open : open.filter(matches);
@@ -147,11 +130,12 @@ const TasksBody = memo(function TasksBody({ state, tasks }: { state: AppState; t
   );
 });
 
-function splitTasks(tasks: readonly FocusTask[]): { open: FocusTask[]; done: FocusTask[] } {
+function splitTasks(tasks: readonly FocusTask[]): Split {
   const open: FocusTask[] = [];
   const done: FocusTask[] = [];
   for (const task of tasks) (task.completedAt === null ? open : done).push(task);
-  return { open, done };
+  lastWhole = { tasks, split: { open, done } };
+  return lastWhole.split;
 }
 
 const TasksBar = memo(function TasksBar({
@@ -195,7 +179,19 @@ const TaskList = memo(function TaskList(props: Omit<ListProps, 'drawAll'>) {
 const EMPTY_LIST = <Box sx={{ flex: 1, minHeight: 0 }} />;
 const ROWS_AHEAD_AFTER_MS = 3000;
 
-const taskList = onDemand(() => import('./task_list').then((m) => m.VirtualTaskList));
+// Until the rows' code is here, each list is split whole, and there is no row to hand focus to.
+let split = splitTasks;
+let lastWhole: SplitOf | null = null;
+let takesPlaceOf: Replacement | null = null;
+const rowControlInPlace: Replacement = (lost, root) => takesPlaceOf?.(lost, root) ?? null;
+const taskList = onDemand(() =>
+  import('./task_list').then((m) => {
+    // The rows' code comes before the first tick, so that one follows the split made at the start.
+    split = m.splitFollowing(splitTasks, lastWhole);
+    takesPlaceOf = m.takesPlaceOf;
+    return m.VirtualTaskList;
+  }),
+);
 // Drawn again only when what it lists changes, not on a tab switch.
 const VirtualTaskList = memo(taskList.Part);
 
