@@ -54,9 +54,11 @@ export function useFocusRescue(root: RefObject<HTMLElement | null>, replacement?
       const { element, index } = lost;
       lost = null;
       const picked = pick.current ? pick.current(element, container) : null;
-      const now = focusables(container);
-      const atPlace = index >= 0 ? now[Math.min(index, now.length - 1)] : undefined;
-      const target = picked ?? atPlace ?? container.querySelector<HTMLElement>('h1');
+      const atPlace = () => {
+        const now = focusables(container);
+        return index >= 0 ? now[Math.min(index, now.length - 1)] : undefined;
+      };
+      const target = picked ?? atPlace() ?? container.querySelector<HTMLElement>('h1');
       if (!target) return;
       // After the frame, not here nor in it: focusing works out the new controls' styles at once,
       // which the frame that shows them does anyway.

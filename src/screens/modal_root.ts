@@ -1,0 +1,20 @@
+const SCROLL_TOP = Object.getOwnPropertyDescriptor(Element.prototype, 'scrollTop');
+
+/**
+ * For a dialog's root (its `ref`): MUI's modal sets the root's `scrollTop` to 0 as it opens,
+ * which lays the whole page out at once, in the tap. A root that has never scrolled is at its
+ * top already, so that write is left out until the root has scrolled once.
+ */
+export function scrollResetOnceScrolled(root: HTMLElement | null): void {
+  const { get, set } = SCROLL_TOP ?? {};
+  if (!root || !get || !set || Object.hasOwn(root, 'scrollTop')) return;
+  let scrolled = false;
+  root.addEventListener('scroll', () => (scrolled = true), { passive: true, once: true });
+  Object.defineProperty(root, 'scrollTop', {
+    configurable: true,
+    get: () => get.call(root) as number,
+    set: (value: number) => {
+      if (scrolled || value !== 0) set.call(root, value);
+    },
+  });
+}
