@@ -13,6 +13,7 @@ import { memo, useCallback, useEffect, useId, useRef, useState } from 'react';
 import type { AppState } from '../core/app_state';
 import { Strictness } from '../core/models';
 import { openHistoryPage } from '../platform/history_page';
+import { scrollResetOnceScrolled } from './modal_root';
 
 const OVERRIDE_SECONDS = 30;
 const PAUSE = 'Pause session';
@@ -146,6 +147,7 @@ export const OverrideDialog = memo(function OverrideDialog({
   if (!present) return null;
   return (
     <Dialog
+      ref={scrollResetOnceScrolled}
       open={open}
       onClose={(_event, reason) => {
         // A tap outside does not close it; back or Escape answers no.

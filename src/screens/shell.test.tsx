@@ -170,7 +170,7 @@ describe('what a store notification draws again', () => {
     ['a resume', (rig: TestRig) => rig.state.resumeSession(), 'FOCUSING'],
   ])('%s on the Timer tab draws the running view and the top bar word, not the screen, the start form or the way out', async (_label, change, headline) => {
     const rig = await renderShell(running);
-    if (headline === 'FOCUSING') await act(async () => void rig.state.pauseSession());
+    if (headline === 'FOCUSING') act(() => void rig.state.pauseSession());
     const renders = await rendersOf(() => change(rig));
     for (const name of ['RunningPage', 'StateWord', 'ExitControls']) expect(renders).toContain(name);
     for (const name of ['TimerBody', 'TopBar', 'StartForm', 'EndButton', 'Dial', 'TasksBody']) expect(renders).not.toContain(name);
