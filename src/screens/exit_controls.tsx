@@ -13,6 +13,7 @@ import { memo, useCallback, useEffect, useId, useRef, useState } from 'react';
 import type { AppState } from '../core/app_state';
 import { Strictness } from '../core/models';
 import { openHistoryPage } from '../platform/history_page';
+import { scrollResetOnceScrolled } from './modal_root';
 
 const OVERRIDE_SECONDS = 30;
 const PAUSE = 'Pause session';
@@ -37,6 +38,16 @@ function OneOf({ shown, labels }: { shown: string; labels: readonly string[] }) 
 
 const HIDDEN = { visibility: 'hidden' } as const;
 
+// Both icons stay in the button and the running view's tone shows one, so a pause or a resume
+// builds no icon and takes none out of the page. Large buttons' icons are 22 px.
+const WHILE_PAUSED = '[data-tone="paused"] &';
+const PAUSE_ICONS = (
+  <>
+    <PauseRounded sx={{ fontSize: 22, [WHILE_PAUSED]: { display: 'none' } }} />
+    <PlayArrowRounded sx={{ fontSize: 22, display: 'none', [WHILE_PAUSED]: { display: 'inline-block' } }} />
+  </>
+);
+
 /**
  * The resume button, also drawn out of sight, so both must make the same style rules. A plain
  * call, not a component: the pause button's place keeps the same element type, so a pause
@@ -46,7 +57,7 @@ const resumeButton = (palette: Palette, props: { onClick?: () => void; hidden?: 
   <Button
     variant="contained"
     size="large"
-    startIcon={<PlayArrowRounded />}
+    startIcon={PAUSE_ICONS}
     sx={{
       bgcolor: palette.paused,
       color: palette.onPaused,
@@ -136,6 +147,7 @@ export const OverrideDialog = memo(function OverrideDialog({
   if (!present) return null;
   return (
     <Dialog
+      ref={scrollResetOnceScrolled}
       open={open}
       onClose={(_event, reason) => {
         // A tap outside does not close it; back or Escape answers no.
@@ -193,17 +205,13 @@ export const ExitControls = memo(function ExitControls({
       {paused
         ? resumeButton(palette, { onClick: () => state.resumeSession() })
         : strictness === Strictness.normal && (
-            <Button variant="outlined" size="large" startIcon={<PauseRounded />} onClick={() => state.pauseSession()}>
+            <Button variant="outlined" size="large" startIcon={PAUSE_ICONS} onClick={() => state.pauseSession()}>
               <OneOf shown={PAUSE} labels={PAUSE_LABELS} />
             </Button>
           )}
       {/* Drawn once out of sight, so its style rules are in the page before the first pause adds them in its tap. */}
       {rehearse && !paused && resumeButton(palette, { hidden: true })}
-      {strictness === Strictness.normal && (
-        <Button size="large" onClick={() => state.endSessionEarly()}>
-          End session
-        </Button>
-      )}
+      {strictness === Strictness.normal && <EndButton state={state} />}
       {strictness === Strictness.strict && (
         <Button
           variant="contained"
@@ -215,5 +223,14 @@ export const ExitControls = memo(function ExitControls({
         </Button>
       )}
     </>
+  );
+});
+
+// Apart, so a pause or a resume leaves it as it is.
+const EndButton = memo(function EndButton({ state }: { state: AppState }) {
+  return (
+    <Button size="large" onClick={() => state.endSessionEarly()}>
+      End session
+    </Button>
   );
 });

@@ -14,6 +14,7 @@ import { formatGoal } from '../core/format';
 import { Strictness } from '../core/models';
 import { SETTING_RANGES, wholeWithin } from '../core/settings';
 import { type HistoryPage, openHistoryPage } from '../platform/history_page';
+import { scrollResetOnceScrolled } from './modal_root';
 import { Signal, useSignal } from './signal';
 import { afterFrame } from './when_idle';
 
@@ -302,6 +303,7 @@ function ConfirmView({ asked: { ask, open }, onAnswer, onExited }: ConfirmViewPr
   return (
     // The page itself never scrolls (the tabs do), so locking it would only restyle it in the tap.
     <Dialog
+      ref={scrollResetOnceScrolled}
       open={open}
       onClose={() => onAnswer(false)}
       disableScrollLock

@@ -7,7 +7,7 @@ import { createContext, memo, type ReactNode, useContext, useMemo } from 'react'
 import type { AppState } from '../core/app_state';
 import { formatClock, formatCompact, formatGoal } from '../core/format';
 import type { FocusSession } from '../core/models';
-import { useTabShown } from './app_context';
+import { sameFields, useStoreView, useTabShown } from './app_context';
 import { ExitControls } from './exit_controls';
 import { MESSAGE_ROOM } from './parts';
 import { useStoreWrite, writeText } from './store_write';
@@ -85,8 +85,10 @@ export const GoalLine = memo(function GoalLine({
   );
 });
 
-/** What the running view shows of its session. */
-export type ShownSession = Pick<FocusSession, 'type' | 'isPaused' | 'name' | 'strictness'>;
+/** What the running view shows of its session but whether it is paused, which it reads itself. */
+export type ShownSession = Pick<FocusSession, 'type' | 'name' | 'strictness'>;
+
+const readPaused = () => (state: AppState) => ({ paused: state.isSessionActive && state.session?.isPaused === true });
 
 export const RunningPage = memo(function RunningPage(props: {
   state: AppState;
@@ -102,7 +104,7 @@ export const RunningPage = memo(function RunningPage(props: {
 }) {
   const { state, session } = props;
   const isBreak = session.type === 'break';
-  const paused = session.isPaused;
+  const paused = useStoreView(state, readPaused, sameFields, !props.hidden).paused && !props.hidden;
   const tone: Tone = isBreak ? 'break' : paused ? 'paused' : 'focus';
   return (
     // A break keeps room at the bottom for "Focus session complete…", which arrives as it begins.

@@ -165,6 +165,20 @@ describe('what a store notification draws again', () => {
     for (const name of untouched) expect(renders).not.toContain(name);
   });
 
+  test.each([
+    ['a pause', (rig: TestRig) => rig.state.pauseSession(), 'PAUSED'],
+    ['a resume', (rig: TestRig) => rig.state.resumeSession(), 'FOCUSING'],
+  ])('%s on the Timer tab draws the running view and the top bar word, not the screen, the start form or the way out', async (_label, change, headline) => {
+    const rig = await renderShell(running);
+    if (headline === 'FOCUSING') act(() => void rig.state.pauseSession());
+    const renders = await rendersOf(() => change(rig));
+    for (const name of ['RunningPage', 'StateWord', 'ExitControls']) expect(renders).toContain(name);
+    for (const name of ['TimerBody', 'TopBar', 'StartForm', 'EndButton', 'Dial', 'TasksBody']) expect(renders).not.toContain(name);
+    const timer = within(hiddenRegion('Timer'));
+    expect(timer.getByRole('heading', { level: 2 })).toHaveTextContent(headline);
+    expect(timer.getByText(headline === 'PAUSED' ? 'PAUSED' : 'FOCUS', { selector: 'span:not([aria-hidden])' })).toBeInTheDocument();
+  });
+
   test('a session ended on the Timer tab draws again on the hidden Stats tab only what it credited, and Stats shows it', async () => {
     // A long day three days back keeps the heatmap's scale, so only today's shade moves.
     const rig = await renderShell({

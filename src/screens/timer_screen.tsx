@@ -7,7 +7,7 @@ import { useTheme } from '@mui/material/styles';
 import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import type { AppState } from '../core/app_state';
 import { parseIntText } from '../core/json';
-import type { FocusSession, Strictness } from '../core/models';
+import type { Strictness } from '../core/models';
 import { todayFocusMemo } from '../core/stats_views';
 import { Later, useServices, useStoreView } from './app_context';
 import { OverrideDialog, useEmergencyOverride } from './exit_controls';
@@ -51,19 +51,25 @@ export function TimerScreen({ state }: { state: AppState }) {
 
 const readTimer = () => {
   const todayFocusAt = todayFocusMemo();
-  return (state: AppState) => ({
-    session: state.isSessionActive ? state.session : null,
-    todayMs: todayFocusAt(state.stats, state.now(), state.statsRevision),
-    goalMinutes: state.dailyGoalMinutes,
-    strictness: state.strictness,
-    batteryTipDismissed: state.batteryTipDismissed,
-    blockedCount: state.blockedPackages.length,
-  });
+  let kind: ShownSession | null = null;
+  return (state: AppState) => {
+    const session = state.isSessionActive ? state.session : null;
+    // The same object while the kind stays, so a pause or a resume draws only what shows it.
+    kind = session === null ? null : kind !== null && sameKind(kind, session) ? kind : keptKind(session);
+    return {
+      session: kind,
+      todayMs: todayFocusAt(state.stats, state.now(), state.statsRevision),
+      goalMinutes: state.dailyGoalMinutes,
+      strictness: state.strictness,
+      batteryTipDismissed: state.batteryTipDismissed,
+      blockedCount: state.blockedPackages.length,
+    };
+  };
 };
 
 type BodyProps = {
   state: AppState;
-  session: FocusSession | null;
+  session: ShownSession | null;
   todayMs: number;
   goalMinutes: number;
   strictness: Strictness;
@@ -110,13 +116,12 @@ const TimerBody = memo(function TimerBody({ state, session, todayMs, goalMinutes
   // went with it is still in it for the focus rescue; before the first, it is drawn as the session
   // the start form would start.
   const [last, setLast] = useState<ShownSession | null>(null);
-  if (session !== null && (last === null || !sameKind(last, session))) setLast(keptKind(session));
+  if (session !== null && last !== session) setLast(session);
   const ahead = useMemo(() => aheadSession(shown.strictness), [shown.strictness]);
-  const word = !session ? 'Ready' : session.type === 'break' ? 'BREAK' : session.isPaused ? 'PAUSED' : 'FOCUS';
 
   return (
     <Box ref={root} sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
-      <TopBar word={word} />
+      <TopBar state={state} />
       <Box
         data-running={session ? '' : undefined}
         sx={{
@@ -180,45 +185,63 @@ const TimerBody = memo(function TimerBody({ state, session, todayMs, goalMinutes
   );
 });
 
-const aheadSession = (strictness: Strictness): ShownSession => ({ type: 'focus', isPaused: false, name: '', strictness });
-// A pause or a resume changes nothing the hidden view keeps, so it draws nothing more.
-const keptKind = ({ type, name, strictness }: ShownSession): ShownSession => ({ type, isPaused: false, name, strictness });
+const aheadSession = (strictness: Strictness): ShownSession => ({ type: 'focus', name: '', strictness });
+const keptKind = ({ type, name, strictness }: ShownSession): ShownSession => ({ type, name, strictness });
 const sameKind = (a: ShownSession, b: ShownSession) => a.type === b.type && a.name === b.name && a.strictness === b.strictness;
 
 const WORDS = ['Ready', 'BREAK', 'PAUSED', 'FOCUS'] as const;
 
-const TopBar = memo(function TopBar({ word }: { word: (typeof WORDS)[number] }) {
-  const { palette } = useTheme();
+const readWord = () => (state: AppState) => {
+  const session = state.isSessionActive ? state.session : null;
+  const word: (typeof WORDS)[number] = !session ? 'Ready' : session.type === 'break' ? 'BREAK' : session.isPaused ? 'PAUSED' : 'FOCUS';
+  return { word };
+};
+
+/** The app bar, drawn once; the word for the session's state beside the name draws alone. */
+const TopBar = memo(function TopBar({ state }: { state: AppState }) {
   return (
     <AppBar>
       <Toolbar>
         <Typography variant="h6" component="h1" tabIndex={-1} sx={{ flexGrow: 1, fontWeight: 600, outline: 'none' }}>
           Zentrel
         </Typography>
-        {/* Each word takes the room of the widest, so a change of state moves nothing; its colour
-            comes from rules that never change, so a change of state adds none to the page. */}
-        <Box
-          data-word={word}
-          sx={{
-            display: 'grid',
-            '& > *': { gridArea: '1 / 1', color: palette.accent, visibility: 'hidden' },
-            '&[data-word="Ready"] > *': { color: 'text.secondary' },
-            '&[data-word="PAUSED"] > *': { color: palette.pausedText },
-            '& > :not([aria-hidden])': { visibility: 'visible' },
-          }}
-        >
-          {WORDS.map((each) => (
-            <Typography
-              key={each}
-              component="span"
-              aria-hidden={each === word ? undefined : true}
-              sx={{ fontWeight: 700, letterSpacing: each === 'Ready' ? 0 : 1.2, fontSize: '0.875rem' }}
-            >
-              {each}
-            </Typography>
-          ))}
-        </Box>
+        <StateWord state={state} />
       </Toolbar>
     </AppBar>
+  );
+});
+
+const StateWord = memo(function StateWord({ state }: { state: AppState }) {
+  const { palette, typography } = useTheme();
+  const { word } = useStoreView(state, readWord);
+  return (
+    // Each word takes the room of the widest, so a change of state moves nothing; its colour
+    // comes from rules that never change, so a change of state adds none to the page. Plain
+    // spans, styled from here, so a change draws one styled box.
+    <Box
+      data-word={word}
+      sx={{
+        display: 'grid',
+        '& > *': {
+          ...typography.body1,
+          fontWeight: 700,
+          letterSpacing: 1.2,
+          fontSize: '0.875rem',
+          gridArea: '1 / 1',
+          color: palette.accent,
+          visibility: 'hidden',
+        },
+        '& > [data-ready]': { letterSpacing: 0 },
+        '&[data-word="Ready"] > *': { color: 'text.secondary' },
+        '&[data-word="PAUSED"] > *': { color: palette.pausedText },
+        '& > :not([aria-hidden])': { visibility: 'visible' },
+      }}
+    >
+      {WORDS.map((each) => (
+        <span key={each} data-ready={each === 'Ready' ? '' : undefined} aria-hidden={each === word ? undefined : true}>
+          {each}
+        </span>
+      ))}
+    </Box>
   );
 });
