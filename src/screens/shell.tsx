@@ -291,8 +291,8 @@ const TabBar = memo(function TabBar({ index, onSelect }: { index: number; onSele
 
 /**
  * MUI's button sets up its ripple (off in this app) at its first blur and draws itself again: for a
- * tab bar button, inside the tap after its first use. A blur with no focus ring to take
- * off, the only other thing the button does then, so stops short of React.
+ * tab bar button, inside the tap after its first use. A blur with no focus ring to take off (the
+ * only other thing the button does then) stops short of React.
  */
 function useNoRippleOnBlur(nav: RefObject<HTMLElement | null>): void {
   useEffect(() => {
