@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { type Theme, useTheme } from '@mui/material/styles';
-import { createContext, memo, type ReactNode, useContext, useMemo } from 'react';
+import { createContext, memo, type ReactNode, useContext, useEffect, useMemo, useState } from 'react';
 import type { AppState } from '../core/app_state';
 import { formatClock, formatCompact, formatGoal } from '../core/format';
 import type { FocusSession } from '../core/models';
@@ -11,6 +11,7 @@ import { useTabShown } from './app_context';
 import { ExitControls } from './exit_controls';
 import { MESSAGE_ROOM } from './parts';
 import { useStoreWrite, writeText } from './store_write';
+import { whenIdle } from './when_idle';
 
 const RING_RADIUS = 46;
 const RING_LENGTH = 2 * Math.PI * RING_RADIUS;
@@ -88,7 +89,7 @@ export const GoalLine = memo(function GoalLine({
 /** What the running view shows of its session. */
 export type ShownSession = Pick<FocusSession, 'type' | 'isPaused' | 'name' | 'strictness'>;
 
-export const RunningPage = memo(function RunningPage(props: {
+type RunningPageProps = {
   state: AppState;
   session: ShownSession;
   /** Drawn ahead, before a session starts: out of sight, out of the tab order. */
@@ -97,13 +98,25 @@ export const RunningPage = memo(function RunningPage(props: {
   goalMinutes: number;
   overrideSeconds: number;
   onToggleOverride: () => void;
-  /** Out of sight before the first session: draws what a session's taps would otherwise add first. */
-  ahead?: boolean;
-}) {
+};
+
+// The session is compared by what the view shows of it: a new session of the kind drawn ahead draws nothing new.
+const sameRunningProps = (a: RunningPageProps, b: RunningPageProps) =>
+  (Object.keys(a) as (keyof RunningPageProps)[]).every((key) =>
+    key === 'session' ? sameShown(a.session, b.session) : Object.is(a[key], b[key]),
+  ) && Object.keys(a).length === Object.keys(b).length;
+const sameShown = (a: ShownSession, b: ShownSession) =>
+  a.type === b.type && a.isPaused === b.isPaused && a.name === b.name && a.strictness === b.strictness;
+
+export const RunningPage = memo(function RunningPage(props: RunningPageProps) {
   const { state, session } = props;
   const isBreak = session.type === 'break';
   const paused = session.isPaused;
   const tone: Tone = isBreak ? 'break' : paused ? 'paused' : 'focus';
+  // What a session's taps would otherwise add first is drawn out of sight as the view mounts; once
+  // its rules are in the page it goes, in an idle moment, so no tap has to take it away.
+  const [rehearse, setRehearse] = useState(true);
+  useEffect(() => (rehearse ? whenIdle(() => setRehearse(false)) : undefined), [rehearse]);
   return (
     // A break keeps room at the bottom for "Focus session complete…", which arrives as it begins.
     <Stack data-view="running" data-tone={tone} hidden={props.hidden} sx={VIEW_SX}>
@@ -111,7 +124,7 @@ export const RunningPage = memo(function RunningPage(props: {
       <Headline shown={HEADLINE[tone]} />
       <Dial />
       <SessionName name={session.name} />
-      <Stack spacing={1.5} sx={{ width: '100%', maxWidth: 340 }}>
+      <Stack spacing={1.5} sx={WAYS_OUT_SX}>
         {isBreak ? (
           <Button variant="contained" size="large" onClick={() => state.skipBreak()}>
             Skip break
@@ -123,13 +136,15 @@ export const RunningPage = memo(function RunningPage(props: {
             paused={paused}
             overrideSeconds={props.overrideSeconds}
             onToggleOverride={props.onToggleOverride}
-            rehearse={props.ahead}
+            rehearse={rehearse}
           />
         )}
       </Stack>
     </Stack>
   );
-});
+}, sameRunningProps);
+
+const WAYS_OUT_SX = { width: '100%', maxWidth: 340 } as const;
 
 /**
  * What the session's state colours, chosen by the running view's `data-tone` in style

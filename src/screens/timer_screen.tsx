@@ -18,6 +18,7 @@ import { onDemand } from './on_demand';
 import { MESSAGE_ROOM, startAfterHardLockYes, useConfirmDialog } from './parts';
 import { GoalLine, RunningPage, type ShownSession, TimeLeftProvider, VIEW_HIDDEN, VIEW_INSET } from './running_page';
 import { CUSTOM, type Preset, StartForm } from './start_form';
+import { useStoreWrite } from './store_write';
 import { CONTENT_MAX_WIDTH } from './theme';
 
 /**
@@ -112,27 +113,11 @@ const TimerBody = memo(function TimerBody({ state, session, todayMs, goalMinutes
   const [last, setLast] = useState<ShownSession | null>(null);
   if (session !== null && (last === null || !sameKind(last, session))) setLast(keptKind(session));
   const ahead = useMemo(() => aheadSession(shown.strictness), [shown.strictness]);
-  const word = !session ? 'Ready' : session.type === 'break' ? 'BREAK' : session.isPaused ? 'PAUSED' : 'FOCUS';
 
   return (
-    <Box ref={root} sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
-      <TopBar word={word} />
-      <Box
-        data-running={session ? '' : undefined}
-        sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          width: '100%',
-          maxWidth: CONTENT_MAX_WIDTH,
-          mx: 'auto',
-          position: 'relative',
-          px: VIEW_INSET,
-          pt: 1,
-          pb: MESSAGE_ROOM,
-          '&[data-running]': { pb: 0 },
-        }}
-      >
+    <Box ref={root} sx={ROOT_SX}>
+      <TopBar state={state} />
+      <Box data-running={session ? '' : undefined} sx={VIEWS_SX}>
         {/* Both views stay mounted; a session's start or end swaps which one shows. */}
         <Stack spacing={1.5} data-view="idle" hidden={session !== null} sx={VIEW_HIDDEN}>
           <GuardBanner status={guardStatus} onOpenAccessibility={openAccessibility} onOpenOverlay={openOverlay} />
@@ -165,7 +150,6 @@ const TimerBody = memo(function TimerBody({ state, session, todayMs, goalMinutes
             state={state}
             session={session ?? last ?? ahead}
             hidden={session === null}
-            ahead={session === null && last === null}
             todayMs={todayMs}
             goalMinutes={goalMinutes}
             overrideSeconds={override.seconds}
@@ -180,15 +164,50 @@ const TimerBody = memo(function TimerBody({ state, session, todayMs, goalMinutes
   );
 });
 
+const ROOT_SX = { minHeight: '100%', display: 'flex', flexDirection: 'column' } as const;
+const VIEWS_SX = {
+  flex: 1,
+  display: 'flex',
+  flexDirection: 'column',
+  width: '100%',
+  maxWidth: CONTENT_MAX_WIDTH,
+  mx: 'auto',
+  position: 'relative',
+  px: VIEW_INSET,
+  pt: 1,
+  pb: MESSAGE_ROOM,
+  '&[data-running]': { pb: 0 },
+} as const;
+
 const aheadSession = (strictness: Strictness): ShownSession => ({ type: 'focus', isPaused: false, name: '', strictness });
 // A pause or a resume changes nothing the hidden view keeps, so it draws nothing more.
 const keptKind = ({ type, name, strictness }: ShownSession): ShownSession => ({ type, isPaused: false, name, strictness });
 const sameKind = (a: ShownSession, b: ShownSession) => a.type === b.type && a.name === b.name && a.strictness === b.strictness;
 
 const WORDS = ['Ready', 'BREAK', 'PAUSED', 'FOCUS'] as const;
+type Word = (typeof WORDS)[number];
 
-const TopBar = memo(function TopBar({ word }: { word: (typeof WORDS)[number] }) {
+const wordOf = (state: AppState): Word => {
+  const session = state.isSessionActive ? state.session : null;
+  return !session ? 'Ready' : session.type === 'break' ? 'BREAK' : session.isPaused ? 'PAUSED' : 'FOCUS';
+};
+
+// Each word's element is the one at its place in WORDS.
+const writeWord = (box: HTMLElement, word: Word) => {
+  box.dataset.word = word;
+  WORDS.forEach((each, i) => {
+    const element = box.children[i];
+    if (each === word) element?.removeAttribute('aria-hidden');
+    else element?.setAttribute('aria-hidden', 'true');
+  });
+};
+
+/** The app's name and the session's state in a word, which the store writes in place: a start, a pause or an end draws nothing here. */
+const TopBar = memo(function TopBar({ state }: { state: AppState }) {
   const { palette } = useTheme();
+  // React draws the word of the first render and never again, so it never undoes a write.
+  const [first] = useState(() => wordOf(state));
+  const words = useStoreWrite(state, wordOf, writeWord, true);
   return (
     <AppBar>
       <Toolbar>
@@ -198,7 +217,8 @@ const TopBar = memo(function TopBar({ word }: { word: (typeof WORDS)[number] }) 
         {/* Each word takes the room of the widest, so a change of state moves nothing; its colour
             comes from rules that never change, so a change of state adds none to the page. */}
         <Box
-          data-word={word}
+          ref={words}
+          data-word={first}
           sx={{
             display: 'grid',
             '& > *': { gridArea: '1 / 1', color: palette.accent, visibility: 'hidden' },
@@ -211,7 +231,7 @@ const TopBar = memo(function TopBar({ word }: { word: (typeof WORDS)[number] }) 
             <Typography
               key={each}
               component="span"
-              aria-hidden={each === word ? undefined : true}
+              aria-hidden={each === first ? undefined : true}
               sx={{ fontWeight: 700, letterSpacing: each === 'Ready' ? 0 : 1.2, fontSize: '0.875rem' }}
             >
               {each}
