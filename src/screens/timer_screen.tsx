@@ -8,6 +8,7 @@ import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import type { AppState } from '../core/app_state';
 import { parseIntText } from '../core/json';
 import type { FocusSession, Strictness } from '../core/models';
+import { UNNAMED_SESSION } from '../core/session_rules';
 import { todayFocusMemo } from '../core/stats_views';
 import { Later, useServices, useStoreView } from './app_context';
 import { OverrideDialog, useEmergencyOverride } from './exit_controls';
@@ -179,7 +180,8 @@ const VIEWS_SX = {
   '&[data-running]': { pb: 0 },
 } as const;
 
-const aheadSession = (strictness: Strictness): ShownSession => ({ type: 'focus', isPaused: false, name: '', strictness });
+// As a start with the name field left empty would draw it.
+const aheadSession = (strictness: Strictness): ShownSession => ({ type: 'focus', isPaused: false, name: UNNAMED_SESSION, strictness });
 // A pause or a resume changes nothing the hidden view keeps, so it draws nothing more.
 const keptKind = ({ type, name, strictness }: ShownSession): ShownSession => ({ type, isPaused: false, name, strictness });
 const sameKind = (a: ShownSession, b: ShownSession) => a.type === b.type && a.name === b.name && a.strictness === b.strictness;
