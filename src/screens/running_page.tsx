@@ -3,11 +3,11 @@ import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { type Theme, useTheme } from '@mui/material/styles';
-import { createContext, memo, type ReactNode, useContext, useEffect, useMemo, useState } from 'react';
+import { createContext, memo, type ReactNode, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { AppState } from '../core/app_state';
 import { formatClock, formatCompact, formatGoal } from '../core/format';
 import type { FocusSession } from '../core/models';
-import { useTabShown } from './app_context';
+import { useStoreView, useTabShown } from './app_context';
 import { ExitControls } from './exit_controls';
 import { MESSAGE_ROOM } from './parts';
 import { useStoreWrite, writeText } from './store_write';
@@ -86,27 +86,73 @@ export const GoalLine = memo(function GoalLine({
   );
 });
 
+/**
+ * Keeps one of the Timer's views shown only while a session runs (`whileRunning` true) or only
+ * while none does (false), by its `hidden` attribute, or with null marks the views' box
+ * `data-running` while one runs; the store writes it, so a start or an end swaps the views with
+ * no render. Written in a microtask after the store's notification, by when React has asked for
+ * its render of the same notification: the focus rescue, told of the swap in a microtask queued
+ * after both, finds the controls drawn for the session that began.
+ * It gives the ref and what React draws first, which never changes.
+ */
+export function useShownWhile(state: AppState, whileRunning: boolean | null) {
+  const [atMount] = useState(() => shownValue(state, whileRunning));
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return undefined;
+    let written = atMount;
+    let live = true;
+    const write = () => {
+      const value = shownValue(state, whileRunning);
+      if (!live || value === written) return;
+      written = value;
+      if (whileRunning === null) element.toggleAttribute('data-running', value);
+      else element.hidden = value;
+    };
+    write();
+    const off = state.addListener(() => queueMicrotask(write));
+    return () => {
+      live = false;
+      off();
+    };
+  }, [state, whileRunning, atMount]);
+  return [ref, atMount] as const;
+}
+
+// The attribute's value: `hidden` for a view, `data-running` for the views' box.
+const shownValue = (state: AppState, whileRunning: boolean | null) =>
+  whileRunning === null ? state.isSessionActive : state.isSessionActive !== whileRunning;
+
+const readRunning = () => (state: AppState) => ({ running: state.isSessionActive });
+
+/** The goal line of a view, drawn only while that view shows. */
+export function ShownGoalLine({
+  state,
+  whileRunning,
+  ...line
+}: {
+  state: AppState;
+  whileRunning: boolean;
+  todayMs: number;
+  goalMinutes: number;
+  isBreak: boolean;
+}) {
+  const { running } = useStoreView(state, readRunning);
+  return running === whileRunning ? <GoalLine {...line} /> : null;
+}
+
 /** What the running view shows of its session. */
 export type ShownSession = Pick<FocusSession, 'type' | 'isPaused' | 'name' | 'strictness'>;
 
 type RunningPageProps = {
   state: AppState;
   session: ShownSession;
-  /** Drawn ahead, before a session starts: out of sight, out of the tab order. */
-  hidden?: boolean;
   todayMs: number;
   goalMinutes: number;
   overrideSeconds: number;
   onToggleOverride: () => void;
 };
-
-// The session is compared by what the view shows of it: a new session of the kind drawn ahead draws nothing new.
-const sameRunningProps = (a: RunningPageProps, b: RunningPageProps) =>
-  (Object.keys(a) as (keyof RunningPageProps)[]).every((key) =>
-    key === 'session' ? sameShown(a.session, b.session) : Object.is(a[key], b[key]),
-  ) && Object.keys(a).length === Object.keys(b).length;
-const sameShown = (a: ShownSession, b: ShownSession) =>
-  a.type === b.type && a.isPaused === b.isPaused && a.name === b.name && a.strictness === b.strictness;
 
 export const RunningPage = memo(function RunningPage(props: RunningPageProps) {
   const { state, session } = props;
@@ -117,10 +163,17 @@ export const RunningPage = memo(function RunningPage(props: RunningPageProps) {
   // its rules are in the page it goes, in an idle moment, so no tap has to take it away.
   const [rehearse, setRehearse] = useState(true);
   useEffect(() => (rehearse ? whenIdle(() => setRehearse(false)) : undefined), [rehearse]);
+  const [shownRef, hiddenAtMount] = useShownWhile(state, true);
   return (
     // A break keeps room at the bottom for "Focus session complete…", which arrives as it begins.
-    <Stack data-view="running" data-tone={tone} hidden={props.hidden} sx={VIEW_SX}>
-      {!props.hidden && <GoalLine todayMs={props.todayMs} goalMinutes={props.goalMinutes} isBreak={isBreak} />}
+    <Stack ref={shownRef} data-view="running" data-tone={tone} hidden={hiddenAtMount} sx={VIEW_SX}>
+      <ShownGoalLine
+        state={state}
+        whileRunning
+        todayMs={props.todayMs}
+        goalMinutes={props.goalMinutes}
+        isBreak={isBreak}
+      />
       <Headline shown={HEADLINE[tone]} />
       <Dial />
       <SessionName name={session.name} />
@@ -142,7 +195,7 @@ export const RunningPage = memo(function RunningPage(props: RunningPageProps) {
       </Stack>
     </Stack>
   );
-}, sameRunningProps);
+});
 
 const WAYS_OUT_SX = { width: '100%', maxWidth: 340 } as const;
 

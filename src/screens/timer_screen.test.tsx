@@ -2,6 +2,7 @@ import { act, cleanup, screen, waitFor, waitForElementToBeRemoved, within } from
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { FAKE_CLOCK_START } from '../testing/fakes';
+import { Strictness } from '../core/models';
 import { makeSession } from '../testing/fixtures';
 import { makeRig, renderWithRig, type TestRig } from '../testing/render';
 import { recordRenders } from '../testing/render_log';
@@ -284,7 +285,16 @@ describe('TimerScreen with a running session', () => {
     expect(word()).toEqual(['Ready']);
   });
 
-  test('a start draws again neither the top bar nor the ways out, which were drawn ahead for it', async () => {
+  test('a start of another kind than the view kept out of sight still moves focus to its own first control', async () => {
+    const rig = await renderTimer({ 'zentrel.session': storedSession({ strictness: 'strict' }) });
+    act(() => void rig.state.endSessionEarly({ emergencyOverride: true }));
+    await act(() => rig.state.setStrictness(Strictness.normal));
+    const user = userEvent.setup();
+    await user.click(startButton());
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Pause session' })).toHaveFocus());
+  });
+
+  test('a start draws neither view again, only the goal line that moves from one to the other', async () => {
     await renderTimer();
     // The moment after the start-up in which the view drawn ahead settles.
     await act(() => new Promise((done) => setTimeout(done, 0)));
@@ -296,7 +306,11 @@ describe('TimerScreen with a running session', () => {
       log.stop();
     }
     expect(screen.getByRole('button', { name: 'Pause session' })).toBeInTheDocument();
-    for (const name of ['TopBar', 'ExitControls', 'Button', 'Headline', 'SessionName']) expect(log.rendered()).not.toContain(name);
+    // The views swap and the word changes without a render; only the goal line moves to the running view.
+    expect(screen.getByText('FOCUS')).not.toHaveAttribute('aria-hidden');
+    for (const name of ['TimerBody', 'TopBar', 'RunningPage', 'ExitControls', 'Button', 'Stack']) {
+      expect(log.rendered()).not.toContain(name);
+    }
   });
 
   test('a start and an end swap the two views, each kept as it was, and only one is ever in reach', async () => {

@@ -4,7 +4,7 @@ import Stack from '@mui/material/Stack';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { memo, type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
 import type { AppState } from '../core/app_state';
 import { parseIntText } from '../core/json';
 import type { FocusSession, Strictness } from '../core/models';
@@ -17,7 +17,15 @@ import { useGuardAnswers } from './guard_answers';
 import { BatteryCard, BlockedAppsCard, GuardBanner } from './guard_cards';
 import { onDemand } from './on_demand';
 import { MESSAGE_ROOM, startAfterHardLockYes, useConfirmDialog } from './parts';
-import { GoalLine, RunningPage, type ShownSession, TimeLeftProvider, VIEW_HIDDEN, VIEW_INSET } from './running_page';
+import {
+  RunningPage,
+  ShownGoalLine,
+  type ShownSession,
+  TimeLeftProvider,
+  useShownWhile,
+  VIEW_HIDDEN,
+  VIEW_INSET,
+} from './running_page';
 import { CUSTOM, type Preset, StartForm } from './start_form';
 import { useStoreWrite } from './store_write';
 import { CONTENT_MAX_WIDTH } from './theme';
@@ -43,7 +51,10 @@ const BlockedAppsPage = onDemand(() => import('./blocked_apps_screen').then((m) 
 
 /** The first tab: starts focus sessions and shows the running one with the ways out its strictness allows. */
 export function TimerScreen({ state }: { state: AppState }) {
-  const shown = useStoreView(state, readTimer);
+  // Kept across the tab's showing and hiding, which read anew.
+  const kept = useRef<ShownSession | null>(null);
+  const makeRead = useCallback(() => readTimer(kept), []);
+  const shown = useStoreView(state, makeRead);
   return (
     <TimeLeftProvider state={state}>
       <TimerBody state={state} {...shown} />
@@ -51,21 +62,38 @@ export function TimerScreen({ state }: { state: AppState }) {
   );
 }
 
-const readTimer = () => {
+/**
+ * What the Timer draws. The running view shows the running session; out of sight it keeps the
+ * kind of session it showed last, so a control that went with it is still in it for the focus
+ * rescue, and before the first it is drawn as the session the start form would start. So a start,
+ * an end and a pause out of sight change nothing here but what the store writes into the page.
+ */
+const readTimer = (kept: { current: ShownSession | null }) => {
   const todayFocusAt = todayFocusMemo();
-  return (state: AppState) => ({
-    session: state.isSessionActive ? state.session : null,
-    todayMs: todayFocusAt(state.stats, state.now(), state.statsRevision),
-    goalMinutes: state.dailyGoalMinutes,
-    strictness: state.strictness,
-    batteryTipDismissed: state.batteryTipDismissed,
-    blockedCount: state.blockedPackages.length,
-  });
+  return (state: AppState) => {
+    const session = state.isSessionActive ? state.session : null;
+    if (session) kept.current = keptKind(session);
+    const view = kept.current ?? aheadSession(state.strictness);
+    return {
+      viewType: view.type,
+      viewName: view.name,
+      viewStrictness: view.strictness,
+      viewPaused: session?.isPaused ?? false,
+      todayMs: todayFocusAt(state.stats, state.now(), state.statsRevision),
+      goalMinutes: state.dailyGoalMinutes,
+      strictness: state.strictness,
+      batteryTipDismissed: state.batteryTipDismissed,
+      blockedCount: state.blockedPackages.length,
+    };
+  };
 };
 
 type BodyProps = {
   state: AppState;
-  session: FocusSession | null;
+  viewType: FocusSession['type'];
+  viewName: string;
+  viewStrictness: Strictness;
+  viewPaused: boolean;
   todayMs: number;
   goalMinutes: number;
   strictness: Strictness;
@@ -74,7 +102,8 @@ type BodyProps = {
 };
 
 /** The screen drawn from the store's values it shows, with what the screen holds of its own. */
-const TimerBody = memo(function TimerBody({ state, session, todayMs, goalMinutes, ...shown }: BodyProps) {
+const TimerBody = memo(function TimerBody(props: BodyProps) {
+  const { state, viewType, viewName, viewStrictness, viewPaused, todayMs, goalMinutes, ...shown } = props;
   const { guard } = useServices();
   const { guardStatus, batteryStatus } = useGuardAnswers();
 
@@ -108,19 +137,19 @@ const TimerBody = memo(function TimerBody({ state, session, todayMs, goalMinutes
   const openOverlay = useCallback(() => guard.openOverlay(), [guard]);
   const openBattery = useCallback(() => guard.openBattery(), [guard]);
 
-  // Out of sight, the running view keeps the kind of session it showed last, so a control that
-  // went with it is still in it for the focus rescue; before the first, it is drawn as the session
-  // the start form would start.
-  const [last, setLast] = useState<ShownSession | null>(null);
-  if (session !== null && (last === null || !sameKind(last, session))) setLast(keptKind(session));
-  const ahead = useMemo(() => aheadSession(shown.strictness), [shown.strictness]);
+  const view = useMemo(
+    (): ShownSession => ({ type: viewType, isPaused: viewPaused, name: viewName, strictness: viewStrictness }),
+    [viewType, viewPaused, viewName, viewStrictness],
+  );
+  const [idleRef, idleHiddenAtMount] = useShownWhile(state, false);
+  const [viewsRef, runningAtMount] = useShownWhile(state, null);
 
   return (
     <Box ref={root} sx={ROOT_SX}>
       <TopBar state={state} />
-      <Box data-running={session ? '' : undefined} sx={VIEWS_SX}>
+      <Box ref={viewsRef} data-running={runningAtMount ? '' : undefined} sx={VIEWS_SX}>
         {/* Both views stay mounted; a session's start or end swaps which one shows. */}
-        <Stack spacing={1.5} data-view="idle" hidden={session !== null} sx={VIEW_HIDDEN}>
+        <Stack ref={idleRef} spacing={1.5} data-view="idle" hidden={idleHiddenAtMount} sx={VIEW_HIDDEN}>
           <GuardBanner status={guardStatus} onOpenAccessibility={openAccessibility} onOpenOverlay={openOverlay} />
           <BatteryCard
             status={batteryStatus}
@@ -130,7 +159,7 @@ const TimerBody = memo(function TimerBody({ state, session, todayMs, goalMinutes
           />
           <Later>
             <BlockedAppsCard count={shown.blockedCount} onOpen={openBlockedApps} />
-            {session === null && <GoalLine todayMs={todayMs} goalMinutes={goalMinutes} isBreak={false} />}
+            <ShownGoalLine state={state} whileRunning={false} todayMs={todayMs} goalMinutes={goalMinutes} isBreak={false} />
             <StartForm
               name={name}
               onName={setName}
@@ -146,17 +175,16 @@ const TimerBody = memo(function TimerBody({ state, session, todayMs, goalMinutes
           </Later>
         </Stack>
         {/* Out of sight, the running view waits for the start-up's last step. */}
-        <Later last={session === null}>
+        <RunningLater state={state}>
           <RunningPage
             state={state}
-            session={session ?? last ?? ahead}
-            hidden={session === null}
+            session={view}
             todayMs={todayMs}
             goalMinutes={goalMinutes}
             overrideSeconds={override.seconds}
             onToggleOverride={override.toggle}
           />
-        </Later>
+        </RunningLater>
       </Box>
       <OverrideDialog open={override.confirmOpen} onAnswer={override.answer} />
       {confirmElement}
@@ -184,7 +212,14 @@ const VIEWS_SX = {
 const aheadSession = (strictness: Strictness): ShownSession => ({ type: 'focus', isPaused: false, name: UNNAMED_SESSION, strictness });
 // A pause or a resume changes nothing the hidden view keeps, so it draws nothing more.
 const keptKind = ({ type, name, strictness }: ShownSession): ShownSession => ({ type, isPaused: false, name, strictness });
-const sameKind = (a: ShownSession, b: ShownSession) => a.type === b.type && a.name === b.name && a.strictness === b.strictness;
+
+const readRunning = () => (state: AppState) => ({ running: state.isSessionActive });
+
+/** The running view waits for the start-up's last step, unless a session runs before then. */
+function RunningLater({ state, children }: { state: AppState; children: ReactNode }) {
+  const { running } = useStoreView(state, readRunning);
+  return <Later last={!running}>{children}</Later>;
+}
 
 const WORDS = ['Ready', 'BREAK', 'PAUSED', 'FOCUS'] as const;
 type Word = (typeof WORDS)[number];
