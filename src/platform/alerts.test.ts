@@ -157,11 +157,14 @@ describe('browserAlerts: the wake-up at a session end', () => {
     return made;
   }
 
-  test('the worker is made in an idle moment before the first wake-up, and every wake-up goes to it', () => {
+  test('the worker is made in an idle moment after the first load, before the first wake-up, and every wake-up goes to it', () => {
+    vi.useFakeTimers();
     const made = fakeWorkers();
     let idle: (() => void) | null = null;
     vi.stubGlobal('requestIdleCallback', (run: () => void) => void (idle = run));
     const alerts = browserAlerts();
+    expect(idle).toBeNull();
+    vi.runAllTimers();
     expect(made).toHaveLength(0);
     idle!();
     expect(made).toHaveLength(1);

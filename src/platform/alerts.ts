@@ -82,8 +82,11 @@ function browserPermission(): NoticePermission {
 
 /**
  * A one-shot timer in a worker: Chromium stretches the page's chained timers once it has been hidden a while, not a worker's.
- * The worker is made in an idle moment ahead of the first session, so the tap that starts one does not pay for it.
+ * The worker is made in an idle moment ahead of the first session, so the tap that starts one does not pay for it,
+ * once the first load has settled, so its script is no part of that load.
  */
+const WORKER_AHEAD_MS = 3000;
+
 function workerWaker(): Alerts['wakeAt'] {
   let worker: Worker | null = null;
   let onWake: (() => void) | null = null;
@@ -97,7 +100,7 @@ function workerWaker(): Alerts['wakeAt'] {
       worker = null;
     }
   };
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(make);
+  if (typeof requestIdleCallback === 'function') setTimeout(() => requestIdleCallback(make), WORKER_AHEAD_MS);
   return (epochMs, wake) => {
     onWake = wake;
     clearTimeout(fallback);

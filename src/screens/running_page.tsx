@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { type Theme, useTheme } from '@mui/material/styles';
-import { createContext, memo, type ReactNode, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { createContext, memo, type ReactNode, useCallback, useContext, useEffect, useMemo, useState } from 'react';
 import type { AppState } from '../core/app_state';
 import { formatClock, formatCompact, formatGoal } from '../core/format';
 import type { FocusSession } from '../core/models';
@@ -64,83 +64,50 @@ export function TimeLeftProvider({ state, children }: { state: AppState; childre
 /** A ref for an element that shows `read`'s value, written on each tick without a render. */
 function useTimeLeftWrite<E extends Element, V>(read: (state: AppState) => V, write: (element: E, value: V) => void) {
   const { state, live } = useContext(TimeLeftContext);
-  if (!state) throw new Error('the time left shown outside TimeLeftProvider');
+  if (!state) throw new Error('no TimeLeftProvider');
   return useStoreWrite(state, read, write, live);
 }
 
-/** "Today: … of … goal", on the start form and during focus; hidden in a break or without a goal. */
-export const GoalLine = memo(function GoalLine({
-  todayMs,
-  goalMinutes,
-  isBreak,
-}: {
-  todayMs: number;
-  goalMinutes: number;
-  isBreak: boolean;
-}) {
-  if (isBreak || goalMinutes < 1) return null;
-  return (
-    <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-      Today: {formatCompact(todayMs)} of {formatGoal(goalMinutes)} goal
-    </Typography>
-  );
-});
-
 /**
- * Keeps one of the Timer's views shown only while a session runs (`whileRunning` true) or only
- * while none does (false), by its `hidden` attribute, or with null marks the views' box
- * `data-running` while one runs; the store writes it, so a start or an end swaps the views with
- * no render. Written in a microtask after the store's notification, by when React has asked for
- * its render of the same notification: the focus rescue, told of the swap in a microtask queued
- * after both, finds the controls drawn for the session that began.
- * It gives the ref and what React draws first, which never changes.
+ * Keeps one of the Timer's views shown only while a session runs (`whileRunning`) or only while
+ * none does, by its `hidden` attribute, which the store writes: a start or an end swaps the views
+ * with no render. Written in a microtask after the store's notification, by when React has asked
+ * for its render of the same notification: the focus rescue, told of the swap in a microtask
+ * queued after both, finds the controls drawn for the session that began. It gives the ref and
+ * the attribute React draws first, which never changes.
  */
-export function useShownWhile(state: AppState, whileRunning: boolean | null) {
-  const [atMount] = useState(() => shownValue(state, whileRunning));
-  const ref = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return undefined;
-    let written = atMount;
-    let live = true;
-    const write = () => {
-      const value = shownValue(state, whileRunning);
-      if (!live || value === written) return;
-      written = value;
-      if (whileRunning === null) element.toggleAttribute('data-running', value);
-      else element.hidden = value;
-    };
-    write();
-    const off = state.addListener(() => queueMicrotask(write));
-    return () => {
-      live = false;
-      off();
-    };
-  }, [state, whileRunning, atMount]);
-  return [ref, atMount] as const;
+export function useShownWhile(state: AppState, whileRunning: boolean) {
+  const [hiddenAtMount] = useState(() => hiddenNow(state, whileRunning));
+  const read = useCallback((of: AppState) => hiddenNow(of, whileRunning), [whileRunning]);
+  return [useStoreWrite<HTMLDivElement, boolean>(state, read, writeHidden, true), hiddenAtMount] as const;
 }
 
-// The attribute's value: `hidden` for a view, `data-running` for the views' box.
-const shownValue = (state: AppState, whileRunning: boolean | null) =>
-  whileRunning === null ? state.isSessionActive : state.isSessionActive !== whileRunning;
+const hiddenNow = (state: AppState, whileRunning: boolean) => state.isSessionActive !== whileRunning;
+const writeHidden = (element: HTMLElement, hidden: boolean) => queueMicrotask(() => void (element.hidden = hidden));
 
 const readRunning = () => (state: AppState) => ({ running: state.isSessionActive });
 
-/** The goal line of a view, drawn only while that view shows. */
-export function ShownGoalLine({
-  state,
-  whileRunning,
-  ...line
-}: {
+/** Whether a session runs, for a part drawn only then or only otherwise. */
+export const useRunning = (state: AppState) => useStoreView(state, readRunning).running;
+
+/**
+ * "Today: … of … goal", on the start form and during focus, drawn only while its view shows
+ * (`whileRunning`); hidden in a break or without a goal.
+ */
+export const GoalLine = memo(function GoalLine(props: {
   state: AppState;
   whileRunning: boolean;
   todayMs: number;
   goalMinutes: number;
   isBreak: boolean;
 }) {
-  const { running } = useStoreView(state, readRunning);
-  return running === whileRunning ? <GoalLine {...line} /> : null;
-}
+  if (useRunning(props.state) !== props.whileRunning || props.isBreak || props.goalMinutes < 1) return null;
+  return (
+    <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+      Today: {formatCompact(props.todayMs)} of {formatGoal(props.goalMinutes)} goal
+    </Typography>
+  );
+});
 
 /** What the running view shows of its session. */
 export type ShownSession = Pick<FocusSession, 'type' | 'isPaused' | 'name' | 'strictness'>;
@@ -167,7 +134,7 @@ export const RunningPage = memo(function RunningPage(props: RunningPageProps) {
   return (
     // A break keeps room at the bottom for "Focus session complete…", which arrives as it begins.
     <Stack ref={shownRef} data-view="running" data-tone={tone} hidden={hiddenAtMount} sx={VIEW_SX}>
-      <ShownGoalLine
+      <GoalLine
         state={state}
         whileRunning
         todayMs={props.todayMs}

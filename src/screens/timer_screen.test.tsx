@@ -294,7 +294,7 @@ describe('TimerScreen with a running session', () => {
     await waitFor(() => expect(screen.getByRole('button', { name: 'Pause session' })).toHaveFocus());
   });
 
-  test('a start draws neither view again, only the goal line that moves from one to the other', async () => {
+  test('a start draws neither view again, only the top bar\'s word and the goal line that moves from one view to the other', async () => {
     await renderTimer();
     // The moment after the start-up in which the view drawn ahead settles.
     await act(() => new Promise((done) => setTimeout(done, 0)));
@@ -306,9 +306,9 @@ describe('TimerScreen with a running session', () => {
       log.stop();
     }
     expect(screen.getByRole('button', { name: 'Pause session' })).toBeInTheDocument();
-    // The views swap and the word changes without a render; only the goal line moves to the running view.
+    // The views swap without a render.
     expect(screen.getByText('FOCUS')).not.toHaveAttribute('aria-hidden');
-    for (const name of ['TimerBody', 'TopBar', 'RunningPage', 'ExitControls', 'Button', 'Stack']) {
+    for (const name of ['TimerBody', 'RunningPage', 'ExitControls', 'Button', 'Stack']) {
       expect(log.rendered()).not.toContain(name);
     }
   });

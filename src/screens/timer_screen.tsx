@@ -18,16 +18,16 @@ import { BatteryCard, BlockedAppsCard, GuardBanner } from './guard_cards';
 import { onDemand } from './on_demand';
 import { MESSAGE_ROOM, startAfterHardLockYes, useConfirmDialog } from './parts';
 import {
+  GoalLine,
   RunningPage,
-  ShownGoalLine,
   type ShownSession,
   TimeLeftProvider,
+  useRunning,
   useShownWhile,
   VIEW_HIDDEN,
   VIEW_INSET,
 } from './running_page';
 import { CUSTOM, type Preset, StartForm } from './start_form';
-import { useStoreWrite } from './store_write';
 import { CONTENT_MAX_WIDTH } from './theme';
 
 /**
@@ -142,14 +142,13 @@ const TimerBody = memo(function TimerBody(props: BodyProps) {
     [viewType, viewPaused, viewName, viewStrictness],
   );
   const [idleRef, idleHiddenAtMount] = useShownWhile(state, false);
-  const [viewsRef, runningAtMount] = useShownWhile(state, null);
 
   return (
     <Box ref={root} sx={ROOT_SX}>
       <TopBar state={state} />
-      <Box ref={viewsRef} data-running={runningAtMount ? '' : undefined} sx={VIEWS_SX}>
+      <Box sx={VIEWS_SX}>
         {/* Both views stay mounted; a session's start or end swaps which one shows. */}
-        <Stack ref={idleRef} spacing={1.5} data-view="idle" hidden={idleHiddenAtMount} sx={VIEW_HIDDEN}>
+        <Stack ref={idleRef} spacing={1.5} data-view="idle" hidden={idleHiddenAtMount} sx={IDLE_SX}>
           <GuardBanner status={guardStatus} onOpenAccessibility={openAccessibility} onOpenOverlay={openOverlay} />
           <BatteryCard
             status={batteryStatus}
@@ -159,7 +158,7 @@ const TimerBody = memo(function TimerBody(props: BodyProps) {
           />
           <Later>
             <BlockedAppsCard count={shown.blockedCount} onOpen={openBlockedApps} />
-            <ShownGoalLine state={state} whileRunning={false} todayMs={todayMs} goalMinutes={goalMinutes} isBreak={false} />
+            <GoalLine state={state} whileRunning={false} todayMs={todayMs} goalMinutes={goalMinutes} isBreak={false} />
             <StartForm
               name={name}
               onName={setName}
@@ -204,47 +203,30 @@ const VIEWS_SX = {
   position: 'relative',
   px: VIEW_INSET,
   pt: 1,
-  pb: MESSAGE_ROOM,
-  '&[data-running]': { pb: 0 },
 } as const;
+// The idle view keeps the room of a bottom message below it; out of sight, out of the flow, it keeps none.
+const IDLE_SX = { pb: MESSAGE_ROOM, ...VIEW_HIDDEN } as const;
 
 // As a start with the name field left empty would draw it.
 const aheadSession = (strictness: Strictness): ShownSession => ({ type: 'focus', isPaused: false, name: UNNAMED_SESSION, strictness });
 // A pause or a resume changes nothing the hidden view keeps, so it draws nothing more.
 const keptKind = ({ type, name, strictness }: ShownSession): ShownSession => ({ type, isPaused: false, name, strictness });
 
-const readRunning = () => (state: AppState) => ({ running: state.isSessionActive });
-
 /** The running view waits for the start-up's last step, unless a session runs before then. */
 function RunningLater({ state, children }: { state: AppState; children: ReactNode }) {
-  const { running } = useStoreView(state, readRunning);
-  return <Later last={!running}>{children}</Later>;
+  return <Later last={!useRunning(state)}>{children}</Later>;
 }
 
 const WORDS = ['Ready', 'BREAK', 'PAUSED', 'FOCUS'] as const;
-type Word = (typeof WORDS)[number];
-
-const wordOf = (state: AppState): Word => {
+const readWord = () => (state: AppState) => {
   const session = state.isSessionActive ? state.session : null;
-  return !session ? 'Ready' : session.type === 'break' ? 'BREAK' : session.isPaused ? 'PAUSED' : 'FOCUS';
+  return { word: !session ? 'Ready' : session.type === 'break' ? 'BREAK' : session.isPaused ? 'PAUSED' : 'FOCUS' };
 };
 
-// Each word's element is the one at its place in WORDS.
-const writeWord = (box: HTMLElement, word: Word) => {
-  box.dataset.word = word;
-  WORDS.forEach((each, i) => {
-    const element = box.children[i];
-    if (each === word) element?.removeAttribute('aria-hidden');
-    else element?.setAttribute('aria-hidden', 'true');
-  });
-};
-
-/** The app's name and the session's state in a word, which the store writes in place: a start, a pause or an end draws nothing here. */
+/** The app's name and the session's state in a word; it reads the word itself, so the screen's body need not draw again for it. */
 const TopBar = memo(function TopBar({ state }: { state: AppState }) {
   const { palette } = useTheme();
-  // React draws the word of the first render and never again, so it never undoes a write.
-  const [first] = useState(() => wordOf(state));
-  const words = useStoreWrite(state, wordOf, writeWord, true);
+  const { word } = useStoreView(state, readWord);
   return (
     <AppBar>
       <Toolbar>
@@ -254,8 +236,7 @@ const TopBar = memo(function TopBar({ state }: { state: AppState }) {
         {/* Each word takes the room of the widest, so a change of state moves nothing; its colour
             comes from rules that never change, so a change of state adds none to the page. */}
         <Box
-          ref={words}
-          data-word={first}
+          data-word={word}
           sx={{
             display: 'grid',
             '& > *': { gridArea: '1 / 1', color: palette.accent, visibility: 'hidden' },
@@ -268,7 +249,7 @@ const TopBar = memo(function TopBar({ state }: { state: AppState }) {
             <Typography
               key={each}
               component="span"
-              aria-hidden={each === first ? undefined : true}
+              aria-hidden={each === word ? undefined : true}
               sx={{ fontWeight: 700, letterSpacing: each === 'Ready' ? 0 : 1.2, fontSize: '0.875rem' }}
             >
               {each}
