@@ -47,6 +47,9 @@ function running(fields: NewSession): FocusSession {
 }
 
 /** A focus session from `now`: 1 to 1440 minutes, its name trimmed to 120 characters ("Deep work" when blank). */
+/** What a focus session started without a name is called. */
+export const UNNAMED_SESSION = 'Deep work';
+
 export function focusSession(id: string, now: number, request: SessionRequest, strictness: Strictness): FocusSession {
   const { min, max } = SETTING_RANGES.defaultDuration;
   const length = wholeWithin(request.minutes, min, max);
@@ -55,7 +58,7 @@ export function focusSession(id: string, now: number, request: SessionRequest, s
     id,
     type: 'focus',
     mode: request.mode,
-    name: trimmed === '' ? 'Deep work' : trimmed.slice(0, NAME_LIMIT),
+    name: trimmed === '' ? UNNAMED_SESSION : trimmed.slice(0, NAME_LIMIT),
     taskId: request.taskId,
     startTime: now,
     endTime: plusMs(now, length * 60_000),

@@ -137,3 +137,62 @@ describe('browserAlerts: the notice permission', () => {
     expect(alerts.permission()).toBe('denied');
   });
 });
+
+describe('browserAlerts: the wake-up at a session end', () => {
+  /** A Worker whose instances the test sees; `answer` plays the worker's message. */
+  function fakeWorkers({ fails = false } = {}) {
+    const made: { posted: unknown[]; answer: () => void }[] = [];
+    class FakeWorker {
+      onmessage: (() => void) | null = null;
+      posted: unknown[] = [];
+      constructor() {
+        if (fails) throw new Error('no workers here');
+        made.push({ posted: this.posted, answer: () => this.onmessage?.() });
+      }
+      postMessage(message: unknown) {
+        this.posted.push(message);
+      }
+    }
+    vi.stubGlobal('Worker', FakeWorker);
+    return made;
+  }
+
+  test('the worker is made in an idle moment after the first load, before the first wake-up, and every wake-up goes to it', () => {
+    vi.useFakeTimers();
+    const made = fakeWorkers();
+    let idle: (() => void) | null = null;
+    vi.stubGlobal('requestIdleCallback', (run: () => void) => void (idle = run));
+    const alerts = browserAlerts();
+    expect(idle).toBeNull();
+    vi.runAllTimers();
+    expect(made).toHaveLength(0);
+    idle!();
+    expect(made).toHaveLength(1);
+
+    const woke = vi.fn();
+    alerts.wakeAt(5000, woke);
+    alerts.wakeAt(null, woke);
+    alerts.wakeAt(9000, woke);
+    expect(made).toHaveLength(1);
+    expect(made[0]!.posted).toEqual([5000, null, 9000]);
+    made[0]!.answer();
+    expect(woke).toHaveBeenCalledTimes(1);
+  });
+
+  test('without an idle moment the first wake-up makes the worker; without workers a page timer wakes', () => {
+    const made = fakeWorkers();
+    const alerts = browserAlerts();
+    alerts.wakeAt(5000, vi.fn());
+    expect(made).toHaveLength(1);
+
+    vi.useFakeTimers({ now: 1000 });
+    fakeWorkers({ fails: true });
+    const noWorker = browserAlerts();
+    const woke = vi.fn();
+    noWorker.wakeAt(3000, woke);
+    vi.advanceTimersByTime(1999);
+    expect(woke).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(woke).toHaveBeenCalledTimes(1);
+  });
+});

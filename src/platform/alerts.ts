@@ -80,22 +80,31 @@ function browserPermission(): NoticePermission {
   return Notification.permission;
 }
 
-/** A one-shot timer in a worker: Chromium stretches the page's chained timers once it has been hidden a while, not a worker's. */
+/**
+ * A one-shot timer in a worker: Chromium stretches the page's chained timers once it has been hidden a while, not a worker's.
+ * The worker is made in an idle moment ahead of the first session, so the tap that starts one does not pay for it,
+ * once the first load has settled, so its script is no part of that load.
+ */
+const WORKER_AHEAD_MS = 3000;
+
 function workerWaker(): Alerts['wakeAt'] {
   let worker: Worker | null = null;
   let onWake: (() => void) | null = null;
   let fallback: ReturnType<typeof setTimeout> | undefined;
+  const make = () => {
+    if (worker !== null || typeof Worker !== 'function') return;
+    try {
+      worker = new Worker(new URL('./wake_worker.ts', import.meta.url), { type: 'module', name: 'wake' });
+      worker.onmessage = () => onWake?.();
+    } catch {
+      worker = null;
+    }
+  };
+  if (typeof requestIdleCallback === 'function') setTimeout(() => requestIdleCallback(make), WORKER_AHEAD_MS);
   return (epochMs, wake) => {
     onWake = wake;
     clearTimeout(fallback);
-    if (worker === null && epochMs !== null && typeof Worker === 'function') {
-      try {
-        worker = new Worker(new URL('./wake_worker.ts', import.meta.url), { type: 'module', name: 'wake' });
-        worker.onmessage = () => onWake?.();
-      } catch {
-        worker = null;
-      }
-    }
+    if (epochMs !== null) make();
     if (worker) {
       worker.postMessage(epochMs);
     } else if (epochMs !== null) {

@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { type Theme, useTheme } from '@mui/material/styles';
-import { createContext, memo, type ReactNode, useContext, useMemo } from 'react';
+import { createContext, memo, type ReactNode, useCallback, useContext, useEffect, useMemo, useState } from 'react';
 import type { AppState } from '../core/app_state';
 import { formatClock, formatCompact, formatGoal } from '../core/format';
 import type { FocusSession } from '../core/models';
@@ -11,6 +11,7 @@ import { sameFields, useStoreView, useTabShown } from './app_context';
 import { ExitControls } from './exit_controls';
 import { MESSAGE_ROOM } from './parts';
 import { useStoreWrite, writeText } from './store_write';
+import { whenIdle } from './when_idle';
 
 const RING_RADIUS = 46;
 const RING_LENGTH = 2 * Math.PI * RING_RADIUS;
@@ -63,24 +64,47 @@ export function TimeLeftProvider({ state, children }: { state: AppState; childre
 /** A ref for an element that shows `read`'s value, written on each tick without a render. */
 function useTimeLeftWrite<E extends Element, V>(read: (state: AppState) => V, write: (element: E, value: V) => void) {
   const { state, live } = useContext(TimeLeftContext);
-  if (!state) throw new Error('the time left shown outside TimeLeftProvider');
+  if (!state) throw new Error('no TimeLeftProvider');
   return useStoreWrite(state, read, write, live);
 }
 
-/** "Today: … of … goal", on the start form and during focus; hidden in a break or without a goal. */
-export const GoalLine = memo(function GoalLine({
-  todayMs,
-  goalMinutes,
-  isBreak,
-}: {
+/**
+ * Keeps one of the Timer's views shown only while a session runs (`whileRunning`) or only while
+ * none does, by its `hidden` attribute, which the store writes: a start or an end swaps the views
+ * with no render. Written in a microtask after the store's notification, by when React has asked
+ * for its render of the same notification: the focus rescue, told of the swap in a microtask
+ * queued after both, finds the controls drawn for the session that began. It gives the ref and
+ * the attribute React draws first, which never changes.
+ */
+export function useShownWhile(state: AppState, whileRunning: boolean) {
+  const [hiddenAtMount] = useState(() => hiddenNow(state, whileRunning));
+  const read = useCallback((of: AppState) => hiddenNow(of, whileRunning), [whileRunning]);
+  return [useStoreWrite<HTMLDivElement, boolean>(state, read, writeHidden, true), hiddenAtMount] as const;
+}
+
+const hiddenNow = (state: AppState, whileRunning: boolean) => state.isSessionActive !== whileRunning;
+const writeHidden = (element: HTMLElement, hidden: boolean) => queueMicrotask(() => void (element.hidden = hidden));
+
+const readRunning = () => (state: AppState) => ({ running: state.isSessionActive });
+
+/** Whether a session runs, for a part drawn only then or only otherwise. */
+export const useRunning = (state: AppState) => useStoreView(state, readRunning).running;
+
+/**
+ * "Today: … of … goal", on the start form and during focus, drawn only while its view shows
+ * (`whileRunning`); hidden in a break or without a goal.
+ */
+export const GoalLine = memo(function GoalLine(props: {
+  state: AppState;
+  whileRunning: boolean;
   todayMs: number;
   goalMinutes: number;
   isBreak: boolean;
 }) {
-  if (isBreak || goalMinutes < 1) return null;
+  if (useRunning(props.state) !== props.whileRunning || props.isBreak || props.goalMinutes < 1) return null;
   return (
     <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-      Today: {formatCompact(todayMs)} of {formatGoal(goalMinutes)} goal
+      Today: {formatCompact(props.todayMs)} of {formatGoal(props.goalMinutes)} goal
     </Typography>
   );
 });
@@ -90,30 +114,39 @@ export type ShownSession = Pick<FocusSession, 'type' | 'name' | 'strictness'>;
 
 const readPaused = () => (state: AppState) => ({ paused: state.isSessionActive && state.session?.isPaused === true });
 
-export const RunningPage = memo(function RunningPage(props: {
+type RunningPageProps = {
   state: AppState;
   session: ShownSession;
-  /** Drawn ahead, before a session starts: out of sight, out of the tab order. */
-  hidden?: boolean;
   todayMs: number;
   goalMinutes: number;
   overrideSeconds: number;
   onToggleOverride: () => void;
-  /** Out of sight before the first session: draws what a session's taps would otherwise add first. */
-  ahead?: boolean;
-}) {
+};
+
+export const RunningPage = memo(function RunningPage(props: RunningPageProps) {
   const { state, session } = props;
   const isBreak = session.type === 'break';
-  const paused = useStoreView(state, readPaused, sameFields, !props.hidden).paused && !props.hidden;
+  const paused = useStoreView(state, readPaused, sameFields).paused;
   const tone: Tone = isBreak ? 'break' : paused ? 'paused' : 'focus';
+  // What a session's taps would otherwise add first is drawn out of sight as the view mounts; once
+  // its rules are in the page it goes, in an idle moment, so no tap has to take it away.
+  const [rehearse, setRehearse] = useState(true);
+  useEffect(() => (rehearse ? whenIdle(() => setRehearse(false)) : undefined), [rehearse]);
+  const [shownRef, hiddenAtMount] = useShownWhile(state, true);
   return (
     // A break keeps room at the bottom for "Focus session complete…", which arrives as it begins.
-    <Stack data-view="running" data-tone={tone} hidden={props.hidden} sx={VIEW_SX}>
-      {!props.hidden && <GoalLine todayMs={props.todayMs} goalMinutes={props.goalMinutes} isBreak={isBreak} />}
+    <Stack ref={shownRef} data-view="running" data-tone={tone} hidden={hiddenAtMount} sx={VIEW_SX}>
+      <GoalLine
+        state={state}
+        whileRunning
+        todayMs={props.todayMs}
+        goalMinutes={props.goalMinutes}
+        isBreak={isBreak}
+      />
       <Headline shown={HEADLINE[tone]} />
       <Dial />
       <SessionName name={session.name} />
-      <Stack spacing={1.5} sx={{ width: '100%', maxWidth: 340 }}>
+      <Stack spacing={1.5} sx={WAYS_OUT_SX}>
         {isBreak ? (
           <Button variant="contained" size="large" onClick={() => state.skipBreak()}>
             Skip break
@@ -125,13 +158,15 @@ export const RunningPage = memo(function RunningPage(props: {
             paused={paused}
             overrideSeconds={props.overrideSeconds}
             onToggleOverride={props.onToggleOverride}
-            rehearse={props.ahead}
+            rehearse={rehearse}
           />
         )}
       </Stack>
     </Stack>
   );
 });
+
+const WAYS_OUT_SX = { width: '100%', maxWidth: 340 } as const;
 
 /**
  * What the session's state colours, chosen by the running view's `data-tone` in style

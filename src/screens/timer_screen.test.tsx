@@ -2,8 +2,10 @@ import { act, cleanup, screen, waitFor, waitForElementToBeRemoved, within } from
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { FAKE_CLOCK_START } from '../testing/fakes';
+import { Strictness } from '../core/models';
 import { makeSession } from '../testing/fixtures';
 import { makeRig, renderWithRig, type TestRig } from '../testing/render';
+import { recordRenders } from '../testing/render_log';
 import { askGuardEarly } from './guard_answers';
 import { TimerScreen } from './timer_screen';
 
@@ -262,6 +264,53 @@ describe('TimerScreen with a running session', () => {
     await renderTimer(stored);
     await userEvent.setup().click(screen.getByRole('button', { name: pressed }));
     await waitFor(() => expect(screen.getByRole('button', { name: next })).toHaveFocus());
+  });
+
+  test("the top bar's word follows the session through a start, a pause, a resume and an end", async () => {
+    await renderTimer();
+    const user = userEvent.setup();
+    // The four words share one place; assistive technology is told only the one shown.
+    const word = () => {
+      const told = screen.getByText('Ready').parentElement!.querySelectorAll(':scope > :not([aria-hidden])');
+      return [...told].map((each) => each.textContent);
+    };
+    expect(word()).toEqual(['Ready']);
+    await user.click(startButton());
+    expect(word()).toEqual(['FOCUS']);
+    await user.click(screen.getByRole('button', { name: 'Pause session' }));
+    expect(word()).toEqual(['PAUSED']);
+    await user.click(screen.getByRole('button', { name: 'Resume session' }));
+    expect(word()).toEqual(['FOCUS']);
+    await user.click(screen.getByRole('button', { name: 'End session' }));
+    expect(word()).toEqual(['Ready']);
+  });
+
+  test('a start of another kind than the view kept out of sight still moves focus to its own first control', async () => {
+    const rig = await renderTimer({ 'zentrel.session': storedSession({ strictness: 'strict' }) });
+    act(() => void rig.state.endSessionEarly({ emergencyOverride: true }));
+    await act(() => rig.state.setStrictness(Strictness.normal));
+    const user = userEvent.setup();
+    await user.click(startButton());
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Pause session' })).toHaveFocus());
+  });
+
+  test('a start draws neither view again, only the top bar\'s word and the goal line that moves from one view to the other', async () => {
+    await renderTimer();
+    // The moment after the start-up in which the view drawn ahead settles.
+    await act(() => new Promise((done) => setTimeout(done, 0)));
+    const user = userEvent.setup();
+    const log = recordRenders();
+    try {
+      await user.click(startButton());
+    } finally {
+      log.stop();
+    }
+    expect(screen.getByRole('button', { name: 'Pause session' })).toBeInTheDocument();
+    // The views swap without a render.
+    expect(screen.getByText('FOCUS')).not.toHaveAttribute('aria-hidden');
+    for (const name of ['TimerBody', 'RunningPage', 'ExitControls', 'Button', 'Stack']) {
+      expect(log.rendered()).not.toContain(name);
+    }
   });
 
   test('a start and an end swap the two views, each kept as it was, and only one is ever in reach', async () => {

@@ -4,10 +4,11 @@ import Stack from '@mui/material/Stack';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { memo, type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
 import type { AppState } from '../core/app_state';
 import { parseIntText } from '../core/json';
-import type { Strictness } from '../core/models';
+import type { FocusSession, Strictness } from '../core/models';
+import { UNNAMED_SESSION } from '../core/session_rules';
 import { todayFocusMemo } from '../core/stats_views';
 import { Later, useServices, useStoreView } from './app_context';
 import { OverrideDialog, useEmergencyOverride } from './exit_controls';
@@ -16,7 +17,16 @@ import { useGuardAnswers } from './guard_answers';
 import { BatteryCard, BlockedAppsCard, GuardBanner } from './guard_cards';
 import { onDemand } from './on_demand';
 import { MESSAGE_ROOM, startAfterHardLockYes, useConfirmDialog } from './parts';
-import { GoalLine, RunningPage, type ShownSession, TimeLeftProvider, VIEW_HIDDEN, VIEW_INSET } from './running_page';
+import {
+  GoalLine,
+  RunningPage,
+  type ShownSession,
+  TimeLeftProvider,
+  useRunning,
+  useShownWhile,
+  VIEW_HIDDEN,
+  VIEW_INSET,
+} from './running_page';
 import { CUSTOM, type Preset, StartForm } from './start_form';
 import { CONTENT_MAX_WIDTH } from './theme';
 
@@ -41,7 +51,10 @@ const BlockedAppsPage = onDemand(() => import('./blocked_apps_screen').then((m) 
 
 /** The first tab: starts focus sessions and shows the running one with the ways out its strictness allows. */
 export function TimerScreen({ state }: { state: AppState }) {
-  const shown = useStoreView(state, readTimer);
+  // Kept across the tab's showing and hiding, which read anew.
+  const kept = useRef<ShownSession | null>(null);
+  const makeRead = useCallback(() => readTimer(kept), []);
+  const shown = useStoreView(state, makeRead);
   return (
     <TimeLeftProvider state={state}>
       <TimerBody state={state} {...shown} />
@@ -49,15 +62,22 @@ export function TimerScreen({ state }: { state: AppState }) {
   );
 }
 
-const readTimer = () => {
+/**
+ * What the Timer draws. The running view shows the running session; out of sight it keeps the
+ * kind of session it showed last, so a control that went with it is still in it for the focus
+ * rescue, and before the first it is drawn as the session the start form would start. So a start,
+ * an end and a pause out of sight change nothing here but what the store writes into the page.
+ */
+const readTimer = (kept: { current: ShownSession | null }) => {
   const todayFocusAt = todayFocusMemo();
-  let kind: ShownSession | null = null;
   return (state: AppState) => {
     const session = state.isSessionActive ? state.session : null;
-    // The same object while the kind stays, so a pause or a resume draws only what shows it.
-    kind = session === null ? null : kind !== null && sameKind(kind, session) ? kind : keptKind(session);
+    if (session) kept.current = keptKind(session);
+    const view = kept.current ?? aheadSession(state.strictness);
     return {
-      session: kind,
+      viewType: view.type,
+      viewName: view.name,
+      viewStrictness: view.strictness,
       todayMs: todayFocusAt(state.stats, state.now(), state.statsRevision),
       goalMinutes: state.dailyGoalMinutes,
       strictness: state.strictness,
@@ -69,7 +89,9 @@ const readTimer = () => {
 
 type BodyProps = {
   state: AppState;
-  session: ShownSession | null;
+  viewType: FocusSession['type'];
+  viewName: string;
+  viewStrictness: Strictness;
   todayMs: number;
   goalMinutes: number;
   strictness: Strictness;
@@ -78,7 +100,8 @@ type BodyProps = {
 };
 
 /** The screen drawn from the store's values it shows, with what the screen holds of its own. */
-const TimerBody = memo(function TimerBody({ state, session, todayMs, goalMinutes, ...shown }: BodyProps) {
+const TimerBody = memo(function TimerBody(props: BodyProps) {
+  const { state, viewType, viewName, viewStrictness, todayMs, goalMinutes, ...shown } = props;
   const { guard } = useServices();
   const { guardStatus, batteryStatus } = useGuardAnswers();
 
@@ -112,34 +135,18 @@ const TimerBody = memo(function TimerBody({ state, session, todayMs, goalMinutes
   const openOverlay = useCallback(() => guard.openOverlay(), [guard]);
   const openBattery = useCallback(() => guard.openBattery(), [guard]);
 
-  // Out of sight, the running view keeps the kind of session it showed last, so a control that
-  // went with it is still in it for the focus rescue; before the first, it is drawn as the session
-  // the start form would start.
-  const [last, setLast] = useState<ShownSession | null>(null);
-  if (session !== null && last !== session) setLast(session);
-  const ahead = useMemo(() => aheadSession(shown.strictness), [shown.strictness]);
+  const view = useMemo(
+    (): ShownSession => ({ type: viewType, name: viewName, strictness: viewStrictness }),
+    [viewType, viewName, viewStrictness],
+  );
+  const [idleRef, idleHiddenAtMount] = useShownWhile(state, false);
 
   return (
-    <Box ref={root} sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
+    <Box ref={root} sx={ROOT_SX}>
       <TopBar state={state} />
-      <Box
-        data-running={session ? '' : undefined}
-        sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          width: '100%',
-          maxWidth: CONTENT_MAX_WIDTH,
-          mx: 'auto',
-          position: 'relative',
-          px: VIEW_INSET,
-          pt: 1,
-          pb: MESSAGE_ROOM,
-          '&[data-running]': { pb: 0 },
-        }}
-      >
+      <Box sx={VIEWS_SX}>
         {/* Both views stay mounted; a session's start or end swaps which one shows. */}
-        <Stack spacing={1.5} data-view="idle" hidden={session !== null} sx={VIEW_HIDDEN}>
+        <Stack ref={idleRef} spacing={1.5} data-view="idle" hidden={idleHiddenAtMount} sx={IDLE_SX}>
           <GuardBanner status={guardStatus} onOpenAccessibility={openAccessibility} onOpenOverlay={openOverlay} />
           <BatteryCard
             status={batteryStatus}
@@ -149,7 +156,7 @@ const TimerBody = memo(function TimerBody({ state, session, todayMs, goalMinutes
           />
           <Later>
             <BlockedAppsCard count={shown.blockedCount} onOpen={openBlockedApps} />
-            {session === null && <GoalLine todayMs={todayMs} goalMinutes={goalMinutes} isBreak={false} />}
+            <GoalLine state={state} whileRunning={false} todayMs={todayMs} goalMinutes={goalMinutes} isBreak={false} />
             <StartForm
               name={name}
               onName={setName}
@@ -165,18 +172,16 @@ const TimerBody = memo(function TimerBody({ state, session, todayMs, goalMinutes
           </Later>
         </Stack>
         {/* Out of sight, the running view waits for the start-up's last step. */}
-        <Later last={session === null}>
+        <RunningLater state={state}>
           <RunningPage
             state={state}
-            session={session ?? last ?? ahead}
-            hidden={session === null}
-            ahead={session === null && last === null}
+            session={view}
             todayMs={todayMs}
             goalMinutes={goalMinutes}
             overrideSeconds={override.seconds}
             onToggleOverride={override.toggle}
           />
-        </Later>
+        </RunningLater>
       </Box>
       <OverrideDialog open={override.confirmOpen} onAnswer={override.answer} />
       {confirmElement}
@@ -185,12 +190,32 @@ const TimerBody = memo(function TimerBody({ state, session, todayMs, goalMinutes
   );
 });
 
-const aheadSession = (strictness: Strictness): ShownSession => ({ type: 'focus', name: '', strictness });
+const ROOT_SX = { minHeight: '100%', display: 'flex', flexDirection: 'column' } as const;
+const VIEWS_SX = {
+  flex: 1,
+  display: 'flex',
+  flexDirection: 'column',
+  width: '100%',
+  maxWidth: CONTENT_MAX_WIDTH,
+  mx: 'auto',
+  position: 'relative',
+  px: VIEW_INSET,
+  pt: 1,
+} as const;
+// The idle view keeps the room of a bottom message below it; out of sight, out of the flow, it keeps none.
+const IDLE_SX = { pb: MESSAGE_ROOM, ...VIEW_HIDDEN } as const;
+
+// As a start with the name field left empty would draw it.
+const aheadSession = (strictness: Strictness): ShownSession => ({ type: 'focus', name: UNNAMED_SESSION, strictness });
+// A pause or a resume changes nothing the hidden view keeps, so it draws nothing more.
 const keptKind = ({ type, name, strictness }: ShownSession): ShownSession => ({ type, name, strictness });
-const sameKind = (a: ShownSession, b: ShownSession) => a.type === b.type && a.name === b.name && a.strictness === b.strictness;
+
+/** The running view waits for the start-up's last step, unless a session runs before then. */
+function RunningLater({ state, children }: { state: AppState; children: ReactNode }) {
+  return <Later last={!useRunning(state)}>{children}</Later>;
+}
 
 const WORDS = ['Ready', 'BREAK', 'PAUSED', 'FOCUS'] as const;
-
 const readWord = () => (state: AppState) => {
   const session = state.isSessionActive ? state.session : null;
   const word: (typeof WORDS)[number] = !session ? 'Ready' : session.type === 'break' ? 'BREAK' : session.isPaused ? 'PAUSED' : 'FOCUS';
