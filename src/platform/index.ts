@@ -8,7 +8,6 @@ import { createNativeChannel } from './native_channel';
 import { openPreferences } from './preferences';
 import { type AppUpdates, noUpdates, serviceWorkerUpdates } from './pwa';
 import { browserStorageCapacity, unknownStorageCapacity } from './storage_capacity';
-import { gzipTextPacker, workerTextPacker } from './text_packer';
 import type { BackupReader, FilePicker, Lifecycle, ShareSheet, WriterLock } from './types';
 import { browserWriterLock, soleWriterLock } from './writer_lock';
 
@@ -75,10 +74,21 @@ function afterNextFrame(): Promise<void> {
   });
 }
 
-/** gzip in a worker where one starts; null where the browser has no CompressionStream. */
+/**
+ * gzip in a worker where one starts; null where the browser has no CompressionStream. Its code is
+ * fetched at the first use (an import's long journal, or a start that finds one): a start needs none of it.
+ */
 function packerOfThisBrowser(): TextPacker | null {
-  const inPage = gzipTextPacker();
-  return inPage && typeof Worker === 'function' ? workerTextPacker(inPage) : inPage;
+  if (typeof CompressionStream !== 'function' || typeof DecompressionStream !== 'function') return null;
+  const packer = late(async () => {
+    const { gzipTextPacker, workerTextPacker } = await import('./text_packer');
+    const inPage = gzipTextPacker()!;
+    return typeof Worker === 'function' ? workerTextPacker(inPage) : inPage;
+  });
+  return {
+    pack: async (text) => (await packer()).pack(text),
+    unpack: async (packed) => (await packer()).unpack(packed),
+  };
 }
 
 /** Loads once; a load that failed (offline before the files were kept) is tried again at the next call. */
