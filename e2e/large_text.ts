@@ -51,7 +51,10 @@ function heavyUser(): Record<string, string> {
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 async function openTab(page: Page, name: 'Timer' | 'Tasks' | 'Stats' | 'Settings') {
-  await page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name, exact: true }).click();
+  const tab = page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name, exact: true });
+  await tab.click();
+  // The tab bar's choice follows the tab a frame later: the checks and pictures see it settled.
+  await expect.poll(() => tab.getAttribute('aria-current')).toBe('page');
   return page.getByRole('region', { name, exact: true });
 }
 
