@@ -135,9 +135,32 @@ function evaluationBreaks(after: readonly RegExp[]): Plugin {
   };
 }
 
+/**
+ * Fails the build when a module that an alias puts in place of one of MUI's is not in it: the
+ * aliases match MUI's own import paths, which a new version may change.
+ */
+function aliasesUsed(paths: readonly string[]): Plugin {
+  return {
+    name: 'zentrel-aliases-used',
+    apply: 'build',
+    buildEnd(error) {
+      if (error) return;
+      const ids = new Set(this.getModuleIds());
+      const unused = paths.filter((path) => !ids.has(path));
+      if (unused.length > 0) this.error(`no module imports ${unused.join(', ')}`);
+    },
+  };
+}
+
+const NO_RIPPLE = {
+  lazy: fileURLToPath(new URL('./src/screens/no_ripple.ts', import.meta.url)),
+  touch: fileURLToPath(new URL('./src/screens/no_touch_ripple.ts', import.meta.url)),
+};
+
 export default defineConfig({
   plugins: [
     react(),
+    aliasesUsed([NO_RIPPLE.lazy, NO_RIPPLE.touch]),
     lateRenderer(/\/src\/screens\/dom_renderer\.ts$/),
     firstScreenAssets({
       fontWeights: [400, 500, 600, 700],
@@ -192,6 +215,9 @@ export default defineConfig({
         find: /^@emotion\/use-insertion-effect-with-fallbacks$/,
         replacement: fileURLToPath(new URL('./src/screens/insertion_in_render.ts', import.meta.url)),
       },
+      // MUI's button without its ripple's set-up and code (see src/screens/no_ripple.ts).
+      { find: /^\.\.\/useLazyRipple\/index\.mjs$/, replacement: NO_RIPPLE.lazy },
+      { find: /^\.\/TouchRipple\.mjs$/, replacement: NO_RIPPLE.touch },
     ],
   },
   // Chromium, and so Android's WebView, preloads modules itself: Vite's polyfill for it would only

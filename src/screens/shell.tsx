@@ -277,7 +277,6 @@ const TabBar = memo(function TabBar({ index, onSelect }: { index: number; onSele
   const { palette } = useTheme();
   const nav = useRef<HTMLElement>(null);
   useMeasuredHeight(nav, 'navBar');
-  useNoRippleOnBlur(nav);
   return (
     <Box ref={nav} component="nav" aria-label="Tabs" sx={{ flexShrink: 0, bgcolor: palette.navigationBar, pb: 'env(safe-area-inset-bottom)', ...RAIL_NAV }}>
       <BottomNavigation showLabels value={index} onChange={onSelect} sx={{ height: 'auto', minHeight: NAV_BAR_PX, bgcolor: 'transparent' }}>
@@ -288,23 +287,6 @@ const TabBar = memo(function TabBar({ index, onSelect }: { index: number; onSele
     </Box>
   );
 });
-
-/**
- * MUI's button sets up its ripple (off in this app) at its first blur and draws itself again: for a
- * tab bar button, inside the tap after its first use. A blur with no focus ring to take off (the
- * only other thing the button does then) stops short of React.
- */
-function useNoRippleOnBlur(nav: RefObject<HTMLElement | null>): void {
-  useEffect(() => {
-    const element = nav.current;
-    if (!element) return;
-    const onFocusOut = (event: FocusEvent) => {
-      if (event.target instanceof Element && !event.target.classList.contains('Mui-focusVisible')) event.stopPropagation();
-    };
-    element.addEventListener('focusout', onFocusOut);
-    return () => element.removeEventListener('focusout', onFocusOut);
-  }, [nav]);
-}
 
 const NONE_OPENED: readonly boolean[] = TABS.map(() => false);
 

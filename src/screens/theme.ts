@@ -340,10 +340,10 @@ export function buildTheme(mode: ColourMode = 'light', motion: Motion = 'full'):
         },
       },
       // A press shows as a state layer in plain CSS: the ripple measured the control on every
-      // touch and drew in script, in the tap's own task. Without the touch ripple's handlers
-      // too, a control's first touch does not draw it again to mount a ripple it never shows.
+      // touch and drew in script, in the tap's own task. The build leaves out its set-up too
+      // (src/screens/no_ripple.ts).
       MuiButtonBase: {
-        defaultProps: { disableRipple: true, disableTouchRipple: true },
+        defaultProps: { disableRipple: true },
         styleOverrides: { root: { '&.Mui-focusVisible': focusRing(roles.focusRing), '&:active::before': PRESSED_LAYER } },
       },
       MuiCardActionArea: {
