@@ -156,6 +156,23 @@ describe('timer tab', () => {
     expect(errors).toEqual([]);
   });
 
+  test('the name field grows to show a long name whole, takes no line break, and shrinks back', async () => {
+    const { page, errors } = await openTimer();
+    const field = page.getByRole('textbox', { name: 'What are you locking in on?' });
+    const height = () => field.evaluate((el) => el.getBoundingClientRect().height);
+    const oneLine = await height();
+    await field.fill('Finish the quarterly report for the board, with every figure checked twice and the summary rewritten');
+    await field.press('End');
+    await field.press('Enter');
+    await expect.poll(height).toBeGreaterThan(oneLine * 1.5);
+    expect(await field.evaluate((el) => (el as HTMLTextAreaElement).value.includes('\n'))).toBe(false);
+    // The whole text shows: nothing left to scroll inside the field.
+    expect(await field.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeLessThanOrEqual(1);
+    await field.fill('Short');
+    await expect.poll(height).toBe(oneLine);
+    expect(errors).toEqual([]);
+  });
+
   test('a reload keeps the running session', async () => {
     const { page, errors } = await openTimer();
     await page.getByRole('textbox', { name: 'What are you locking in on?' }).fill('Survives reloads');

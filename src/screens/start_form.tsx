@@ -47,7 +47,7 @@ export const StartForm = memo(function StartForm(props: {
         What are you locking in on?
       </Typography>
       <NameField id={nameId} name={props.name} onName={props.onName} />
-      {/* The field lays the page out as it mounts: the rest comes a step later, so that is not one long task. */}
+      {/* Where the field measures itself, it lays the page out as it mounts: the rest comes a step later, so that is not one long task. */}
       <Later last>
         {/* Rows 16 px apart: each 32 px chip's touch area reaches 8 px above and below it. */}
         <Box role="group" aria-label="Session length" sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1, rowGap: 2 }}>
@@ -80,8 +80,9 @@ export const StartForm = memo(function StartForm(props: {
   );
 });
 
-// Memoised apart: its text area measures itself, laying the page out, at every render, so a
-// change of the form's other values (an import's settings) leaves it alone.
+// Memoised apart: where the browser cannot size a text area to its text (ONE_LINE_FIELD), it
+// measures itself, laying the page out, at every render, so a change of the form's other values
+// (an import's settings) leaves it alone.
 const NameField = memo(function NameField(props: { id: string; name: string; onName: (text: string) => void }) {
   const { onName } = props;
   return (

@@ -351,7 +351,13 @@ export function buildTheme(mode: ColourMode = 'light', motion: Motion = 'full'):
       },
       MuiListItemButton: { styleOverrides: { root: { '&.Mui-focusVisible': focusRing(roles.focusRing, true) } } },
       // Hints and placeholders that stand in for a label read at 4.5:1, in both modes.
-      MuiInputBase: { styleOverrides: { input: { '&::placeholder': { color: s.onSurfaceVariant, opacity: 1 } } } },
+      MuiInputBase: {
+        styleOverrides: {
+          input: { '&::placeholder': { color: s.onSurfaceVariant, opacity: 1 } },
+          // A text area as tall as its text, hint included, where the browser can (see ONE_LINE_FIELD).
+          multiline: { '& textarea': { 'field-sizing': 'content' } },
+        },
+      },
       MuiAppBar: {
         defaultProps: { elevation: 0, position: 'sticky' },
         styleOverrides: {
