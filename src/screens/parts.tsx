@@ -69,14 +69,19 @@ export function useMeasuredHeight(ref: RefObject<HTMLElement | null>, what: Meas
 }
 
 /**
+ * For a multiline field: where the browser sizes a text area to its text (`field-sizing` in
+ * theme.ts), a plain one. MUI's growing text area measures itself as it mounts and at each
+ * render, laying the page out.
+ */
+export const SIZED_BY_TEXT = globalThis.CSS?.supports?.('field-sizing', 'content') ? { inputComponent: 'textarea' as const, rows: 1 } : {};
+
+/**
  * A one-line field drawn as a text area that grows, so a hint or a text too long for the
- * width wraps instead of being cut off (large text); Enter adds no line break. Where the
- * browser sizes a text area to its text (`field-sizing` in theme.ts), it is a plain one: MUI's
- * growing text area measures itself as it mounts and at each render, laying the page out.
+ * width wraps instead of being cut off (large text); Enter adds no line break.
  */
 export const ONE_LINE_FIELD = {
   multiline: true,
-  ...(globalThis.CSS?.supports?.('field-sizing', 'content') ? { inputComponent: 'textarea' as const, rows: 1 } : {}),
+  ...SIZED_BY_TEXT,
   onKeyDown: (event: KeyboardEvent) => {
     if (event.key === 'Enter') event.preventDefault();
   },

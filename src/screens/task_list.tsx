@@ -12,7 +12,7 @@ import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useStat
 import { formatCompact } from '../core/format';
 import type { FocusTask } from '../core/models';
 import type { Replacement } from './focus_rescue';
-import { MESSAGE_ROOM } from './parts';
+import { MESSAGE_ROOM, SIZED_BY_TEXT } from './parts';
 import { CONTENT_MAX_WIDTH } from './theme';
 import { whenIdle } from './when_idle';
 
@@ -417,6 +417,7 @@ function RenameField({ text, onDone }: { text: string; onDone: (typed: string | 
       onFocus={(event) => event.target.select()}
       autoFocus
       multiline
+      {...SIZED_BY_TEXT}
       fullWidth
       inputProps={{ 'aria-label': 'Task text', 'data-action': 'rename', enterKeyHint: 'done' }}
       sx={{ py: 0.5, px: 1, borderRadius: 1, bgcolor: 'action.hover', boxShadow: (theme) => `inset 0 -2px 0 ${theme.palette.primary.main}` }}
