@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { useRef } from 'react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { OverlayRehearsal, useConfirmDialog, useMeasuredHeight } from './parts';
+import { MESSAGE_MS, OverlayRehearsal, useBottomMessage, useConfirmDialog, useMeasuredHeight } from './parts';
 import { buildTheme } from './theme';
 
 describe('OverlayRehearsal', () => {
@@ -24,6 +24,40 @@ describe('OverlayRehearsal', () => {
       expect(start).toHaveFocus();
       expect(screen.getByTestId('app').closest('[aria-hidden]')).toBeNull();
       expect(screen.queryByRole('dialog')).toBeNull();
+    }
+  });
+});
+
+describe('useBottomMessage', () => {
+  function Messages() {
+    const [message, show] = useBottomMessage();
+    return (
+      <ThemeProvider theme={buildTheme()}>
+        <button type="button" onClick={() => show('Task done')}>
+          Tick
+        </button>
+        <p>Elsewhere</p>
+        {message}
+      </ThemeProvider>
+    );
+  }
+
+  test('a tap elsewhere leaves the message be; it goes after its time', () => {
+    vi.useFakeTimers();
+    try {
+      render(<Messages />);
+      fireEvent.click(screen.getByRole('button', { name: 'Tick' }));
+      expect(screen.getByRole('alert')).toHaveTextContent('Task done');
+      act(() => vi.advanceTimersByTime(100));
+      const elsewhere = screen.getByText('Elsewhere');
+      fireEvent.touchEnd(elsewhere);
+      fireEvent.click(elsewhere);
+      act(() => vi.advanceTimersByTime(MESSAGE_MS / 2));
+      expect(screen.getByRole('alert')).toHaveTextContent('Task done');
+      act(() => vi.advanceTimersByTime(MESSAGE_MS));
+      expect(screen.queryByRole('alert')).toBeNull();
+    } finally {
+      vi.useRealTimers();
     }
   });
 });

@@ -123,6 +123,7 @@ export function useBottomMessage(place: MessagePlace = 'aboveNav'): [ReactNode, 
 const MESSAGE_BELOW = '--zentrel-message-below';
 const MESSAGE_PLACE = { bottom: { xs: `calc(var(${MESSAGE_BELOW}) + var(--session-bar-px, 0px) + ${MESSAGE_GAP_PX}px)` } } as const;
 const MESSAGE_ACTION = { color: 'inversePrimary' } as const;
+const NO_CLICK_AWAY = { clickAwayListener: { mouseEvent: false, touchEvent: false } } as const;
 
 // Nothing is in the tree while no message shows.
 function BottomMessage({ relay, place }: { relay: Signal<Message | null>; place: MessagePlace }) {
@@ -157,9 +158,10 @@ function MessageView({ message, place, close }: { message: Message; place: Messa
         )
       }
       autoHideDuration={MESSAGE_MS}
-      onClose={(_event, reason) => {
-        if (reason !== 'clickaway') close();
-      }}
+      // A tap elsewhere leaves the message be. Without the listeners for it too: their check of
+      // each click (the page's client size) laid out the page in the tap.
+      slotProps={NO_CLICK_AWAY}
+      onClose={close}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       sx={MESSAGE_PLACE}
     />

@@ -221,7 +221,7 @@ const TabPanel = memo(function TabPanel({
   children: ReactElement;
 }) {
   const region = useRef<HTMLDivElement>(null);
-  useLaidOutAhead(region, !shown && drawn === WHOLE);
+  useLaidOutAhead(region, shown, drawn === WHOLE);
   return (
     <Box
       ref={region}
@@ -241,11 +241,15 @@ const TabPanel = memo(function TabPanel({
   );
 });
 
-/** A hidden tab drawn whole is laid out once, in the next idle moment, so that its first showing finds its layout done. */
-function useLaidOutAhead(region: RefObject<HTMLElement | null>, hiddenWhole: boolean): void {
+/**
+ * A tab drawn whole while hidden is laid out once, in the next idle moment, so that its first
+ * showing finds its layout done. A tab once shown was laid out then, and keeps that layout hidden.
+ */
+function useLaidOutAhead(region: RefObject<HTMLElement | null>, shown: boolean, whole: boolean): void {
   const done = useRef(false);
   useEffect(() => {
-    if (!hiddenWhole || done.current) return;
+    if (shown) done.current = true;
+    if (shown || !whole || done.current) return;
     return whenIdle(() => {
       const element = region.current;
       if (!element?.hidden) return;
@@ -255,7 +259,7 @@ function useLaidOutAhead(region: RefObject<HTMLElement | null>, hiddenWhole: boo
       void element.offsetHeight;
       element.style.removeProperty('content-visibility');
     });
-  }, [region, hiddenWhole]);
+  }, [region, shown, whole]);
 }
 
 // A destination whose props a switch leaves alone is not drawn again.
