@@ -160,9 +160,29 @@ function installTapProbe(): void {
 
 const PROBE_SCRIPT = `globalThis.__name ??= (fn) => fn; (${installTapProbe.toString()})();`;
 
-/** A tap's figures, in ms. */
-type Tapped = { kind: TapKind; frameMs: number; longestMs: number; afterMs: number };
+/** A tap's figures, in ms; `forcedMs` only from a walk traced with the timeline's events. */
+type Tapped = { kind: TapKind; frameMs: number; longestMs: number; afterMs: number; forcedMs: number };
 type Place = { x: number; y: number };
+
+/** The script events of the timeline, in which a style or layout update was forced by a read. */
+const SCRIPT_EVENTS = new Set(['EventDispatch', 'FunctionCall', 'TimerFire', 'FireAnimationFrame', 'FireIdleCallback', 'RunMicrotasks']);
+const LAYOUT_EVENTS = new Set(['UpdateLayoutTree', 'Layout']);
+
+/**
+ * The style and layout updates run inside script on the thread that took `mark`, between
+ * `from` and `to` (trace microseconds), in ms: what a read of styles or geometry forced before
+ * the browser's own frame would have done it. Needs the `devtools.timeline` events.
+ */
+function forcedLayoutMs(events: readonly TraceEvent[], mark: string, from: number, to: number): number {
+  const found = events.find((e) => e.name === mark);
+  if (!found) return 0;
+  const mine = events.filter((e) => e.pid === found.pid && e.tid === found.tid && e.ph === 'X' && e.ts >= from && e.ts < to);
+  const scripts = mine.filter((e) => SCRIPT_EVENTS.has(e.name));
+  const updates = mine.filter((e) => LAYOUT_EVENTS.has(e.name) && scripts.some((s) => s.ts <= e.ts && e.ts < s.ts + (s.dur ?? 0)));
+  // An update inside another (a layout's style update) counts once, in the outer one.
+  const outer = updates.filter((e) => !updates.some((o) => o !== e && o.ts <= e.ts && e.ts + (e.dur ?? 0) <= o.ts + (o.dur ?? 0)));
+  return outer.reduce((sum, e) => sum + (e.dur ?? 0), 0) / 1000;
+}
 
 /** Sets the page to watch for `shown`; `done` resolves once the frame that shows it is marked. */
 async function arm(page: Page, seq: number, shown: Shown): Promise<{ done: Promise<void> }> {
@@ -234,9 +254,11 @@ function placeInBare(page: Page, path: number[]): Promise<Place> {
  * Taps through the walk, finding each step's target in the app, or in the bare page by
  * `plan`; returns each step's figures from one trace of the whole walk, and the plan.
  */
-async function walk(page: Page, cdp: CDPSession, plan: readonly PlannedTap[] | null, afterTap?: () => Promise<void>) {
+async function walk(page: Page, cdp: CDPSession, plan: readonly PlannedTap[] | null, afterTap?: () => Promise<void>, more: readonly string[] = []) {
   const taps: (PlannedTap & { input: number })[] = [];
-  const events: TraceEvent[] = await traced(cdp, async () => {
+  const events: TraceEvent[] = await traced(
+    cdp,
+    async () => {
     for (const [seq, step] of WALK.entries()) {
       let planned = plan?.[seq];
       let place: Place;
@@ -258,7 +280,9 @@ async function walk(page: Page, cdp: CDPSession, plan: readonly PlannedTap[] | n
       await page.evaluate((s) => performance.mark(`tap-settled-${s}`), seq);
       await afterTap?.();
     }
-  });
+    },
+    more,
+  );
   const figures: Tapped[] = [];
   for (const [seq, step] of WALK.entries()) {
     const { spans, markTs } = tasksOfMarkThread(events, `tap-shown-${seq}`);
@@ -273,6 +297,7 @@ async function walk(page: Page, cdp: CDPSession, plan: readonly PlannedTap[] | n
         frameMs: (frame[1] - inputTs) / 1000,
         longestMs: longestTaskMs(spans, inputTs, settled),
         afterMs: longestTaskMs(spans, frame[1], settled),
+        forcedMs: forcedLayoutMs(events, `tap-shown-${seq}`, inputTs, settled),
       });
     }
   }
@@ -475,6 +500,15 @@ export async function run(): Promise<Record<number, Record<TapKind, Pair[]>>> {
           met: Math.max(...frame) <= GOAL.frameMs && median(ratios) <= GOAL.ratio && Math.max(...longest) <= GOAL.taskMs,
         });
       }
+    }
+    // One more walk of the app, with the timeline's events, which cost the page more to trace.
+    const app = await openStartedApp(storage);
+    await throttle(app.cdp, 4);
+    const timed = (await walk(app.page, app.cdp, null, undefined, ['devtools.timeline'])).figures;
+    await app.close();
+    console.log('style and layout forced by reads inside script at 4x CPU, one walk:');
+    for (const kind of KINDS) {
+      console.log(`  ${kind.padEnd(17)} ${timed.filter((t) => t.kind === kind).map((t) => `${t.forcedMs.toFixed(1)} ms`).join(', ')}`);
     }
     return result;
   });
