@@ -48,13 +48,19 @@ describe('useBottomMessage', () => {
       render(<Messages />);
       fireEvent.click(screen.getByRole('button', { name: 'Tick' }));
       expect(screen.getByRole('alert')).toHaveTextContent('Task done');
-      act(() => vi.advanceTimersByTime(100));
+      act(() => {
+        vi.advanceTimersByTime(100);
+      });
       const elsewhere = screen.getByText('Elsewhere');
       fireEvent.touchEnd(elsewhere);
       fireEvent.click(elsewhere);
-      act(() => vi.advanceTimersByTime(MESSAGE_MS / 2));
+      act(() => {
+        vi.advanceTimersByTime(MESSAGE_MS / 2);
+      });
       expect(screen.getByRole('alert')).toHaveTextContent('Task done');
-      act(() => vi.advanceTimersByTime(MESSAGE_MS));
+      act(() => {
+        vi.advanceTimersByTime(MESSAGE_MS);
+      });
       expect(screen.queryByRole('alert')).toBeNull();
     } finally {
       vi.useRealTimers();
