@@ -114,19 +114,18 @@ describe('the end of a session', () => {
     await setHidden(page, true);
     await page.clock.runFor(61_000);
     await page.clock.runFor(5 * 60_000 + 1000);
-    const shown = await page.evaluate(async () => {
-      const registration = await navigator.serviceWorker.ready;
-      for (let i = 0; i < 50; i++) {
-        const list = await registration.getNotifications();
-        if (list.length >= 2) break;
-        await new Promise((r) => setTimeout(r, 50));
-      }
-      return (await registration.getNotifications()).map((n) => ({ title: n.title, body: n.body }));
-    });
-    expect(shown).toEqual([
-      { title: 'Focus session complete', body: '5 minute break started — blocking is off.' },
-      { title: 'Break over', body: 'Ready to focus again?' },
-    ]);
+    // The service worker shows each notice in its own time, later still on a loaded machine.
+    const shown = () =>
+      page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.ready;
+        return (await registration.getNotifications()).map((n) => ({ title: n.title, body: n.body }));
+      });
+    await expect
+      .poll(shown, { timeout: 10_000 })
+      .toEqual([
+        { title: 'Focus session complete', body: '5 minute break started — blocking is off.' },
+        { title: 'Break over', body: 'Ready to focus again?' },
+      ]);
     // Hidden, the notice speaks: no chime.
     expect((await probe(page)).chimes).toBe(0);
     expect(errors).toEqual([]);
