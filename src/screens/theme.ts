@@ -355,7 +355,7 @@ export function buildTheme(mode: ColourMode = 'light', motion: Motion = 'full'):
         styleOverrides: {
           input: { '&::placeholder': { color: s.onSurfaceVariant, opacity: 1 } },
           // A text area as tall as its text, hint included, where the browser can (see ONE_LINE_FIELD).
-          multiline: { '& textarea': { 'field-sizing': 'content' } },
+          multiline: { '& textarea': { fieldSizing: 'content' } },
         },
       },
       MuiAppBar: {
