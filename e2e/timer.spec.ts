@@ -136,6 +136,8 @@ describe('timer tab', () => {
     const banner = page.getByRole('region', { name: 'Blocking engine' });
     await banner.waitFor();
     await page.getByRole('region', { name: 'Battery' }).waitFor();
+    // The start form's last step too, so the picture shows the whole idle Timer.
+    await button(page, 'Start Focus').waitFor();
     await screenshot(page, 'timer_idle');
     await checkAxe(page, 'timer tab with guard banner');
 
