@@ -249,7 +249,7 @@ function useLaidOutAhead(region: RefObject<HTMLElement | null>, shown: boolean, 
   const done = useRef(false);
   useEffect(() => {
     if (shown) done.current = true;
-    if (shown || !whole || done.current) return;
+    if (!whole || done.current) return;
     return whenIdle(() => {
       const element = region.current;
       if (!element?.hidden) return;
